@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly SERVICE_HOST?: string;
+  readonly SIGNING_SECRET?: string;
+  readonly PORTAL_ORIGIN?: string;
+  readonly WECHAT_APPID?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,22 @@
+// Deployment settings. Each comes from the environment at build time; the defaults are for development
+// and match the reference service's own defaults, so `npm start` works with nothing set.
+const env = import.meta.env;
+
+/** 32 uppercase hexadecimal digits shared with the service. */
+export const DEV_SIGNING_SECRET = '5F3A9C1E7B2D4F60A8E1C3B5D7F90A2C';
+
+const serviceHost = (env.SERVICE_HOST ?? '').trim();
+
+export const config = {
+  /** Host of the portal service; empty means the service on the client's own origin (the reference service). */
+  serviceHost,
+  /** Base address of every request: https://host/api/v1, or /api/v1 on the client's own origin. */
+  baseUrl: serviceHost ? `https://${serviceHost}/api/v1` : '/api/v1',
+  signingSecret: (env.SIGNING_SECRET ?? '').trim() || DEV_SIGNING_SECRET,
+  /** Origin of the portal's web site, used to make relative picture addresses in article bodies absolute. */
+  /** Empty means the client's own origin, where the reference service serves its pictures. */
+  portalOrigin:
+    (env.PORTAL_ORIGIN ?? '').trim().replace(/\/+$/, '') || (typeof location !== 'undefined' ? location.origin : ''),
+  /** The client's registration with WeChat. */
+  wechatAppId: (env.WECHAT_APPID ?? '').trim() || 'wx-dev-lanchuan',
+};
