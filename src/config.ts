@@ -1,9 +1,8 @@
 // Deployment settings. Each comes from the environment at build time; the defaults are for development
 // and match the reference service's own defaults, so `npm start` works with nothing set.
-const env = import.meta.env;
+const env = import.meta.env ?? {};
 
-/** 32 uppercase hexadecimal digits shared with the service. */
-export const DEV_SIGNING_SECRET = '5F3A9C1E7B2D4F60A8E1C3B5D7F90A2C';
+import { DEV_SIGNING_SECRET } from './devDefaults';
 
 const serviceHost = (env.SERVICE_HOST ?? '').trim();
 

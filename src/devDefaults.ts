@@ -1,0 +1,5 @@
+// Development defaults shared by the client build and the reference service, so that `npm start`
+// works with nothing set. Real deployments set SIGNING_SECRET in the environment.
+
+/** 32 uppercase hexadecimal digits shared by client and service. */
+export const DEV_SIGNING_SECRET = '5F3A9C1E7B2D4F60A8E1C3B5D7F90A2C';
