@@ -15,7 +15,8 @@ export const config = {
   /** Origin of the portal's web site, used to make relative picture addresses in article bodies absolute. */
   /** Empty means the client's own origin, where the reference service serves its pictures. */
   portalOrigin:
-    (env.PORTAL_ORIGIN ?? '').trim().replace(/\/+$/, '') || (typeof location !== 'undefined' ? location.origin : ''),
+    (env.PORTAL_ORIGIN ?? '').trim().replace(/\/+$/, '') ||
+    (typeof location !== 'undefined' ? location.origin : ''),
   /** The client's registration with WeChat. */
   wechatAppId: (env.WECHAT_APPID ?? '').trim() || 'wx-dev-lanchuan',
 };

@@ -95,7 +95,13 @@ export function http(options: HttpOptions): void {
   const url = config.baseUrl + (options.url ?? '');
 
   p.net
-    .request({ method: options.method ?? 'POST', url, header: headers, data: options.data, timeout: REQUEST_TIMEOUT })
+    .request({
+      method: options.method ?? 'POST',
+      url,
+      header: headers,
+      data: options.data,
+      timeout: REQUEST_TIMEOUT,
+    })
     .then(
       (result) => {
         if (!result.ok) {
