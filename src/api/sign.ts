@@ -1,0 +1,73 @@
+// Request signing, shared by the client and the reference service: no DOM, no build-time settings.
+import { md5 } from 'js-md5';
+import {
+  endpoints,
+  type EndpointName,
+  type EndpointSpec,
+  type RequestFields,
+  type SignedBody,
+} from './catalogue';
+
+/** MD5 of the lowercase hexadecimal MD5 of the text's UTF-8 bytes. */
+export function md52Hex(text: string): string {
+  return md5(md5(text));
+}
+
+/** A field value as it stands in the signature string: whole numbers in plain decimal, texts as they are. */
+export function signatureValue(value: unknown): string {
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) ? value.toFixed(0) : String(value);
+  }
+  return String(value);
+}
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * The signature string of a request: the values of the endpoint's fields in their order, the
+ * timestamp at its place and absent optional fields left out, joined with no separator, then the
+ * secret unless the endpoint's string ends with the timestamp.
+ */
+export function signatureString(spec: EndpointSpec, values: Record<string, unknown>, secret: string): string {
+  let text = '';
+  for (const field of spec.fields) {
+    const value = values[field.name];
+    if (!isGiven(value)) {
+      if (field.optional) continue;
+      throw new Error(`${spec.path}: the field ${field.name} has no value`);
+    }
+    text += signatureValue(value);
+  }
+  return spec.secret ? text + secret : text;
+}
+
+/** `sign` of a request whose values include `timestamp`. */
+export function signOf(spec: EndpointSpec, values: Record<string, unknown>, secret: string): string {
+  return md52Hex(signatureString(spec, values, secret));
+}
+
+/**
+ * Builds the body of a signed request: the given fields (absent optional ones dropped), `timestamp`
+ * and `sign`. Take the timestamp once with `gts()` just before the call.
+ *
+ *   http({ url: endpoints.get_text_lists.path,
+ *          data: signedBody('get_text_lists', { column: 2, number: 5 }, store.secretkey, gts()), … })
+ */
+export function signedBody<N extends EndpointName>(
+  name: N,
+  fields: RequestFields<N>,
+  secret: string,
+  timestamp: number,
+): SignedBody<N> {
+  const spec: EndpointSpec = endpoints[name];
+  const given = fields as Record<string, unknown>;
+  const body: Record<string, unknown> = {};
+  for (const field of spec.fields) {
+    if (field.name === 'timestamp') body.timestamp = timestamp;
+    else if (isGiven(given[field.name])) body[field.name] = given[field.name];
+  }
+  body.sign = signOf(spec, body, secret);
+  return body as SignedBody<N>;
+}
