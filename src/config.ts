@@ -19,4 +19,11 @@ export const config = {
     (typeof location !== 'undefined' ? location.origin : ''),
   /** The client's registration with WeChat. */
   wechatAppId: (env.WECHAT_APPID ?? '').trim() || 'wx-dev-lanchuan',
+  /**
+   * Map web address that shows a place: {lng}, {lat} and {name} are replaced by the URI-encoded values.
+   * The default is Amap's marker page (coordinates as Chinese maps give them, GCJ-02).
+   */
+  mapUrlTemplate:
+    (env.VITE_MAP_URL_TEMPLATE ?? '').trim() ||
+    'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=1',
 };
