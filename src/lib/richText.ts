@@ -1,0 +1,171 @@
+// Article bodies: the portal's clean-up rewrites, and the sanitizer that runs on their result before
+// the body is put into the page. The clean-up works on the HTML as text, exactly as the portal's bodies
+// expect; the sanitizer is what keeps a body from running code or covering the page.
+import DOMPurify from 'dompurify';
+
+/** What every picture opening `src="` is prefixed with: a full-width block with rounded corners. */
+export const PICTURE_ATTRIBUTES =
+  'mode="widthFix" style="width:100%;display:block;margin-bottom:10px;margin-top:10px;border-radius:10px;" ';
+
+// Three groups of digits and white space separated by commas, as rgb(…) is written.
+const RGB = String.raw`rgb\([\d\s]+,[\d\s]+,[\d\s]+\)`;
+const BACKGROUND_RGB = new RegExp(String.raw`background-color\s*:\s*` + RGB, 'g');
+const COLOR_RGB = new RegExp(String.raw`color\s*:\s*` + RGB, 'g');
+const WIDTH_ATTR = /width="\d+"/g;
+const HEIGHT_ATTR = /height="\d+"/g;
+
+export interface CleanUpLog {
+  colors: string[];
+  widths: string[];
+  heights: string[];
+}
+
+/**
+ * The five rewrites of an article body, in order, each on the result of the one before:
+ * full-width pictures (relative sources made absolute with `origin` when the body holds no "http"
+ * anywhere), rgb background colours dropped, rgb colours turned to #333333, bare-digit width and
+ * height attributes dropped. Matches may be the tail of a longer name (border-color, data-width).
+ */
+export function cleanUpContent(body: string, origin: string, log?: (matches: CleanUpLog) => void): string {
+  const picturePrefix = PICTURE_ATTRIBUTES + 'src="' + (body.includes('http') ? '' : origin);
+  let text = body.split('src="').join(picturePrefix);
+  text = text.replace(BACKGROUND_RGB, '');
+  const colors = text.match(COLOR_RGB) ?? [];
+  text = text.replace(COLOR_RGB, 'color:#333333');
+  const widths = text.match(WIDTH_ATTR) ?? [];
+  text = text.replace(WIDTH_ATTR, '');
+  const heights = text.match(HEIGHT_ATTR) ?? [];
+  text = text.replace(HEIGHT_ATTR, '');
+  log?.({ colors, widths, heights });
+  return text;
+}
+
+// What a phone platform's rich-text view shows; everything else is dropped with its content kept.
+const ALLOWED_TAGS = [
+  'a', 'abbr', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption',
+  'center', 'cite', 'code', 'col', 'colgroup', 'dd', 'del', 'div', 'dl', 'dt', 'em', 'fieldset', 'font',
+  'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'i', 'img', 'ins', 'label', 'legend', 'li',
+  'mark', 'nav', 'ol', 'p', 'pre', 'q', 'rp', 'rt', 'ruby', 's', 'section', 'small', 'span', 'strong',
+  'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'tt', 'u', 'ul',
+]; // prettier-ignore
+
+// No class, id or name: a body must not pick up the app's own styles or shadow its globals.
+const ALLOWED_ATTR = [
+  'align', 'alt', 'border', 'cellpadding', 'cellspacing', 'color', 'colspan', 'dir', 'face',
+  'height', 'href', 'mode', 'rowspan', 'size', 'span', 'src', 'start', 'style', 'title', 'type',
+  'valign', 'width',
+]; // prettier-ignore
+
+// Declarations a body may style itself with. Positioning, stacking, transforms and anything that
+// loads from an address are not among them, so a body cannot lay itself over the page.
+const ALLOWED_CSS = new Set([
+  'background-color', 'border', 'border-bottom', 'border-collapse', 'border-color', 'border-left',
+  'border-radius', 'border-right', 'border-spacing', 'border-style', 'border-top', 'border-width',
+  'box-sizing', 'clear', 'color', 'display', 'float', 'font', 'font-family', 'font-size', 'font-style',
+  'font-variant', 'font-weight', 'height', 'letter-spacing', 'line-height', 'list-style',
+  'list-style-type', 'margin', 'margin-bottom', 'margin-left', 'margin-right', 'margin-top',
+  'max-height', 'max-width', 'min-height', 'min-width', 'overflow-wrap', 'padding', 'padding-bottom',
+  'padding-left', 'padding-right', 'padding-top', 'table-layout', 'text-align', 'text-decoration',
+  'text-indent', 'vertical-align', 'white-space', 'width', 'word-break', 'word-spacing', 'word-wrap',
+]); // prettier-ignore
+
+const DISPLAY_VALUES = new Set([
+  'block',
+  'inline',
+  'inline-block',
+  'none',
+  'table',
+  'table-cell',
+  'table-row',
+  'list-item',
+]);
+
+// Anything that can fetch, run or hide an escape: url(), expression(), @import, backslash escapes, comments.
+const UNSAFE_CSS_VALUE = /url\s*\(|expression|javascript|@import|\\|\/\*|<|>/i;
+const MARGIN = /^margin/;
+
+function safeDeclaration(property: string, value: string): boolean {
+  if (!ALLOWED_CSS.has(property) || value === '' || UNSAFE_CSS_VALUE.test(value)) return false;
+  // Negative margins would pull the body over the title above it.
+  if (MARGIN.test(property) && /(^|\s)-/.test(value)) return false;
+  if (property === 'display') return DISPLAY_VALUES.has(value.replace(/\s*!important$/i, '').toLowerCase());
+  return true;
+}
+
+/** Keeps only the declarations of a style attribute that cannot escape the body's box. */
+export function sanitizeStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (safeDeclaration(property, value)) kept.push(`${property}:${value}`);
+  }
+  return kept.join(';');
+}
+
+const SCHEME = /^[a-z][a-z\d+.-]*:/i;
+const WEB_SCHEME = /^https?:/i;
+const PICTURE_DATA = /^data:image\/(?:png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]*$/i;
+
+/** Web addresses and relative ones; every other scheme (javascript:, data:, vbscript:, file:) is refused. */
+export function isSafeAddress(address: string, picture = false): boolean {
+  // Browsers ignore control characters and spaces in a scheme: "java\tscript:" is still javascript:.
+  // eslint-disable-next-line no-control-regex
+  const compact = address.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  if (picture && PICTURE_DATA.test(address.trim())) return true;
+  return !SCHEME.test(compact) || WEB_SCHEME.test(compact);
+}
+
+let purifier: ReturnType<typeof DOMPurify> | undefined;
+
+function getPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const instance = DOMPurify(window);
+  instance.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName;
+    if (name === 'style') {
+      data.attrValue = sanitizeStyle(data.attrValue);
+      if (data.attrValue === '') data.keepAttr = false;
+    } else if (name === 'href' || name === 'src') {
+      const picture = name === 'src' && node.nodeName === 'IMG';
+      if (!isSafeAddress(data.attrValue, picture)) data.keepAttr = false;
+    }
+  });
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') {
+      // Links leave the app in a new browsing context that cannot reach back to it.
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer nofollow');
+    } else if (node.nodeName === 'IMG') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+      node.setAttribute('referrerpolicy', 'no-referrer');
+    }
+  });
+  purifier = instance;
+  return instance;
+}
+
+/**
+ * Makes a cleaned body safe to put into the page: the tags and attributes a rich-text view shows,
+ * web and relative addresses only (raster data pictures aside), no scripts, handlers, forms, frames
+ * or styles that position or load anything.
+ */
+export function sanitizeContent(html: string): string {
+  return getPurifier().sanitize(html, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR: [...ALLOWED_ATTR, 'target', 'rel', 'loading', 'decoding', 'referrerpolicy'],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    KEEP_CONTENT: true,
+    FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'svg', 'math', 'template'],
+  });
+}
+
+/** The body as the page shows it: cleaned up, then sanitized. */
+export function renderContent(body: string, origin: string, log?: (matches: CleanUpLog) => void): string {
+  return sanitizeContent(cleanUpContent(body, origin, log));
+}

@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+// DOMPurify is only trustworthy on a real DOM implementation; happy-dom lets some vectors through.
+import { describe, expect, it } from 'vitest';
+import { isSafeAddress, renderContent, sanitizeContent, sanitizeStyle } from '../../src/lib/richText';
+
+function parse(html: string): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  return box;
+}
+
+/** Every way a fragment could run code once it is in the page. */
+function runnableParts(html: string): string[] {
+  const found: string[] = [];
+  for (const el of Array.from(parse(html).querySelectorAll('*'))) {
+    const tag = el.tagName.toLowerCase();
+    if (
+      [
+        'script',
+        'iframe',
+        'object',
+        'embed',
+        'form',
+        'svg',
+        'math',
+        'style',
+        'base',
+        'meta',
+        'link',
+      ].includes(tag)
+    ) {
+      found.push(tag);
+    }
+    for (const attr of Array.from(el.attributes)) {
+      if (attr.name.startsWith('on')) found.push(`${tag}[${attr.name}]`);
+      if (['href', 'src', 'action', 'formaction', 'xlink:href', 'srcdoc'].includes(attr.name)) {
+        const value = attr.value.replace(/\s/g, '').toLowerCase();
+        if (!/^(https?:|\/|[^:]*$)/.test(value) && !/^data:image\/(png|jpeg|gif|webp)/.test(value)) {
+          found.push(`${tag}[${attr.name}=${attr.value}]`);
+        }
+      }
+      if (attr.name === 'style' && /position|expression|url\(|behavior|binding/i.test(attr.value)) {
+        found.push(`${tag}[style=${attr.value}]`);
+      }
+      if (['id', 'name', 'class'].includes(attr.name)) found.push(`${tag}[${attr.name}]`);
+    }
+  }
+  return found;
+}
+
+const VECTORS = [
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '<img src="x" onerror="alert(1)">',
+  '<IMG SRC="javascript:alert(1);">',
+  '<img src="jav&#x09;ascript:alert(1)">',
+  '<img src=" javascript:alert(1)">',
+  '<a href="javascript:alert(1)">x</a>',
+  '<a href="JaVaScRiPt:alert(1)">x</a>',
+  '<a href="java\tscript:alert(1)">x</a>',
+  '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>',
+  '<a href="vbscript:msgbox(1)">x</a>',
+  '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>',
+  '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">',
+  '<svg onload=alert(1)>',
+  '<svg><script>alert(1)</script></svg>',
+  '<math><mi xlink:href="javascript:alert(1)">x</mi></math>',
+  '<iframe src="javascript:alert(1)"></iframe>',
+  '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
+  '<object data="javascript:alert(1)"></object>',
+  '<embed src="javascript:alert(1)">',
+  '<body onload=alert(1)>',
+  '<div onmouseover="alert(1)">悬停</div>',
+  '<p style="background:url(javascript:alert(1))">x</p>',
+  '<p style="width: expression(alert(1))">x</p>',
+  '<p style="behavior: url(x.htc); -moz-binding: url(x.xml#x)">x</p>',
+  '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">覆盖</div>',
+  '<div style="position : absolute ; top:0">覆盖</div>',
+  '<style>body{display:none}</style><p>x</p>',
+  '<link rel="stylesheet" href="https://evil.test/x.css">',
+  '<meta http-equiv="refresh" content="0;url=https://evil.test">',
+  '<base href="https://evil.test/">',
+  '<form action="https://evil.test"><input name="password"><button formaction="javascript:alert(1)">x</button></form>',
+  '<img id="cookie" name="getElementById" src="/a.jpg">',
+  '<p class="overlay">x</p>',
+  '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>',
+  '<a href="#" onclick="alert(1)">x</a>',
+  '<details open ontoggle=alert(1)>',
+  '<video><source onerror="alert(1)"></video>',
+  '<marquee onstart=alert(1)>x</marquee>',
+  '<template><img src=x onerror=alert(1)></template>',
+];
+
+describe('article body sanitizer', () => {
+  it.each(VECTORS)('leaves nothing runnable in %s', (vector) => {
+    const out = sanitizeContent(vector);
+    expect(runnableParts(out)).toEqual([]);
+    expect(out.toLowerCase()).not.toMatch(/javascript:|vbscript:|onerror|onload|alert\(1\)<\/script/);
+  });
+
+  it('keeps what an article body needs', () => {
+    const body =
+      '<h2>标题</h2><p style="text-indent:2em;color:#333333;font-size:15px">正文<strong>加粗</strong><br>' +
+      '<a href="https://www.lanchuan.test/a">链接</a></p>' +
+      '<table border="1"><tbody><tr><td colspan="2" width="50%">表格</td></tr></tbody></table>' +
+      '<ul><li>一</li></ul><img src="/uploads/a.jpg" alt="图" style="width:100%;display:block;border-radius:10px">';
+    const box = parse(sanitizeContent(body));
+    expect(box.querySelector('h2')?.textContent).toBe('标题');
+    expect(box.querySelector('p')?.getAttribute('style')).toBe(
+      'text-indent:2em;color:#333333;font-size:15px',
+    );
+    expect(box.querySelector('strong')?.textContent).toBe('加粗');
+    expect(box.querySelector('td')?.getAttribute('colspan')).toBe('2');
+    expect(box.querySelector('td')?.getAttribute('width')).toBe('50%');
+    expect(box.querySelector('li')?.textContent).toBe('一');
+    const img = box.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('/uploads/a.jpg');
+    expect(img.getAttribute('style')).toBe('width:100%;display:block;border-radius:10px');
+    expect(img.getAttribute('loading')).toBe('lazy');
+  });
+
+  it('makes links open in a context that cannot reach back to the app', () => {
+    const a = parse(sanitizeContent('<a href="https://x.test/" target="_self">x</a>')).querySelector('a')!;
+    expect(a.getAttribute('href')).toBe('https://x.test/');
+    expect(a.getAttribute('target')).toBe('_blank');
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer nofollow');
+  });
+
+  it('keeps raster data pictures but no other data address', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const box = parse(sanitizeContent(`<img src="${png}"><a href="${png}">x</a>`));
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(png);
+    expect(box.querySelector('a')?.hasAttribute('href')).toBe(false);
+  });
+
+  it('keeps the text of dropped tags and shows HTML-looking text as text', () => {
+    const box = parse(sanitizeContent('<custom-tag>保留</custom-tag><p>&lt;b&gt;不是标签&lt;/b&gt;</p>'));
+    expect(box.textContent).toBe('保留<b>不是标签</b>');
+    expect(box.querySelector('b')).toBeNull();
+  });
+
+  it('runs on the cleaned-up body: pictures keep their full-width style and absolute source', () => {
+    const out = renderContent('<p>x</p><img src="/uploads/a.jpg" width="640">', 'http://www.lanchuan.test');
+    const img = parse(out).querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('http://www.lanchuan.test/uploads/a.jpg');
+    expect(img.getAttribute('style')).toBe(
+      'width:100%;display:block;margin-bottom:10px;margin-top:10px;border-radius:10px',
+    );
+    expect(img.hasAttribute('width')).toBe(false);
+  });
+});
+
+describe('style declarations', () => {
+  it.each([
+    ['color:#333;font-size:14px', 'color:#333;font-size:14px'],
+    ['position:fixed;color:red', 'color:red'],
+    ['z-index:99;top:0;left:0;transform:scale(9)', ''],
+    ['margin-top:-500px;margin-left:10px', 'margin-left:10px'],
+    ['margin: 0 -20px', ''],
+    ['display:block', 'display:block'],
+    ['display:contents', ''],
+    ['background-image:url(https://x.test/a.png)', ''],
+    ['font-family:"a\\3b position:fixed"', ''],
+    ['color:red /* ; position:fixed */', ''],
+    ['COLOR : Red', 'color:Red'],
+  ])('%s → %s', (input, output) => {
+    expect(sanitizeStyle(input)).toBe(output);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['https://x.test/a', true],
+    ['http://x.test/a', true],
+    ['/uploads/a.jpg', true],
+    ['uploads/a.jpg', true],
+    ['//cdn.test/a.jpg', true],
+    ['#top', true],
+    ['javascript:alert(1)', false],
+    [' java\nscript:alert(1)', false],
+    ['mailto:a@b.test', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,<script>', false],
+  ])('%s is safe: %s', (address, safe) => {
+    expect(isSafeAddress(address)).toBe(safe);
+  });
+});
