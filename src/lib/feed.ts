@@ -1,0 +1,193 @@
+// The home page's mixed feed: which channel pages each batch asks for, how answers are merged, the
+// page's own bottom detection and the loading line. No platform calls here; the page sends the requests.
+
+import { articlesIn, type ArticleSummary } from './feedText';
+
+/** The channels of the full form, in batch order. */
+export const FULL_COLUMNS: readonly number[] = [9, 25, 20, 33, 39, 74, 78];
+/** The channels of the reduced form. */
+export const REDUCED_COLUMNS: readonly number[] = [20, 33, 74, 78];
+/** Articles asked per channel page. */
+export const FEED_PAGE_SIZE = 2;
+
+export interface FeedRequest {
+  column: number;
+  page: number;
+}
+
+export interface FeedItem {
+  article: ArticleSummary;
+  /** The column the article was asked from: it picks the label. */
+  type: number;
+}
+
+interface Channel {
+  /** The page the next batch asks for. */
+  nextPage: number;
+  /** The channel's last page, once an answer has told it; never updated afterwards. */
+  lastPage: number | undefined;
+}
+
+function pageCount(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+/**
+ * The feed's paging. Each channel keeps its own next page, keyed by column, so a batch asks every
+ * channel of `columnArr` for the page after the last one it was asked for, unless its learned last
+ * page is lower. Until the form changes this is exactly "batch j asks page j + 1 of every channel";
+ * after the switch to the reduced form the four remaining channels carry on from where the first
+ * batches left them, without gaps, with the last pages already learned.
+ */
+export class MixedFeed {
+  columnArr: readonly number[] = FULL_COLUMNS;
+  /** The item index at which the next batch starts. */
+  visit_flag = 0;
+  isNoMore = false;
+  isReduced = false;
+  /** The feed in the order shown: `data[i]` came from the column `type[i]`. */
+  readonly otherData: { data: ArticleSummary[]; type: number[] } = { data: [], type: [] };
+
+  private readonly channels = new Map<number, Channel>();
+
+  private channel(column: number): Channel {
+    let ch = this.channels.get(column);
+    if (!ch) {
+      ch = { nextPage: 1, lastPage: undefined };
+      this.channels.set(column, ch);
+    }
+    return ch;
+  }
+
+  /** The learned last page per position of `columnArr` (undefined while unknown). */
+  get totalPageArr(): (number | undefined)[] {
+    return this.columnArr.map((c) => this.channels.get(c)?.lastPage);
+  }
+
+  /** One feed batch: the requests to send now, in the order of `columnArr`. */
+  visit7(): FeedRequest[] {
+    const n = this.columnArr.length;
+    const s = this.visit_flag;
+    const sent: FeedRequest[] = [];
+    for (let r = s; r < s + n; r++) {
+      const request = this.getData(r);
+      if (request) sent.push(request);
+    }
+    if (sent.length === 0) this.isNoMore = true;
+    this.visit_flag = s + n;
+    return sent;
+  }
+
+  /** The feed step for item index r: the channel at r mod n, asked for its next page unless it has run out. */
+  getData(r: number): FeedRequest | undefined {
+    const column = this.columnArr[r % this.columnArr.length];
+    const ch = this.channel(column);
+    if (ch.lastPage !== undefined && ch.lastPage < ch.nextPage) return undefined;
+    const page = ch.nextPage;
+    // A page is asked once: a failed call is not repeated, the next batch asks the following page.
+    ch.nextPage = page + 1;
+    return { column, page };
+  }
+
+  /**
+   * Merges the answer body of a feed request, whenever it arrives. Returns the articles appended,
+   * each labelled with the column it was asked from, whatever the form is by now.
+   */
+  receive(request: FeedRequest, body: unknown): FeedItem[] {
+    const lists = (body as { data?: { lists?: { data?: unknown; last_page?: unknown } } } | null)?.data
+      ?.lists;
+    if (!lists || typeof lists !== 'object') return [];
+    const items = articlesIn(lists.data).map((article) => ({ article, type: request.column }));
+    for (const item of items) {
+      this.otherData.data.push(item.article);
+      this.otherData.type.push(item.type);
+    }
+    const ch = this.channels.get(request.column);
+    const last = pageCount(lists.last_page);
+    if (ch && ch.lastPage === undefined && last !== undefined) ch.lastPage = last;
+    return items;
+  }
+
+  /**
+   * Switches to the reduced form for good. The articles already merged stay with their labels, the
+   * four channels keep their next page and learned last page, and answers still on their way for
+   * the dropped channels are merged under their own labels. Nothing is asked of 9, 25 or 39 again.
+   */
+  reduce(): void {
+    if (this.isReduced) return;
+    this.isReduced = true;
+    const batches = Math.ceil(this.visit_flag / this.columnArr.length);
+    this.columnArr = REDUCED_COLUMNS;
+    // Start the next batch at the first of the four channels.
+    this.visit_flag = batches * REDUCED_COLUMNS.length;
+  }
+}
+
+/** Appends items to a list of fixed-size chunks, touching only the last chunk and new ones. */
+export function appendChunked<T>(chunks: T[][], items: readonly T[], size: number): void {
+  let at = 0;
+  const last = chunks.length - 1;
+  if (last >= 0 && chunks[last].length < size && items.length > 0) {
+    const room = size - chunks[last].length;
+    // A new array, so a view of the chunk sees that it changed.
+    chunks[last] = chunks[last].concat(items.slice(0, room));
+    at = room;
+  }
+  for (; at < items.length; at += size) chunks.push(items.slice(at, at + size));
+}
+
+/** The page's own bottom detection. */
+export interface BottomState {
+  /** Height of the page's whole content at the last measurement, in px. */
+  wholePageH: number;
+  /** How close to the end (px) the top of the screen comes before the next batch starts. */
+  limitation: number;
+  enable: boolean;
+}
+
+export function createBottomState(): BottomState {
+  return { wholePageH: 0, limitation: 150, enable: false };
+}
+
+/** On a page-scroll to offset y: whether to load more now. Disarms until the next measurement. */
+export function reachedBottom(state: BottomState, y: number): boolean {
+  if (state.enable && state.wholePageH !== 0 && state.wholePageH - y < state.limitation) {
+    state.enable = false;
+    return true;
+  }
+  return false;
+}
+
+/** A measurement of the page arrived: re-arms the detection. */
+export function measured(state: BottomState, height: number): void {
+  state.wholePageH = height;
+  state.enable = true;
+}
+
+/** The loading line under the feed. */
+export interface LoadingObj {
+  dot: string;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  show: boolean;
+}
+
+export function createLoadingObj(): LoadingObj {
+  return { dot: '', timer: undefined, show: false };
+}
+
+/** Shows the line and arms a one-shot 400 ms timer that moves the dots on by one. */
+export function startLoad(obj: LoadingObj): void {
+  obj.timer = setTimeout(() => {
+    obj.dot = obj.dot === '...' ? '' : obj.dot + '.';
+  }, 400);
+  obj.show = true;
+}
+
+/** Hides the line and cancels the timer of the most recent start only. */
+export function endLoad(obj: LoadingObj): void {
+  obj.show = false;
+  if (obj.timer !== undefined) clearTimeout(obj.timer);
+  obj.timer = undefined;
+}
