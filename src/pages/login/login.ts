@@ -1,0 +1,95 @@
+// Signing in with WeChat: authorise, fetch the profile, keep it, trade it for the service's token.
+import { endpoints, signedBody } from '../../api';
+import { platform } from '../../platform';
+import type { WeChatProfile } from '../../platform';
+import { store } from '../../store';
+import { gts, http, type HttpAnswer } from '../../util/http';
+
+export interface LoginState {
+  /** Opacity of the return bar: always opaque here. */
+  bgRadio: number;
+  /** The header picture; empty shows the default one. */
+  avatarUrl: string;
+  /** Top margin of the content in px, replaced by the return bar's height. */
+  initialTop: number;
+  isShowBlackWrapper: boolean;
+  /** 1 shows the privacy policy, anything else the user agreement. */
+  blockContentType: number;
+}
+
+export function createLoginState(): LoginState {
+  return { bgRadio: 100, avatarUrl: '', initialTop: 149, isShowBlackWrapper: false, blockContentType: 0 };
+}
+
+const LOGIN_DONE_BACK_DELAY = 500;
+
+/** A profile value as it is sent and signed: a missing one counts as the empty text. */
+function profileText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The four profile fields of /app_login, in the order of its signature string. */
+export function appLoginFields(profile: Partial<WeChatProfile>) {
+  return {
+    openid: profileText(profile.openId),
+    unionId: profileText(profile.unionId),
+    nickname: profileText(profile.nickName),
+    headimgurl: profileText(profile.avatarUrl),
+  };
+}
+
+/** The signed body of /app_login: its string ends with the timestamp, no secret. */
+export function appLoginBody(profile: Partial<WeChatProfile>, timestamp: number) {
+  return signedBody('app_login', appLoginFields(profile), store.state.secretkey, timestamp);
+}
+
+function tokenOf(answer: HttpAnswer): string | undefined {
+  const body = answer.data as { data?: { token?: unknown } } | null | undefined;
+  const token = body && typeof body === 'object' ? body.data?.token : undefined;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/**
+ * The sign-in button. Resolves once the request for the token is sent, or when a WeChat step has
+ * stopped the flow; the answer arrives later.
+ */
+export async function loginWithWX(state: LoginState): Promise<void> {
+  const p = platform();
+  const toast = (title: string, duration?: number) =>
+    p.ui.showToast({ title, icon: 'none', duration }).catch(() => undefined);
+
+  const auth = await p.wechat.login({ provider: 'weixin' }).catch((error: unknown) => ({
+    ok: false as const,
+    errMsg: error instanceof Error ? error.message : String(error),
+  }));
+  if (!auth.ok) {
+    void toast(auth.errMsg || '授权失败');
+    return;
+  }
+
+  const info = await p.wechat.getUserInfo({ provider: 'weixin' }).catch(() => undefined);
+  if (!info?.ok) return;
+  const profile = info.value.userInfo;
+  if (!profile || typeof profile !== 'object') return;
+
+  // The profile is kept before the service answers; the sign-in itself waits for the token.
+  store.setUserInfo(JSON.stringify(profile));
+  const body = appLoginBody(profile, gts());
+  http({
+    url: endpoints.app_login.path,
+    data: body,
+    loginPage: 1,
+    success(answer) {
+      const token = tokenOf(answer);
+      if (!token) {
+        void toast('登录失败，请稍后重试');
+        return;
+      }
+      store.login(token);
+      void toast('登陆成功', 2000);
+      setTimeout(() => p.nav.navigateBack(), LOGIN_DONE_BACK_DELAY);
+    },
+  });
+  state.avatarUrl = body.headimgurl;
+}

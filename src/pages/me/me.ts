@@ -1,0 +1,76 @@
+// The personal centre: everything it shows comes from the store; it calls no endpoint.
+import { justgo, navWithAuth } from '../../app';
+import { platform } from '../../platform';
+import { store } from '../../store';
+
+export interface MeState {
+  /** Opacity of the return bar: transparent over the header picture. */
+  bgRadio: number;
+  username: string;
+  /** Empty shows the default picture. */
+  avatarUrl: string;
+  isShowJobBox: boolean;
+  isShowBlackWrapper: boolean;
+}
+
+export function createMeState(): MeState {
+  return { bgRadio: 0, username: '', avatarUrl: '', isShowJobBox: false, isShowBlackWrapper: false };
+}
+
+export const APP_VERSION = '1.0';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** At every show: a signed-in user's nickname and picture come from the stored profile. */
+export function showMe(state: MeState): void {
+  if (!store.state.isLogin) return;
+  const profile = store.state.userInfo;
+  state.username = text(profile.nickName);
+  state.avatarUrl = text(profile.avatarUrl);
+}
+
+/** Signs out at once, without asking: every key of the app is erased. */
+export function logOut(state: MeState): void {
+  store.logout();
+  state.avatarUrl = '';
+  void platform()
+    .ui.showToast({ title: '退出成功', icon: 'none', duration: 1500 })
+    .catch(() => undefined);
+}
+
+export function checkVersion(): void {
+  void platform()
+    .ui.showToast({ title: '已是最新版', icon: 'none' })
+    .catch(() => undefined);
+}
+
+export function showPolicy(state: MeState): void {
+  state.isShowBlackWrapper = true;
+}
+
+export function closePolicy(state: MeState): void {
+  state.isShowBlackWrapper = false;
+}
+
+export function goLogin(): void {
+  justgo('login');
+}
+
+export function goMyFav(): void {
+  navWithAuth('myfav');
+}
+
+export function goMySend(): void {
+  navWithAuth('mySend');
+}
+
+/** A share of the personal centre leads to the home page. */
+export function shareMe(): { title: string; imageUrl: string; path: string } {
+  return {
+    title: '我正在使用岚川网小程序，赶紧跟我一起来体验！',
+    imageUrl: '/static/icons/share.jpg',
+    path: '/pages/index/index',
+  };
+}

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
+import {
+  checkVersion,
+  createMeState,
+  goLogin,
+  goMyFav,
+  goMySend,
+  logOut,
+  shareMe,
+  showMe,
+} from '../../src/pages/me/me';
+import { store } from '../../src/store';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  store.logout();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function signIn() {
+  store.setUserInfo(JSON.stringify({ nickName: '小岚', avatarUrl: 'https://cdn.example.com/a.png' }));
+  store.login('tok');
+}
+
+describe('show', () => {
+  it('copies the nickname and picture of a signed-in user', () => {
+    signIn();
+    const state = createMeState();
+    showMe(state);
+    expect(state).toMatchObject({ username: '小岚', avatarUrl: 'https://cdn.example.com/a.png' });
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('signed out, leaves what it showed before', () => {
+    store.setUserInfo(JSON.stringify({ nickName: '旧', avatarUrl: 'old.png' }));
+    const state = { ...createMeState(), username: '前', avatarUrl: 'before.png' };
+    showMe(state);
+    expect(state).toMatchObject({ username: '前', avatarUrl: 'before.png' });
+  });
+
+  it('a profile without its fields shows empty texts', () => {
+    store.setUserInfo('{}');
+    store.login('tok');
+    const state = createMeState();
+    showMe(state);
+    expect(state).toMatchObject({ username: '', avatarUrl: '' });
+  });
+});
+
+describe('logOut', () => {
+  it('erases every key of the app, brings back the default picture and says so', async () => {
+    for (const [key, value] of [
+      ['token', 'tok'],
+      ['userInfo', '{}'],
+      ['otherInfo', '{}'],
+      ['search_history', '["岚川"]'],
+      ['showFirstTime', 1],
+      ['isShowChannel', 1],
+      ['jobdesc', '描述'],
+      ['jobfuli', '福利'],
+    ] as const)
+      fake.storage.data.set(key, value);
+    signIn();
+    const state = createMeState();
+    showMe(state);
+    logOut(state);
+    await flush();
+    expect(store.state.isLogin).toBe(false);
+    expect(fake.storage.data.size).toBe(0);
+    expect(state.avatarUrl).toBe('');
+    expect(fake.ui.toasts).toEqual([{ title: '退出成功', icon: 'none', duration: 1500 }]);
+    expect(fake.navigations).toEqual([]);
+  });
+});
+
+describe('menu', () => {
+  it.each([
+    ['我的收藏', goMyFav, '/pages/myfav/myfav'],
+    ['我的发布', goMySend, '/pages/mySend/mySend'],
+  ])('%s signed out: "请登录", then the login page 300 ms after the toast', async (_label, go) => {
+    vi.useFakeTimers();
+    go();
+    await flush();
+    expect(fake.ui.toasts).toEqual([{ title: '请登录', icon: 'none', duration: 2000 }]);
+    vi.advanceTimersByTime(299);
+    expect(fake.urlsOpened()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
+  });
+
+  it.each([
+    ['我的收藏', goMyFav, '/pages/myfav/myfav'],
+    ['我的发布', goMySend, '/pages/mySend/mySend'],
+  ])('%s signed in opens its page at once', (_label, go, path) => {
+    signIn();
+    go();
+    expect(fake.urlsOpened()).toEqual([path]);
+  });
+
+  it('"点击登录" opens the login page without a guard', () => {
+    goLogin();
+    expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
+    expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it('the about row only says it is the latest version', () => {
+    checkVersion();
+    expect(fake.ui.toasts).toEqual([{ title: '已是最新版', icon: 'none' }]);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('a share leads to the home page', () => {
+    expect(shareMe()).toEqual({
+      title: '我正在使用岚川网小程序，赶紧跟我一起来体验！',
+      imageUrl: '/static/icons/share.jpg',
+      path: '/pages/index/index',
+    });
+  });
+});
