@@ -1,0 +1,213 @@
+// The behaviour all eight channel pages share: per-tab paged lists of articles, the tab strip and
+// channel panel that choose the tab, and the layout taken from the return bar's height.
+import { reactive } from 'vue';
+import { signedBody, endpoints } from '../../api';
+import {
+  applyFirstPage,
+  applyNextPage,
+  endIfExhausted,
+  initialRealData,
+  readItems,
+  readPageAnswer,
+  type PagedList,
+} from '../../lib/pagedList';
+import { platform } from '../../platform';
+import type { Query } from '../../runtime/url';
+import { store } from '../../store';
+import { gts, http, type HttpAnswer } from '../../util/http';
+import { sharePath, type ChannelDef } from './channels';
+
+/** An article summary as the list shows it; fields the answer lacks are empty. */
+export interface ArticleItem {
+  id: number | string;
+  title: string;
+  thumb: string;
+  create_time: string;
+  view: number | string;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** An entry without a usable id cannot open its article, so it is left out of the list. */
+export function readArticle(entry: unknown): ArticleItem | undefined {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
+  const record = entry as Record<string, unknown>;
+  const id = record.id;
+  const usableId =
+    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+  if (!usableId) return undefined;
+  const view = record.view;
+  return {
+    id: id as number | string,
+    title: textOf(record.title),
+    thumb: textOf(record.thumb),
+    create_time: textOf(record.create_time),
+    view: typeof view === 'number' || typeof view === 'string' ? view : '',
+  };
+}
+
+/** The answer's `lists`, whatever the body holds; undefined when there is none. */
+function listsOf(answer: HttpAnswer): unknown {
+  const body = answer?.data as { data?: { lists?: unknown } } | null | undefined;
+  const data = body && typeof body === 'object' ? body.data : undefined;
+  return data && typeof data === 'object' ? data.lists : undefined;
+}
+
+/** Number of the pinned articles above the first tab's list. */
+export const PINNED_COUNT = 3;
+/** How long the overlay stays after the panel starts to close, so that it can fade. */
+export const OVERLAY_FADE_MS = 450;
+/** Layout units between the bottom of the return bar and the top of the open panel. */
+export const PANEL_OPEN_GAP = 20;
+
+export interface ChannelState {
+  real_data: PagedList<ArticleItem>[];
+  curIndex: number;
+  tui_data: ArticleItem[];
+  is_outer: boolean;
+  bgRadio: number;
+  tbsScrollTabMT: number;
+  listsPT: number;
+  snTop: number;
+  snTop1: number;
+  snTop2: number;
+  isShowSNB: boolean;
+  isShowWrapper: boolean;
+}
+
+export function isOuterQuery(value: unknown): boolean {
+  if (typeof value === 'number') return value === 1;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
+}
+
+export function createChannelPage(def: ChannelDef) {
+  const state: ChannelState = reactive({
+    real_data: initialRealData<ArticleItem>(def.tabs.length),
+    curIndex: 0,
+    tui_data: [],
+    is_outer: false,
+    bgRadio: 100,
+    tbsScrollTabMT: 149,
+    listsPT: 234,
+    snTop: def.panelTopBeforeLayout,
+    snTop1: 0,
+    snTop2: 0,
+    isShowSNB: false,
+    isShowWrapper: false,
+  });
+
+  function applyFirst(index: number, answer: HttpAnswer): void {
+    const items = readItems(listsOf(answer), readArticle);
+    const list = state.real_data[index];
+    if (!items || !list) return;
+    if (def.pinned && index === 0) {
+      state.tui_data = items.slice(0, PINNED_COUNT);
+      applyFirstPage(list, items.slice(PINNED_COUNT));
+    } else {
+      applyFirstPage(list, items);
+    }
+  }
+
+  function applyNext(index: number, answer: HttpAnswer): void {
+    const page = readPageAnswer(listsOf(answer), readArticle);
+    const list = state.real_data[index];
+    if (!page || !list) return;
+    applyNextPage(list, page, { endOnLastPage: def.endOnLastPage });
+  }
+
+  /** Loads the first page of the current tab, or with `isMore` its next page. The answer goes to the tab that asked. */
+  function getDataByColumn(isMore: boolean): void {
+    const index = state.curIndex;
+    const list = state.real_data[index];
+    const tab = def.tabs[index];
+    if (!list || !tab) return;
+    const ts = gts();
+    if (endIfExhausted(list)) return;
+    const secret = store.state.secretkey;
+    if (isMore) {
+      http({
+        url: endpoints.get_text_lists_more.path,
+        data: signedBody('get_text_lists_more', { column: tab.column, page: list.nextPage }, secret, ts),
+        success: (answer) => applyNext(index, answer),
+      });
+    } else {
+      http({
+        url: endpoints.get_text_lists.path,
+        data: signedBody('get_text_lists', { column: tab.column }, secret, ts),
+        success: (answer) => applyFirst(index, answer),
+      });
+    }
+  }
+
+  /** Makes tab i current; a tab that holds no articles yet asks for its first page. */
+  function selectTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= def.tabs.length || index === state.curIndex) return;
+    state.curIndex = index;
+    if (state.real_data[index].data.length === 0) getDataByColumn(false);
+  }
+
+  function hideSNB(): void {
+    state.snTop = state.snTop1;
+    state.isShowSNB = false;
+    setTimeout(() => {
+      // Reopened meanwhile: the overlay is needed again.
+      if (!state.isShowSNB) state.isShowWrapper = false;
+    }, OVERLAY_FADE_MS);
+  }
+
+  return {
+    def,
+    state,
+    getDataByColumn,
+
+    onLoad(query: Query | Record<string, unknown> | undefined): void {
+      state.is_outer = isOuterQuery(query?.is_outer);
+      state.real_data = initialRealData<ArticleItem>(def.tabs.length);
+      state.curIndex = 0;
+      getDataByColumn(false);
+    },
+
+    onReachBottom(): void {
+      getDataByColumn(true);
+    },
+
+    onShareAppMessage() {
+      return { title: def.shareTitle, path: sharePath(def.name) };
+    },
+
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (!Number.isFinite(height)) return;
+      const px = (rpx: number) => platform().device.rpx2px(rpx);
+      state.tbsScrollTabMT = height;
+      state.listsPT = height + px(def.listGap);
+      state.snTop1 = height - px(def.panelHidden);
+      state.snTop2 = height + px(PANEL_OPEN_GAP);
+      state.snTop = state.isShowSNB ? state.snTop2 : state.snTop1;
+    },
+
+    /** The strip's choice; its first-layout event names the current tab and changes nothing. */
+    onTabChange(event: { tabIndex?: unknown } | undefined): void {
+      selectTab(Number(event?.tabIndex));
+    },
+
+    showSNB(): void {
+      state.isShowWrapper = true;
+      state.isShowSNB = true;
+      state.snTop = state.snTop2;
+    },
+
+    hideSNB,
+
+    /** A panel button: another tab becomes current and the panel closes; the current tab's button does nothing. */
+    setBtnAndGo(index: number): void {
+      if (index === state.curIndex) return;
+      selectTab(index);
+      hideSNB();
+    },
+  };
+}
+
+export type ChannelPage = ReturnType<typeof createChannelPage>;
