@@ -1,0 +1,56 @@
+// The page runtime: the stack, its history, the page events and the navigation the platform offers.
+
+import type { NavPort } from '../platform';
+import { browserHistory } from './browserHistory';
+import { preparePage } from './loaders';
+import { Router, type HistoryPort } from './stack';
+import type { Logger } from './events';
+
+export { Router } from './stack';
+export type { PageRecord, HistoryPort, EntryState, ScrollMetrics } from './stack';
+export { PAGES, ENTRY_PATH, APP_NAME, findPage, REACH_BOTTOM_DISTANCE } from './registry';
+export type { PageSettings, OpeningAnimation, KeyboardMode } from './registry';
+export { parseUrl, formatUrl, normalizePath, isOuter } from './url';
+export type { Query } from './url';
+export type { ShareContent, PageEvent } from './events';
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPageScroll,
+  onReachBottom,
+  onShareAppMessage,
+  usePageContext,
+  PAGE_CONTEXT,
+} from './hooks';
+export { browserHistory, memoryHistory } from './browserHistory';
+
+export interface Runtime {
+  router: Router;
+  /** What the platform's `nav` is made of. */
+  nav: NavPort;
+}
+
+export interface RuntimeOptions {
+  history?: HistoryPort;
+  log?: Logger;
+  onPrepareError?: (path: string, error: unknown) => void;
+  prepare?: (path: string) => Promise<unknown>;
+}
+
+export function createRuntime(options: RuntimeOptions = {}): Runtime {
+  const router = new Router({
+    history: options.history ?? browserHistory(),
+    prepare: options.prepare ?? preparePage,
+    log: options.log,
+    onPrepareError: options.onPrepareError,
+  });
+  const nav: NavPort = {
+    navigateTo: (url) => router.navigateTo(url),
+    redirectTo: (url) => router.redirectTo(url),
+    navigateBack: () => router.navigateBack(),
+    pageScrollTo: (o) => router.pageScrollTo(o),
+  };
+  return { router, nav };
+}
