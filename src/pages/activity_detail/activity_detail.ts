@@ -1,0 +1,152 @@
+// The article detail: one article's title, time, views and body, and the favourite heart.
+import { CollectionMessages, endpoints, signedBody } from '../../api';
+import { operateWithAuth } from '../../app';
+import { config } from '../../config';
+import { renderContent } from '../../lib/richText';
+import { platform } from '../../platform';
+import { store } from '../../store';
+import { gts, http, type HttpAnswer } from '../../util/http';
+
+/** The app's own share picture, for an article without one (or one that has not arrived yet). */
+export const FALLBACK_SHARE_PICTURE = '/static/icons/share.jpg';
+export const HOME_PAGE = '/pages/index/index';
+
+export type DetailStatus = 'loading' | 'ready' | 'missing';
+
+export interface DetailState {
+  detailId: string;
+  ttl: string;
+  title: string;
+  time: string;
+  view: number | string;
+  /** The body after the clean-up and the sanitizer, ready for the page. */
+  content: string;
+  thumb: string;
+  showRedHeart: boolean;
+  is_outer: boolean;
+  initialH: number;
+  bgRadio: number;
+  /** missing: the answer held no article (or no body), and the page says so. */
+  status: DetailStatus;
+}
+
+export function createDetailState(): DetailState {
+  return {
+    detailId: '0',
+    ttl: '',
+    title: '',
+    time: '',
+    view: 0,
+    content: '',
+    thumb: '',
+    showRedHeart: false,
+    is_outer: false,
+    initialH: 149,
+    bgRadio: 100,
+    status: 'loading',
+  };
+}
+
+/** The page as the service client sees it: an expired sign-in signs the user out through it. */
+export interface DetailPage {
+  state: DetailState;
+  logout(): void;
+}
+
+export function createDetailPage(state: DetailState = createDetailState()): DetailPage {
+  return { state, logout: () => store.logout() };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function infoOf(answer: HttpAnswer): Record<string, unknown> | undefined {
+  const body = answer.data as { data?: { info?: unknown } } | null;
+  const info = body && typeof body === 'object' ? body.data?.info : undefined;
+  return info && typeof info === 'object' && !Array.isArray(info)
+    ? (info as Record<string, unknown>)
+    : undefined;
+}
+
+function applyDetail(state: DetailState, info: Record<string, unknown> | undefined, signedIn: boolean): void {
+  if (!info || typeof info.content !== 'string') {
+    state.status = 'missing';
+    return;
+  }
+  state.title = text(info.title);
+  state.view = typeof info.view === 'number' || typeof info.view === 'string' ? info.view : 0;
+  state.time = text(info.create_time);
+  state.thumb = text(info.thumb);
+  if (signedIn && Number(info.collection) === 1) state.showRedHeart = true;
+  state.content = renderContent(info.content, config.portalOrigin, ({ colors, widths, heights }) => {
+    const log = platform().log;
+    log.debug(colors);
+    log.debug(widths);
+    log.debug(heights);
+  });
+  state.status = 'ready';
+}
+
+/** Load: the signed-in variant of the call when the store says signed in at this moment. */
+export function onLoadDetail(page: DetailPage, query: Record<string, string | undefined>): void {
+  const { state } = page;
+  state.detailId = query.id ?? '';
+  state.ttl = query.ttl ?? '';
+  state.is_outer = query.is_outer === '1';
+  // A link without an article names nothing to ask the service for.
+  if (state.detailId === '') {
+    state.status = 'missing';
+    return;
+  }
+  const signedIn = store.state.isLogin;
+  const name = signedIn ? 'get_text_detail_login' : 'get_text_detail';
+  http({
+    url: endpoints[name].path,
+    data: signedBody(name, { id: state.detailId }, store.state.secretkey, gts()),
+    _target_this: page,
+    success(answer) {
+      applyDetail(state, infoOf(answer), signedIn);
+    },
+  });
+}
+
+/** The return bar's title: the label passed in, or the article's own title for a shared link. */
+export function barTitle(state: DetailState): string {
+  return state.ttl !== '' ? state.ttl : state.title;
+}
+
+/** The heart: for a signed-in user it turns over at once and the service is told; others are asked to sign in. */
+export function addToFav(page: DetailPage): void {
+  operateWithAuth(() => {
+    const { state } = page;
+    state.showRedHeart = !state.showRedHeart;
+    http({
+      url: endpoints.set_text_collection.path,
+      data: signedBody('set_text_collection', { id: state.detailId }, store.state.secretkey, gts()),
+      noShowRequest: 1,
+      _target_this: page,
+      success(answer) {
+        const body = answer.data as { msg?: unknown } | null;
+        const msg = body && typeof body === 'object' ? body.msg : undefined;
+        const title = msg === CollectionMessages.added ? '收藏成功' : '取消收藏成功';
+        void platform()
+          .ui.showToast({ title, icon: 'none' })
+          .catch(() => undefined);
+      },
+    });
+  });
+}
+
+export function onReturnBtnInitialDetail(state: DetailState, height: number): void {
+  if (typeof height === 'number' && Number.isFinite(height)) state.initialH = height;
+}
+
+/** What a share of this page carries: the link opens the article alone, with the way back home. */
+export function shareOf(state: DetailState): { title: string; imageUrl: string; path: string } {
+  return {
+    title: barTitle(state),
+    imageUrl: state.thumb !== '' ? state.thumb : FALLBACK_SHARE_PICTURE,
+    path: `/pages/activity_detail/activity_detail?id=${encodeURIComponent(state.detailId)}&is_outer=1`,
+  };
+}

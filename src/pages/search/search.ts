@@ -1,0 +1,128 @@
+// Search: one keyword, one answer with every hit, and the keywords searched kept in storage.
+import { endpoints, signedBody } from '../../api';
+import { articlesIn, type ArticleSummary } from '../../lib/feedText';
+import { platform, type StoragePort } from '../../platform';
+import { store } from '../../store';
+import { gts, http, type HttpAnswer } from '../../util/http';
+
+export const HISTORY_KEY = 'search_history';
+/** How many of the stored keywords the page offers. */
+export const HISTORY_SHOWN = 6;
+
+export interface SearchState {
+  bgRadio: number;
+  search_ipt: string;
+  data: ArticleSummary[];
+  history: string[];
+  /** Top margin of the search row in px, replaced by the return bar's height plus 21 layout units. */
+  initialTop: number;
+}
+
+export function createSearchState(): SearchState {
+  return { bgRadio: 100, search_ipt: '', data: [], history: [], initialTop: 169 };
+}
+
+/**
+ * Every stored keyword, most recent first. An absent key, an empty value and a value that is not a
+ * JSON array of texts all mean no history, so a damaged entry never breaks the page.
+ */
+export function storedHistory(storage: StoragePort): string[] {
+  let raw: unknown;
+  try {
+    raw = storage.getSync(HISTORY_KEY);
+  } catch {
+    return [];
+  }
+  if (raw === undefined || raw === null || raw === '') return [];
+  let list: unknown = raw;
+  if (typeof raw === 'string') {
+    try {
+      list = JSON.parse(raw);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+}
+
+/**
+ * Puts a keyword at the front of the stored history (once: an earlier entry moves, exact comparison)
+ * and gives the entries to offer. The stored list keeps every keyword ever searched.
+ */
+export function recordKeyword(storage: StoragePort, keyword: string): string[] {
+  const list = storedHistory(storage);
+  if (list.length > 0) {
+    const at = list.indexOf(keyword);
+    platform().log.debug([...list]);
+    platform().log.debug(at);
+    if (at !== -1) list.splice(at, 1);
+  }
+  list.unshift(keyword);
+  try {
+    storage.setSync(HISTORY_KEY, JSON.stringify(list));
+  } catch {
+    // A storage that refuses the write still leaves this visit's history on screen.
+  }
+  return list.slice(0, HISTORY_SHOWN);
+}
+
+export function onLoadSearch(state: SearchState): void {
+  state.history = storedHistory(platform().storage).slice(0, HISTORY_SHOWN);
+}
+
+/** The return bar reports its height: the search row goes 21 layout units below it. */
+export function onReturnBtnInitial(state: SearchState, height: number): void {
+  if (typeof height === 'number' && Number.isFinite(height)) {
+    state.initialTop = height + platform().device.rpx2px(21);
+  }
+}
+
+function listsOf(answer: HttpAnswer): unknown[] | undefined {
+  const body = answer.data as { data?: { lists?: unknown } } | null;
+  const lists = body && typeof body === 'object' ? body.data?.lists : undefined;
+  return Array.isArray(lists) ? lists : undefined;
+}
+
+/** Searches for the field's text without its surrounding white space; the field keeps what was typed. */
+export function goSearch(state: SearchState): void {
+  const p = platform();
+  const keyword = state.search_ipt.trim();
+  if (keyword === '') {
+    void p.ui
+      .showToast({ title: '您没有输入任何关键字', icon: 'none' })
+      .catch(() => undefined)
+      .then(() => {
+        state.data = [];
+      });
+    return;
+  }
+  http({
+    url: endpoints.get_search_lists.path,
+    data: signedBody('get_search_lists', { keyword }, store.state.secretkey, gts()),
+    success(answer) {
+      const lists = listsOf(answer);
+      // An answer without a result list is no answer: results and history stay as they were.
+      if (!lists) return;
+      state.data = articlesIn(lists);
+      if (state.data.length === 0) {
+        void p.ui.showToast({ title: `没有任何关于${keyword}的内容`, icon: 'none' }).catch(() => undefined);
+      }
+      state.history = recordKeyword(p.storage, keyword);
+    },
+  });
+}
+
+/** The bin icon: the whole history goes at once, with no confirmation. */
+export function delHis(state: SearchState): void {
+  state.history = [];
+  try {
+    platform().storage.removeSync(HISTORY_KEY);
+  } catch {
+    // Nothing more to do: the list on screen is already empty.
+  }
+}
+
+export function searchHistoryItem(state: SearchState, keyword: string): void {
+  state.search_ipt = keyword;
+  goSearch(state);
+}
