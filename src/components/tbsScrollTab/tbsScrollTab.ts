@@ -1,0 +1,35 @@
+// Pure parts of the scroll tab strip: its default tabs, its number properties, and the centring rule.
+
+export interface TabItem {
+  name: string;
+  data: Record<string, never> | Record<string, unknown>;
+}
+
+/** The news columns: the strip shows them when a page passes no tabs. */
+export const DEFAULT_TAB_ITEMS: readonly TabItem[] = [
+  '推荐',
+  '政要新闻',
+  '岚川头条',
+  '专题报道',
+  '图片新闻',
+  '热点排行',
+].map((name) => ({ name, data: {} }));
+
+/** A number property that may arrive as text ("32" counts as 32). */
+export function toNumber(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+}
+
+interface Rect {
+  left: number;
+  width: number;
+}
+
+/**
+ * The scroll offset that brings the tab's centre to half the strip's width from the screen's left
+ * edge, starting from the strip's current offset. The scroll view clamps it to its range.
+ */
+export function centredOffset(scrolledLeft: number, strip: Rect, tab: Rect): number {
+  return scrolledLeft + (tab.left + tab.width / 2) - strip.width / 2;
+}
