@@ -19,6 +19,13 @@ export const config = {
     (typeof location !== 'undefined' ? location.origin : ''),
   /** The client's registration with WeChat. */
   wechatAppId: (env.WECHAT_APPID ?? '').trim() || 'wx-dev-lanchuan',
+  /** Operator named in the user agreement's introduction. */
+  policyOperator: (env.VITE_POLICY_OPERATOR ?? '').trim() || '岚川网运营中心',
+  /** The portal's web site as the user agreement names it for complaints; defaults to the portal origin. */
+  policyWebsite:
+    (env.VITE_POLICY_WEBSITE ?? '').trim() ||
+    (env.PORTAL_ORIGIN ?? '').trim().replace(/\/+$/, '') ||
+    (typeof location !== 'undefined' ? location.origin : ''),
   /**
    * Map web address that shows a place: {lng}, {lat} and {name} are replaced by the URI-encoded values.
    * The default is Amap's marker page (coordinates as Chinese maps give them, GCJ-02).

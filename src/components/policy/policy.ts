@@ -1,0 +1,50 @@
+import { ref } from 'vue';
+import { platform } from '../../platform';
+import type { DocumentKind } from './documents';
+
+/** The three pages that show the viewer, and how each one configures it. */
+export type PolicyHost = 'login' | 'home' | 'me';
+
+export interface HostForm {
+  /** The "用户协议" / "隐私政策" tab pair above the document. */
+  tabs: boolean;
+  buttonText: string;
+  /** The personal centre holds the privacy policy only. */
+  privacyOnly: boolean;
+}
+
+export const HOST_FORMS: Record<PolicyHost, HostForm> = {
+  login: { tabs: false, buttonText: '确定', privacyOnly: false },
+  home: { tabs: true, buttonText: '请仔细阅读之后点击确定', privacyOnly: false },
+  me: { tabs: false, buttonText: '确定', privacyOnly: true },
+};
+
+/** 1 is the privacy policy, any other value the user agreement. */
+export function documentFor(host: PolicyHost, blockContentType: number | string): DocumentKind {
+  if (HOST_FORMS[host].privacyOnly) return 'privacy';
+  return Number(blockContentType) === 1 ? 'privacy' : 'agreement';
+}
+
+/**
+ * The viewer's state and operations as a host page holds them:
+ *   const { isShowBlackWrapper, blockContentType, showPolicy, closePolicy } = usePolicy('home');
+ *   <policy host="home" :isShowBlackWrapper :blockContentType @showPolicy="showPolicy" @closePolicy="closePolicy" />
+ * On the home page closing also marks the first run as done ("showFirstTime" = 1, not awaited).
+ */
+export function usePolicy(host: PolicyHost) {
+  const isShowBlackWrapper = ref(false);
+  const blockContentType = ref(0);
+  function showPolicy(type?: number): void {
+    isShowBlackWrapper.value = true;
+    if (host !== 'me' && type !== undefined) blockContentType.value = type;
+  }
+  function closePolicy(): void {
+    isShowBlackWrapper.value = false;
+    if (host === 'home') {
+      platform()
+        .storage.set('showFirstTime', 1)
+        .catch(() => undefined);
+    }
+  }
+  return { isShowBlackWrapper, blockContentType, showPolicy, closePolicy };
+}
