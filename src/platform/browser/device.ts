@@ -75,6 +75,21 @@ export interface DeviceName {
   platform: string;
 }
 
+/** Reduced user agents say only "K"; locale and flag tokens are not models either. */
+const NOT_A_MODEL = /^(K|U|wv|Linux|Mobile|[a-z]{2}(?:[-_][a-z]{2,4})?)$/i;
+
+function androidModel(ua: string): string {
+  const inner = /\(([^()]*Android[^()]*)\)/i.exec(ua)?.[1] ?? '';
+  const tokens = inner
+    .split(';')
+    .map((token) => token.trim())
+    .filter(Boolean);
+  const built = tokens.find((token) => /\bBuild\//.test(token));
+  if (built) return built.replace(/\s*\bBuild\/.*$/, '').trim();
+  const after = tokens.findIndex((token) => /^Android\b/i.test(token));
+  return tokens.slice(after + 1).find((token) => !NOT_A_MODEL.test(token)) ?? '';
+}
+
 /** Best-effort maker and model from a user agent; never invents a model the agent does not name. */
 export function parseUserAgent(ua: string, maxTouchPoints = 0, hintedModel = ''): DeviceName {
   const iosDevice = /\b(iPhone|iPad|iPod)\b/.exec(ua);
@@ -84,11 +99,8 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0, hintedModel = '')
     const model = named ? [named[1], named[2]].filter(Boolean).join(' ') : (iosDevice?.[1] ?? 'iPad');
     return { brand: 'Apple', model, platform: 'ios' };
   }
-  const android = /Android[\s/]?[\d.]*;\s*([^;)]*?)\s*(?:Build\/[^;)]*)?[;)]/.exec(ua);
   if (/Android/i.test(ua)) {
-    let model = hintedModel || (android ? android[1].trim() : '');
-    // Reduced user agents say only "K"; locale tokens such as "zh-cn" are not models either.
-    if (model === 'K' || /^[a-z]{2}[-_][a-z]{2}$/i.test(model) || /^(U|wv|Linux)$/i.test(model)) model = '';
+    const model = hintedModel || androidModel(ua);
     const brand =
       ANDROID_BRANDS.find(([pattern]) => pattern.test(model))?.[1] ??
       BROWSER_BRANDS.find(([pattern]) => pattern.test(ua))?.[1] ??

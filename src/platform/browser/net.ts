@@ -114,7 +114,8 @@ export function createNet(fetchImpl: () => Fetch = () => globalThis.fetch.bind(g
         }
         const form = new FormData();
         for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, String(value));
-        form.append(options.name, file, partFileName(file));
+        // A File rather than a Blob with a name: some FormData implementations drop the name of a Blob.
+        form.append(options.name, new File([file], partFileName(file), { type: file.type }));
         // The encoder writes the multipart Content-Type with its boundary; a caller's bare one would break it.
         const response = await fetchImpl()(options.url, {
           method: 'POST',
