@@ -1,16 +1,30 @@
-// Entry point of `npm start`: serves the built client. The reference service's routes join it here.
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { fileURLToPath } from 'node:url';
-import path from 'node:path';
+// Entry point of `npm start`: the reference portal service with the built client, on one port.
+import { buildApp } from './app';
+import { loadSettings, SettingsError, type Settings } from './settings';
+import { DEV_SIGNING_SECRET } from '../src/devDefaults';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 
-const app = Fastify({ logger: false });
-await app.register(fastifyStatic, { root: path.join(root, 'dist'), index: ['index.html'] });
-// Every page address is a real link: the client's own runtime opens the page.
-app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
-await app.listen({ port, host });
-console.log(`岚川网 is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
+const app = await buildApp(settings, { logger: { level: 'error' } });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+const shownHost = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+if (settings.signingSecret === DEV_SIGNING_SECRET) {
+  console.warn('Using the development signing secret: set SIGNING_SECRET for a real deployment.');
+}
+console.log(`岚川网 is running at http://${shownHost}:${port}/`);

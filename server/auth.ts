@@ -1,0 +1,51 @@
+// Bearer tokens: random, kept only as SHA-256 hashes, with a lifetime and renewal near its end.
+import { createHash, randomBytes } from 'node:crypto';
+import type { PortalDb } from './db';
+import { Refusal } from './sign';
+
+/** A token is renewed once it has used four fifths of its lifetime. */
+const RENEW_AFTER = 0.8;
+/** Expired tokens are kept this long so that they are told apart from unknown ones (406, not 401). */
+const KEEP_EXPIRED = 30 * 24 * 3600;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Reads the token from "Bearer<token>" or "Bearer <token>"; undefined when there is none. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer\s*(\S+)\s*$/i.exec(header.trim());
+  return match ? match[1] : undefined;
+}
+
+export interface Session {
+  userId: number;
+  /** The token presented is near its end: a successful answer hands back a fresh one. */
+  renew: boolean;
+}
+
+export function createTokens(db: PortalDb, ttlSeconds: number) {
+  return {
+    issue(userId: number, now: number): string {
+      db.pruneTokens(now - KEEP_EXPIRED);
+      const token = randomBytes(32).toString('base64url');
+      db.insertToken(hashToken(token), userId, now, now + ttlSeconds);
+      return token;
+    },
+
+    /** The signed-in user for an Authorization header; refuses with 401 (unknown) or 406 (expired). */
+    authenticate(header: string | undefined, now: number): Session {
+      const token = bearerToken(header);
+      if (!token || token.length > 512) throw new Refusal('用户不存在，请先登录', 401);
+      const row = db.token(hashToken(token));
+      if (!row) throw new Refusal('用户不存在，请先登录', 401);
+      if (now >= row.expires_at) throw new Refusal('登录已过期，请重新登录', 406);
+      // The old token stays valid until its own end: calls already under way still carry it.
+      return {
+        userId: row.user_id,
+        renew: now >= row.issued_at + RENEW_AFTER * (row.expires_at - row.issued_at),
+      };
+    },
+  };
+}

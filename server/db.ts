@@ -1,0 +1,315 @@
+// The portal's data in one SQLite file: schema, and every query the service runs (bound parameters only).
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import type {
+  ArticleDetail,
+  ArticleSummary,
+  EstateItem,
+  EstateRecord,
+  FavouriteEntry,
+  JobPost,
+} from '../src/api';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  openid TEXT NOT NULL UNIQUE,
+  union_id TEXT NOT NULL,
+  nickname TEXT NOT NULL,
+  headimgurl TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_at);
+
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY,
+  column_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL,
+  content TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  view INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS articles_by_column ON articles (column_id, create_time DESC, id DESC);
+CREATE INDEX IF NOT EXISTS articles_by_time ON articles (create_time DESC, id DESC);
+
+CREATE TABLE IF NOT EXISTS favourites (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+  UNIQUE (user_id, article_id)
+);
+
+CREATE TABLE IF NOT EXISTS estates (
+  id INTEGER PRIMARY KEY,
+  hot INTEGER NOT NULL DEFAULT 0,
+  thumb TEXT NOT NULL,
+  name TEXT NOT NULL,
+  bname TEXT, price TEXT, address TEXT, kptime TEXT,
+  xsqk INTEGER NOT NULL DEFAULT 1,
+  jptime INTEGER,
+  wylx TEXT, ljl TEXT, zhs TEXT, kfsmc TEXT, lptd TEXT,
+  zxqk INTEGER NOT NULL DEFAULT 0,
+  cqnx TEXT, sjdw TEXT, jzdw TEXT, zbpt TEXT, wyf TEXT, zdmj TEXT, jzmj TEXT, ysz TEXT, slbdz TEXT, slcdh TEXT
+);
+
+CREATE TABLE IF NOT EXISTS estate_news (
+  estate_id INTEGER NOT NULL REFERENCES estates(id) ON DELETE CASCADE,
+  article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+  PRIMARY KEY (estate_id, article_id)
+);
+
+CREATE TABLE IF NOT EXISTS job_posts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  job_title TEXT NOT NULL,
+  job_salary TEXT NOT NULL,
+  job_nature TEXT NOT NULL,
+  job_description TEXT NOT NULL,
+  degree TEXT NOT NULL,
+  number TEXT NOT NULL,
+  work_experience TEXT NOT NULL,
+  company_name TEXT NOT NULL,
+  company_welfare TEXT NOT NULL,
+  company_address TEXT NOT NULL,
+  contact_person TEXT NOT NULL,
+  contact_number TEXT NOT NULL,
+  email TEXT NOT NULL,
+  lat_lon TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS job_posts_by_user ON job_posts (user_id, id DESC);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL UNIQUE,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  image TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** A page of some list: the rows and the numbers a page record needs. */
+export interface Paged<T> {
+  rows: T[];
+  total: number;
+}
+
+export type JobFields = Omit<JobPost, 'id' | 'lat_lon' | 'create_time'>;
+
+const SUMMARY = 'id, title, thumb, create_time, view';
+const JOB = `id, job_title, job_salary, job_nature, job_description, degree, number, work_experience, company_name,
+  company_welfare, company_address, contact_person, contact_number, email, lat_lon, create_time`;
+const ESTATE_ITEM = 'id, thumb, name, price, address, kptime';
+
+export type PortalDb = ReturnType<typeof openDb>;
+
+/** Opens (creating when missing) the database file and prepares every statement. */
+export function openDb(file: string) {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const s = {
+    meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    setMeta: db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ),
+
+    upsertUser: db.prepare<[string, string, string, string, number, number], { id: number }>(
+      `INSERT INTO users (openid, union_id, nickname, headimgurl, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(openid) DO UPDATE SET union_id = excluded.union_id, nickname = excluded.nickname,
+         headimgurl = excluded.headimgurl, updated_at = excluded.updated_at
+       RETURNING id`,
+    ),
+    insertToken: db.prepare('INSERT INTO tokens (hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
+    token: db.prepare<[string], { user_id: number; issued_at: number; expires_at: number }>(
+      'SELECT user_id, issued_at, expires_at FROM tokens WHERE hash = ?',
+    ),
+    pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+
+    columnPage: db.prepare<[number, number, number], ArticleSummary>(
+      `SELECT ${SUMMARY} FROM articles WHERE column_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+    columnCount: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM articles WHERE column_id = ?',
+    ),
+    article: db.prepare<[number], Omit<ArticleDetail, 'collection'>>(
+      `SELECT ${SUMMARY}, column_id, content FROM articles WHERE id = ?`,
+    ),
+    countView: db.prepare<[number], Omit<ArticleDetail, 'collection'>>(
+      `UPDATE articles SET view = view + 1 WHERE id = ? RETURNING ${SUMMARY}, column_id, content`,
+    ),
+    search: db.prepare<[string, number], ArticleSummary>(
+      `SELECT ${SUMMARY} FROM articles WHERE title LIKE ? ESCAPE '\\' ORDER BY create_time DESC, id DESC LIMIT ?`,
+    ),
+
+    isFavourite: db.prepare<[number, number], { one: number }>(
+      'SELECT 1 AS one FROM favourites WHERE user_id = ? AND article_id = ?',
+    ),
+    removeFavourite: db.prepare('DELETE FROM favourites WHERE user_id = ? AND article_id = ?'),
+    addFavourite: db.prepare('INSERT INTO favourites (user_id, article_id) VALUES (?, ?)'),
+    favouritePage: db.prepare<[number, number, number], FavouriteEntry>(
+      `SELECT a.id, a.title, a.thumb, a.create_time, a.view, a.column_id
+       FROM favourites f JOIN articles a ON a.id = f.article_id
+       WHERE f.user_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+    ),
+    favouriteCount: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?',
+    ),
+
+    hotEstates: db.prepare<[number, number], EstateItem>(
+      `SELECT ${ESTATE_ITEM} FROM estates WHERE hot = 1 ORDER BY id LIMIT ? OFFSET ?`,
+    ),
+    hotEstateCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM estates WHERE hot = 1'),
+    allEstates: db.prepare<[number, number], EstateItem>(
+      `SELECT ${ESTATE_ITEM} FROM estates ORDER BY id LIMIT ? OFFSET ?`,
+    ),
+    estateCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM estates'),
+    estate: db.prepare<[number], EstateRecord & { hot: number }>('SELECT * FROM estates WHERE id = ?'),
+    estateNews: db.prepare<[number], ArticleSummary>(
+      `SELECT a.id, a.title, a.thumb, a.create_time, a.view FROM estate_news n JOIN articles a ON a.id = n.article_id
+       WHERE n.estate_id = ? ORDER BY a.create_time DESC, a.id DESC`,
+    ),
+
+    jobPage: db.prepare<[number, number], JobPost>(
+      `SELECT ${JOB} FROM job_posts ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ),
+    jobCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM job_posts'),
+    job: db.prepare<[number], JobPost>(`SELECT ${JOB} FROM job_posts WHERE id = ?`),
+    myJobPage: db.prepare<[number, number, number], JobPost>(
+      `SELECT ${JOB} FROM job_posts WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ),
+    myJobCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM job_posts WHERE user_id = ?'),
+    insertJob: db.prepare<Record<string, unknown>, { id: number }>(
+      `INSERT INTO job_posts (user_id, job_title, job_salary, job_nature, job_description, degree, number,
+         work_experience, company_name, company_welfare, company_address, contact_person, contact_number, email,
+         lat_lon, create_time)
+       VALUES (@user_id, @job_title, @job_salary, @job_nature, @job_description, @degree, @number, @work_experience,
+         @company_name, @company_welfare, @company_address, @contact_person, @contact_number, @email, @lat_lon,
+         @create_time)
+       RETURNING id`,
+    ),
+    deleteOwnJob: db.prepare('DELETE FROM job_posts WHERE id = ? AND user_id = ?'),
+
+    insertUpload: db.prepare(
+      'INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    upload: db.prepare<[string], { mime: string; size: number }>(
+      'SELECT mime, size FROM uploads WHERE file_name = ?',
+    ),
+    insertFeedback: db.prepare(
+      'INSERT INTO feedback (user_id, content, image, created_at) VALUES (?, ?, ?, ?)',
+    ),
+  };
+
+  const count = (row: { n: number } | undefined) => row?.n ?? 0;
+
+  // Turns the mark over in one write transaction, so concurrent calls each flip it exactly once.
+  const toggle = db.transaction((userId: number, articleId: number): 0 | 1 => {
+    if (s.removeFavourite.run(userId, articleId).changes > 0) return 0;
+    s.addFavourite.run(userId, articleId);
+    return 1;
+  });
+
+  return {
+    raw: db,
+    close: () => db.close(),
+    meta: (key: string) => s.meta.get(key)?.value,
+    setMeta: (key: string, value: string) => void s.setMeta.run(key, value),
+
+    upsertUser(openid: string, unionId: string, nickname: string, headimgurl: string, now: number): number {
+      return s.upsertUser.get(openid, unionId, nickname, headimgurl, now, now)!.id;
+    },
+    insertToken: (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
+      void s.insertToken.run(hash, userId, issuedAt, expiresAt),
+    token: (hash: string) => s.token.get(hash),
+    pruneTokens: (before: number) => void s.pruneTokens.run(before),
+
+    columnPage(column: number, size: number, page: number): Paged<ArticleSummary> {
+      return {
+        rows: s.columnPage.all(column, size, (page - 1) * size),
+        total: count(s.columnCount.get(column)),
+      };
+    },
+    /** The article with its view counted, or undefined. */
+    readArticle: (id: number) => s.countView.get(id),
+    search: (pattern: string, limit: number) => s.search.all(pattern, limit),
+
+    articleExists: (id: number) => s.article.get(id) !== undefined,
+    isFavourite: (userId: number, articleId: number) => s.isFavourite.get(userId, articleId) !== undefined,
+    toggleFavourite: (userId: number, articleId: number) => toggle.immediate(userId, articleId),
+    favouritePage(userId: number, size: number, page: number): Paged<FavouriteEntry> {
+      return {
+        rows: s.favouritePage.all(userId, size, (page - 1) * size),
+        total: count(s.favouriteCount.get(userId)),
+      };
+    },
+
+    /** Column 1: the popular estates; column 2: all of them; any other column has none. */
+    estatePage(column: number, size: number, page: number): Paged<EstateItem> {
+      const offset = (page - 1) * size;
+      if (column === 1) return { rows: s.hotEstates.all(size, offset), total: count(s.hotEstateCount.get()) };
+      if (column === 2) return { rows: s.allEstates.all(size, offset), total: count(s.estateCount.get()) };
+      return { rows: [], total: 0 };
+    },
+    estate(id: number): EstateRecord | undefined {
+      const row = s.estate.get(id);
+      if (!row) return undefined;
+      const { hot: _hot, ...record } = row;
+      return record;
+    },
+    estateNews: (id: number) => s.estateNews.all(id),
+
+    jobPage(size: number, page: number): Paged<JobPost> {
+      return { rows: s.jobPage.all(size, (page - 1) * size), total: count(s.jobCount.get()) };
+    },
+    job: (id: number) => s.job.get(id),
+    myJobPage(userId: number, size: number, page: number): Paged<JobPost> {
+      return {
+        rows: s.myJobPage.all(userId, size, (page - 1) * size),
+        total: count(s.myJobCount.get(userId)),
+      };
+    },
+    insertJob(userId: number, fields: JobFields, latLon: string, createTime: string): number {
+      return s.insertJob.get({ ...fields, user_id: userId, lat_lon: latLon, create_time: createTime })!.id;
+    },
+    /** Deletes the post only when it belongs to the user; tells whether it did. */
+    deleteOwnJob: (id: number, userId: number) => s.deleteOwnJob.run(id, userId).changes > 0,
+
+    insertUpload: (userId: number, fileName: string, mime: string, size: number, now: number) =>
+      void s.insertUpload.run(userId, fileName, mime, size, now),
+    upload: (fileName: string) => s.upload.get(fileName),
+    insertFeedback: (userId: number, content: string, image: string, now: number) =>
+      void s.insertFeedback.run(userId, content, image, now),
+  };
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the county's time (UTC+8), as the portal writes its times. */
+export function countyTime(unixSeconds: number): string {
+  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}

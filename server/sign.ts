@@ -1,0 +1,92 @@
+// Checks a request against its endpoint's entry in the catalogue: fields and types, sign, timestamp.
+import { timingSafeEqual } from 'node:crypto';
+import { signOf, type EndpointSpec, type FieldSpec } from '../src/api';
+
+/** How far a request's timestamp may stand from the service clock, in seconds. */
+export const TIMESTAMP_WINDOW = 300;
+const DEFAULT_TEXT_MAX = 1000;
+
+/** A refused request: the message goes to the client in `data.msg`. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: 400 | 401 | 404 | 406 = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** The checked values: whole numbers as numbers (ids too), texts as texts. */
+export type Checked = Record<string, string | number>;
+
+const DIGITS = /^\d{1,15}$/;
+const SIGNED_DIGITS = /^-?\d{1,15}$/;
+
+/**
+ * Checks one field. `fromForm` is set for multipart fields, which arrive as text: whole numbers are
+ * then read from their decimal text.
+ */
+function checkField(field: FieldSpec, raw: unknown, fromForm: boolean): string | number {
+  const bad = () => new Refusal(`参数 ${field.name} 格式错误`);
+  switch (field.type) {
+    case 'int':
+      if (typeof raw === 'number' && Number.isSafeInteger(raw)) return raw;
+      if (fromForm && typeof raw === 'string' && SIGNED_DIGITS.test(raw)) return Number(raw);
+      throw bad();
+    case 'id':
+      if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw > 0) return raw;
+      if (typeof raw === 'string' && DIGITS.test(raw) && Number(raw) > 0) return Number(raw);
+      throw bad();
+    case 'text':
+      if (typeof raw !== 'string') throw bad();
+      if (raw.length > (field.max ?? DEFAULT_TEXT_MAX)) throw new Refusal(`参数 ${field.name} 过长`);
+      return raw;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
+}
+
+/**
+ * Verifies a request body: every field present with its type, `sign` over the values as they were
+ * sent, and a timestamp within the window. Throws a Refusal; returns the checked values.
+ */
+export function verifyRequest(
+  spec: EndpointSpec,
+  body: unknown,
+  secret: string,
+  nowSeconds: number,
+  fromForm = false,
+): Checked {
+  if (!isRecord(body)) throw new Refusal('请求格式错误');
+  const checked: Checked = {};
+  const signed: Record<string, unknown> = {};
+  for (const field of spec.fields) {
+    const raw = body[field.name];
+    if (raw === undefined || raw === null) {
+      if (field.optional) continue;
+      throw new Refusal(`缺少参数 ${field.name}`);
+    }
+    checked[field.name] = checkField(field, raw, fromForm);
+    // The client signs what it sends: an id given as text is signed as that text.
+    signed[field.name] = raw;
+  }
+
+  const sign = body.sign;
+  if (sign === undefined || sign === null || sign === '') throw new Refusal('缺少参数 sign');
+  if (typeof sign !== 'string' || !/^[0-9a-fA-F]{32}$/.test(sign)) throw new Refusal('签名错误');
+  if (!sameHex(signOf(spec, signed, secret), sign.toLowerCase())) throw new Refusal('签名错误');
+
+  const timestamp = checked.timestamp as number;
+  if (Math.abs(nowSeconds - timestamp) > TIMESTAMP_WINDOW) {
+    throw new Refusal('请求已过期，请校准手机时间后重试');
+  }
+  return checked;
+}

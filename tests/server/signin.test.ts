@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { signedBody } from '../../src/api';
+import { SECRET, startService, type Harness } from './harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startService({ tokenTtl: 1000 });
+});
+afterEach(() => h.close());
+
+const profile = {
+  openid: 'o-100',
+  unionId: 'u-100',
+  nickname: '小川',
+  headimgurl: 'https://example.invalid/a.png',
+};
+
+describe('sign-in', () => {
+  it('signs with the timestamp last and no secret', async () => {
+    const body = signedBody('app_login', profile, 'not the secret', h.now());
+    const answer = await h.post('app_login', JSON.stringify(body));
+    expect(answer.json().code).toBe(200);
+
+    const withSecret = signedBody('get_text_lists', { column: 1 }, SECRET, h.now());
+    const wrong = { ...profile, timestamp: h.now(), sign: withSecret.sign };
+    expect((await h.post('app_login', JSON.stringify(wrong))).json().code).toBe(400);
+  });
+
+  it('issues a fresh random token at each sign-in and keeps only its hash', async () => {
+    const first = (await h.call('app_login', profile)).json().data.token as string;
+    const second = (await h.call('app_login', { ...profile, nickname: '新名字' })).json().data
+      .token as string;
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(second).not.toBe(first);
+
+    const db = new Database(h.settings.dbPath, { readonly: true });
+    const users = db.prepare('SELECT openid, nickname FROM users WHERE openid = ?').all('o-100');
+    const stored = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const dump = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
+    db.close();
+    expect(users).toEqual([{ openid: 'o-100', nickname: '新名字' }]);
+    expect(stored.map((r) => r.hash)).toContain(createHash('sha256').update(first).digest('hex'));
+    expect(dump).not.toContain(first);
+  });
+
+  it('refuses a sign-in without an openid', async () => {
+    const answer = await h.call('app_login', { ...profile, openid: '  ' });
+    expect(answer.json().code).toBe(400);
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no header', undefined],
+    ['the bare prefix the client sends without a token', 'Bearer'],
+    ['a token nobody issued', 'Bearer' + 'x'.repeat(43)],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('answers 401 for %s', async (_what, header) => {
+    const answer = await h.call('get_my_collection', {}, header === undefined ? {} : { header });
+    expect(answer.json()).toEqual({ code: 401, data: { msg: expect.stringMatching(/用户不存在/) } });
+  });
+
+  it('takes the token with and without a blank after "Bearer"', async () => {
+    const token = await h.login();
+    for (const header of ['Bearer' + token, 'Bearer ' + token]) {
+      expect((await h.call('get_my_collection', {}, { header })).json().code).toBe(200);
+    }
+  });
+
+  it('answers 406 once the token has run out, and 401 stays for unknown ones', async () => {
+    const token = await h.login();
+    h.advance(1000);
+    const answer = await h.call('get_my_collection', {}, { token });
+    expect(answer.json()).toEqual({ code: 406, data: { msg: expect.stringMatching(/过期/) } });
+    expect(answer.headers.authorization).toBeUndefined();
+  });
+
+  it('renews a token in the last fifth of its life; both old and new work until the old one ends', async () => {
+    const token = await h.login();
+    h.advance(799);
+    const early = await h.call('get_my_collection', {}, { token });
+    expect(early.headers.authorization).toBeUndefined();
+
+    h.advance(1);
+    const late = await h.call('get_my_collection', {}, { token });
+    expect(late.json().code).toBe(200);
+    const header = late.headers.authorization as string;
+    expect(header).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
+    const renewed = header.replace('Bearer ', '');
+    expect(renewed).not.toBe(token);
+
+    expect((await h.call('get_my_collection', {}, { token })).json().code).toBe(200);
+    h.advance(200);
+    expect((await h.call('get_my_collection', {}, { token })).json().code).toBe(406);
+    const fresh = await h.call('get_my_collection', {}, { token: renewed });
+    expect(fresh.json().code).toBe(200);
+    expect(fresh.headers.authorization).toBeUndefined();
+  });
+
+  it('hands out no renewal with a refused request', async () => {
+    const token = await h.login();
+    h.advance(900);
+    const answer = await h.call('get_my_collection_more', { page: 0 }, { token });
+    expect(answer.json().code).toBe(400);
+    expect(answer.headers.authorization).toBeUndefined();
+  });
+
+  it('asks for a user on every endpoint that needs one, and on no other', async () => {
+    const needsUser = [
+      'get_text_detail_login',
+      'set_text_collection',
+      'upload_img',
+      'feedback',
+      'post_recruitment',
+      'get_recruitment_lists',
+      'get_recruitment_lists_more',
+      'get_my_recruitment',
+      'get_my_recruitment_more',
+      'my_recruitment_delete',
+      'get_my_collection',
+      'get_my_collection_more',
+    ];
+    for (const name of needsUser) {
+      const answer = await h.post(name, '{}');
+      expect(answer.json().code, name).toBe(401);
+    }
+    for (const name of [
+      'get_text_lists',
+      'get_text_detail',
+      'get_house_detail',
+      'get_recruitment_detail',
+      'app_login',
+    ]) {
+      expect((await h.post(name, '{}')).json().code, name).toBe(400);
+    }
+  });
+});
