@@ -24,13 +24,20 @@ export type Logger = (...args: unknown[]) => void;
 
 export class PageHooks {
   private handlers: { [E in PageEvent]?: PageEventMap[E][] } = {};
+  private loadedWith: Query | undefined;
+  private shown = false;
 
   constructor(private readonly log: Logger = () => undefined) {}
 
-  /** Adds a handler; the returned function takes it away again. */
+  /**
+   * Adds a handler; the returned function takes it away again. A component set up after the page's load
+   * (the page's children render after it) still hears load, and show while the page is showing, at once.
+   */
   add<E extends PageEvent>(event: E, handler: PageEventMap[E]): () => void {
     const list = (this.handlers[event] ??= []) as PageEventMap[E][];
     list.push(handler);
+    if (event === 'load' && this.loadedWith) this.invoke('load', handler, [{ ...this.loadedWith }]);
+    if (event === 'show' && this.shown) this.invoke('show', handler, []);
     return () => {
       const at = list.indexOf(handler);
       if (at !== -1) list.splice(at, 1);
@@ -46,12 +53,17 @@ export class PageHooks {
     event: E,
     ...args: Parameters<PageEventMap[E]>
   ): void {
-    for (const handler of [...((this.handlers[event] ?? []) as ((...a: unknown[]) => void)[])]) {
-      try {
-        handler(...args);
-      } catch (error) {
-        this.log(`page ${event} handler failed`, error);
-      }
+    if (event === 'load') this.loadedWith = { ...(args[0] as Query) };
+    if (event === 'show') this.shown = true;
+    if (event === 'hide' || event === 'unload') this.shown = false;
+    for (const handler of [...(this.handlers[event] ?? [])]) this.invoke(event, handler, args);
+  }
+
+  private invoke(event: PageEvent, handler: unknown, args: unknown[]): void {
+    try {
+      (handler as (...a: unknown[]) => void)(...args);
+    } catch (error) {
+      this.log(`page ${event} handler failed`, error);
     }
   }
 
