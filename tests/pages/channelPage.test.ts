@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { flush, installFakePlatform, type FakePlatform, type FakeRequest } from '../fakePlatform';
-import { createChannelPage, isOuterQuery, type ChannelPage } from '../../src/pages/channel/channelPage';
+import { createChannelPage, type ChannelPage } from '../../src/pages/channel/channelPage';
 import { channels, type ChannelName } from '../../src/pages/channel/channels';
 import { store } from '../../src/store';
 
@@ -395,17 +395,14 @@ describe('layout from the return bar', () => {
 });
 
 describe('opening and sharing', () => {
-  it.each<[unknown, boolean]>([
-    ['1', true],
-    [1, true],
-    [' 1', true],
-    ['0', false],
-    ['', false],
-    [undefined, false],
-    ['true', false],
-    ['2', false],
-  ])('is_outer %j means a shared link: %s', (value, outer) => {
-    expect(isOuterQuery(value)).toBe(outer);
+  it.each<[Record<string, string>, boolean]>([
+    [{ is_outer: '1' }, true],
+    [{ is_outer: '0' }, false],
+    [{ is_outer: '' }, false],
+    [{}, false],
+    [{ is_outer: 'true' }, false],
+  ])('opened with %j, the page counts as opened from a shared link: %s', (query, outer) => {
+    expect(open('news', query).state.is_outer).toBe(outer);
   });
 
   it.each<[ChannelName, string]>([

@@ -12,7 +12,7 @@ import {
   type PagedList,
 } from '../../lib/pagedList';
 import { platform } from '../../platform';
-import type { Query } from '../../runtime/url';
+import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
 import { gts, http, type HttpAnswer } from '../../util/http';
 import { sharePath, type ChannelDef } from './channels';
@@ -75,11 +75,6 @@ export interface ChannelState {
   snTop2: number;
   isShowSNB: boolean;
   isShowWrapper: boolean;
-}
-
-export function isOuterQuery(value: unknown): boolean {
-  if (typeof value === 'number') return value === 1;
-  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
 }
 
 export function createChannelPage(def: ChannelDef) {
@@ -162,8 +157,8 @@ export function createChannelPage(def: ChannelDef) {
     state,
     getDataByColumn,
 
-    onLoad(query: Query | Record<string, unknown> | undefined): void {
-      state.is_outer = isOuterQuery(query?.is_outer);
+    onLoad(query: Query | undefined): void {
+      state.is_outer = isOuter(query);
       state.real_data = initialRealData<ArticleItem>(def.tabs.length);
       state.curIndex = 0;
       getDataByColumn(false);
