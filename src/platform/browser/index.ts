@@ -1,17 +1,26 @@
 import { config } from '../../config';
-import type { NavPort, Platform } from '../types';
+import type { NavPort, Platform, WeChatPort } from '../types';
 import { createDevice } from './device';
 import { createLog } from './log';
 import { createNet } from './net';
 import { createStorage } from './storage';
 import { createOverlay } from './ui/overlay';
-import { createWeChat } from './wechat';
 
 export { installFrameUnits } from './device';
 
 /** The platform of the phone's browser; the page runtime provides the navigation. */
 export function createBrowserPlatform(nav: NavPort): Platform {
   const overlay = createOverlay(document);
+
+  // The sheets and the WeChat stand-in load with the first page that uses them, not with the home page.
+  let wechat: Promise<WeChatPort> | undefined;
+  const loadWeChat = () =>
+    (wechat ??= import('./wechat').then((m) =>
+      m.createWeChat((request) =>
+        import('./ui/wechatSheet').then((s) => s.showWeChatSheet(request, document)),
+      ),
+    ));
+
   return {
     net: createNet(),
     storage: createStorage(),
@@ -20,13 +29,13 @@ export function createBrowserPlatform(nav: NavPort): Platform {
       hideToast: overlay.hideToast,
       showLoading: overlay.showLoading,
       hideLoading: overlay.hideLoading,
-      // Sheets load with the first page that opens one, not with the home page.
       showActionSheet: (options) =>
         import('./ui/actionSheet').then((m) => m.showActionSheet(document, options)),
     },
-    wechat: createWeChat((request) =>
-      import('./ui/wechatSheet').then((m) => m.showWeChatSheet(request, document)),
-    ),
+    wechat: {
+      login: (options) => loadWeChat().then((w) => w.login(options)),
+      getUserInfo: (options) => loadWeChat().then((w) => w.getUserInfo(options)),
+    },
     device: createDevice({ mapUrlTemplate: config.mapUrlTemplate }),
     nav,
     log: createLog(),
