@@ -60,7 +60,7 @@ export function showWeChatSheet(request: SheetRequest, doc: Document = document)
     const logo = el(doc, 'img', '');
     logo.src = '/static/icons/logo.png';
     logo.alt = '';
-    logo.addEventListener('error', () => (logo.style.visibility = 'hidden'));
+    logo.addEventListener('error', () => logo.remove());
     const appName = el(doc, 'b', '', request.appName);
     app.append(logo, appName, doc.createTextNode(' 申请'));
 
@@ -103,7 +103,11 @@ export function showWeChatSheet(request: SheetRequest, doc: Document = document)
       );
     }
     profile.append(avatar, who);
-    if (!request.firstUse) profile.append(el(doc, 'span', 'lc-wx-check', '✓'));
+    if (!request.firstUse) {
+      const check = el(doc, 'span', 'lc-wx-check', '✓');
+      check.setAttribute('aria-hidden', 'true');
+      profile.append(check);
+    }
 
     const buttons = el(doc, 'div', 'lc-wx-buttons');
     const deny = el(doc, 'button', 'lc-wx-deny', '拒绝');
