@@ -1,0 +1,186 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDb } from '../../server/db';
+import { latLonOf, PLACES } from '../../server/places';
+import { COLUMN_SIZES, seedIfEmpty } from '../../server/seed';
+import { loadSettings, defaultSettings, projectRoot } from '../../server/settings';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-seed-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function seeded(name: string) {
+  const db = openDb(path.join(dir, name, 'portal.db'));
+  seedIfEmpty(db);
+  return db;
+}
+
+const PAGE_COLUMNS = [
+  2, 3, 4, 5, 6, 7, 9, 10, 11, 12, 13, 20, 21, 22, 23, 25, 26, 27, 28, 29, 30, 31, 33, 34, 35, 36, 37, 39, 40,
+  41, 42, 43, 74, 75, 76, 78, 79, 80, 81, 82, 83, 84, 85, 86, 88, 89, 90, 91, 92, 93, 94, 95,
+];
+
+describe('seeded content', () => {
+  const db = seeded('a');
+  const all = (sql: string) => db.raw.prepare(sql).all() as Record<string, unknown>[];
+
+  it('is the same on every first start, and is not seeded twice', () => {
+    const other = seeded('b');
+    const dump = (d: typeof db) =>
+      JSON.stringify([
+        d.raw.prepare('SELECT * FROM articles ORDER BY id').all(),
+        d.raw.prepare('SELECT * FROM estates ORDER BY id').all(),
+        d.raw.prepare('SELECT * FROM job_posts ORDER BY id').all(),
+        d.raw.prepare('SELECT * FROM estate_news ORDER BY estate_id, article_id').all(),
+      ]);
+    expect(dump(other)).toBe(dump(db));
+    expect(seedIfEmpty(other)).toBe(false);
+    expect(all('SELECT COUNT(*) AS n FROM articles')[0].n).toBe(
+      Object.values(COLUMN_SIZES).reduce((a, b) => a + b),
+    );
+    other.close();
+  });
+
+  it('covers every column code the pages use: some with many pages, some with one, some with none', () => {
+    const counts = new Map(
+      all('SELECT column_id, COUNT(*) AS n FROM articles GROUP BY column_id').map((r) => [
+        r.column_id,
+        r.n as number,
+      ]),
+    );
+    for (const column of PAGE_COLUMNS) expect(COLUMN_SIZES, String(column)).toHaveProperty(String(column));
+    const sizes = PAGE_COLUMNS.map((c) => counts.get(c) ?? 0);
+    expect(sizes.some((n) => n > 40)).toBe(true);
+    expect(sizes.some((n) => n > 0 && n <= 10)).toBe(true);
+    expect(sizes.some((n) => n === 0)).toBe(true);
+    // Every channel of the home feed spans many pages of two.
+    for (const column of [9, 25, 20, 33, 39, 74, 78]) expect(counts.get(column)).toBeGreaterThan(20);
+  });
+
+  it('has titles of every length and with the characters a link must escape', () => {
+    const titles = all('SELECT title FROM articles').map((r) => r.title as string);
+    expect(titles.some((t) => t.length === 8)).toBe(true);
+    expect(titles.some((t) => t.length < 8)).toBe(true);
+    expect(titles.some((t) => t.length > 30)).toBe(true);
+    for (const c of ['&', '=', '?', '#'])
+      expect(
+        titles.some((t) => t.includes(c)),
+        c,
+      ).toBe(true);
+  });
+
+  it('has times as the portal writes them and view counts around the display thresholds', () => {
+    for (const { create_time } of all('SELECT create_time FROM articles')) {
+      expect(create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    }
+    const views = all('SELECT view FROM articles').map((r) => r.view as number);
+    for (const v of [0, 10000, 10001, 123456]) expect(views).toContain(v);
+    expect(Math.max(...views)).toBeGreaterThan(100000);
+  });
+
+  it('has bodies with each form the content clean-up rewrites or keeps', () => {
+    const bodies = all('SELECT content FROM articles').map((r) => r.content as string);
+    const some = (re: RegExp) => bodies.some((b) => re.test(b));
+    expect(some(/src="\/demo\//)).toBe(true);
+    expect(some(/src="\{\{origin\}\}\/demo\//)).toBe(true);
+    expect(some(/background-color: rgb\(/)).toBe(true);
+    expect(some(/border-color: rgb\(/)).toBe(true);
+    expect(some(/[^-]color:\s*rgb\(/)).toBe(true);
+    expect(some(/color: rgba\(/)).toBe(true);
+    expect(some(/width="\d+"/) && some(/height="\d+"/) && some(/width="100%"/)).toBe(true);
+    // Bodies with only relative addresses must hold no "http" at all, or the client would keep them relative.
+    expect(bodies.filter((b) => !b.includes('{{origin}}')).every((b) => !b.includes('http'))).toBe(true);
+  });
+
+  it('has estates with every telephone form and some fields unknown', () => {
+    const phones = all('SELECT slcdh FROM estates').map((r) => r.slcdh as string | null);
+    expect(phones).toContain(null);
+    expect(phones.some((p) => p && !p.includes('/') && p.includes('-'))).toBe(true);
+    expect(phones.some((p) => p && p.includes('/') && p.split('/')[0].includes('-'))).toBe(true);
+    expect(phones.some((p) => p && p.includes('/') && !p.split('/')[0].includes('-'))).toBe(true);
+    expect(phones.some((p) => p && /^1\d{10}$/.test(p))).toBe(true);
+    const states = all('SELECT DISTINCT xsqk, zxqk FROM estates');
+    expect(new Set(states.map((s) => s.xsqk))).toEqual(new Set([0, 1]));
+    expect(new Set(states.map((s) => s.zxqk))).toEqual(new Set([0, 1]));
+    // Deliveries at 16:00 UTC or later fall on another calendar day in the county.
+    expect(
+      all('SELECT jptime FROM estates WHERE jptime IS NOT NULL').some(
+        (r) => new Date((r.jptime as number) * 1000).getUTCHours() >= 16,
+      ),
+    ).toBe(true);
+  });
+
+  it('has job posts with every field filled and a map position', () => {
+    const posts = all('SELECT * FROM job_posts');
+    expect(posts.length).toBeGreaterThan(20);
+    for (const post of posts) {
+      for (const [key, value] of Object.entries(post)) expect(value, key).not.toBe('');
+      expect(post.lat_lon).toMatch(/^\d+\.\d{6},\d+\.\d{6}$/);
+    }
+  });
+});
+
+describe('map positions', () => {
+  it('places an address naming a known place on that place, longitude first', () => {
+    const place = PLACES.find((p) => p.name === '青溪镇')!;
+    expect(latLonOf('岚川县青溪镇新街3号')).toBe(`${place.lon.toFixed(6)},${place.lat.toFixed(6)}`);
+  });
+
+  it('places any other address on a fixed point near the county seat', () => {
+    const a = latLonOf('某某大厦 8 楼');
+    expect(latLonOf('某某大厦 8 楼')).toBe(a);
+    expect(latLonOf('另一个地址')).not.toBe(a);
+    const [lon, lat] = a.split(',').map(Number);
+    expect(Math.abs(lon - 103.0016)).toBeLessThanOrEqual(0.02);
+    expect(Math.abs(lat - 29.9872)).toBeLessThanOrEqual(0.02);
+  });
+});
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    expect(loadSettings({})).toEqual(defaultSettings);
+    expect(defaultSettings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      tokenTtl: 604800,
+      showIndexPage: true,
+    });
+    expect(defaultSettings.signingSecret).toMatch(/^[0-9A-F]{32}$/);
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DB_PATH: 'tmp/x.db',
+      UPLOAD_DIR: '/srv/uploads',
+      SIGNING_SECRET: 'ABCDEF0123456789ABCDEF0123456789',
+      TOKEN_TTL: '3600',
+      SHOW_INDEX_PAGE: '0',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: path.join(projectRoot, 'tmp/x.db'),
+      uploadDir: '/srv/uploads',
+      signingSecret: 'ABCDEF0123456789ABCDEF0123456789',
+      tokenTtl: 3600,
+      showIndexPage: false,
+    });
+  });
+
+  it('reports every bad setting at once, and never echoes the secret', () => {
+    const secret = 'abcdef0123456789abcdef0123456789';
+    let message = '';
+    try {
+      loadSettings({ PORT: '70000', SIGNING_SECRET: secret, TOKEN_TTL: '10', SHOW_INDEX_PAGE: 'yes' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    for (const name of ['PORT', 'SIGNING_SECRET', 'TOKEN_TTL', 'SHOW_INDEX_PAGE'])
+      expect(message).toContain(name);
+    expect(message).not.toContain(secret);
+  });
+});

@@ -1,0 +1,152 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedBody } from '../../src/api';
+import { multipart, PNG, SECRET, startService, type Harness } from './harness';
+
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await startService();
+  token = await h.login('reporter');
+});
+afterAll(() => h.close());
+
+const LOCAL_PATH = 'blob:http://localhost:8080/5d1c0a4e-9a51-4d5e-8b7f-1f3c2e0d9a77';
+
+function upload(
+  content: Buffer,
+  options: {
+    filename?: string;
+    image?: string;
+    token?: string | null;
+    fields?: Record<string, string | number>;
+  } = {},
+) {
+  const image = options.image ?? LOCAL_PATH;
+  const signed = signedBody('upload_img', { image }, SECRET, h.now());
+  const { payload, headers } = multipart(options.fields ?? signed, [
+    { name: 'path', filename: options.filename ?? 'photo.png', type: 'image/png', content },
+  ]);
+  const auth = options.token === null ? {} : { authorization: 'Bearer' + (options.token ?? token) };
+  return h.app.inject({
+    method: 'POST',
+    url: '/api/v1/upload_img',
+    payload,
+    headers: { ...headers, ...auth },
+  });
+}
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(30, 0)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.alloc(4),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(20),
+]);
+
+describe('picture upload', () => {
+  it.each([
+    ['PNG', PNG, 'image/png', /\.png$/],
+    ['JPEG', JPEG, 'image/jpeg', /\.jpg$/],
+    ['GIF', GIF, 'image/gif', /\.gif$/],
+    ['WebP', WEBP, 'image/webp', /\.webp$/],
+  ])('stores a %s picture under a name of its own and serves it back', async (_kind, bytes, mime, ext) => {
+    const answer = await upload(bytes);
+    expect(answer.json().code).toBe(200);
+    const path = answer.json().data.path as string;
+    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\./);
+    expect(path).toMatch(ext);
+
+    const served = await h.app.inject({ method: 'GET', url: path });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(mime);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('judges the picture by its bytes, not by its name or declared type', async () => {
+    const answer = await upload(
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    );
+    expect(answer.json()).toEqual({ code: 400, data: { msg: '只能上传 JPG、PNG、GIF 或 WebP 图片' } });
+    const html = await upload(Buffer.from('<html><body>hi</body></html>'), { filename: 'x.jpg' });
+    expect(html.json().code).toBe(400);
+  });
+
+  it('never uses the client file name or the signed local path as a place on disk', async () => {
+    const answer = await upload(PNG, { filename: '../../../server/evil.png', image: '../../../etc/passwd' });
+    expect(answer.json().code).toBe(200);
+    expect(answer.json().data.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(fs.readdirSync(h.settings.uploadDir).every((name) => /^[0-9a-f]{32}\.\w+$/.test(name))).toBe(true);
+    expect(fs.existsSync(`${h.dir}/evil.png`)).toBe(false);
+  });
+
+  it('refuses a picture over 10 MB', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 1 - PNG.length)]);
+    const answer = await upload(big);
+    expect(answer.json()).toEqual({ code: 400, data: { msg: '图片不能超过10MB' } });
+  });
+
+  it.each([
+    ['no sign-in', { token: null }, 401],
+    ['a bad sign', { fields: { image: LOCAL_PATH, timestamp: 0, sign: '0'.repeat(32) } }, 400],
+    [
+      'a stale timestamp',
+      { fields: signedBody('upload_img', { image: LOCAL_PATH }, SECRET, 1_000_000) },
+      400,
+    ],
+    ['no signed fields', { fields: {} }, 400],
+  ])('refuses an upload with %s and keeps nothing', async (_what, options, code) => {
+    const before = fs.readdirSync(h.settings.uploadDir).length;
+    const answer = await upload(PNG, options as Parameters<typeof upload>[1]);
+    expect(answer.json().code).toBe(code);
+    expect(fs.readdirSync(h.settings.uploadDir).length).toBe(before);
+  });
+
+  it('refuses a JSON body and a second file', async () => {
+    const json = await h.call('upload_img', { image: LOCAL_PATH }, { token });
+    expect(json.json().code).toBe(400);
+
+    const signed = signedBody('upload_img', { image: LOCAL_PATH }, SECRET, h.now());
+    const file = { name: 'path', filename: 'a.png', type: 'image/png', content: PNG };
+    const { payload, headers } = multipart(signed, [file, file]);
+    const two = await h.app.inject({
+      method: 'POST',
+      url: '/api/v1/upload_img',
+      payload,
+      headers: { ...headers, authorization: 'Bearer' + token },
+    });
+    expect(two.json()).toEqual({ code: 400, data: { msg: '一次只能上传一张图片' } });
+  });
+
+  it.each(['/uploads/../portal.db', '/uploads/%2e%2e%2fportal.db', '/uploads/0123.png', '/uploads/'])(
+    'serves nothing else from the uploads address: %s',
+    async (url) => {
+      expect((await h.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+});
+
+describe('complaint report', () => {
+  it('stores the text with the path of an upload', async () => {
+    const path = (await upload(PNG)).json().data.path as string;
+    const answer = await h.call('feedback', { content: '  路灯坏了 & 没人修  ', image: path }, { token });
+    expect(answer.json()).toEqual({ code: 200, data: { msg: '提交成功' } });
+  });
+
+  it.each([
+    ['an address outside the service', 'http://evil.example/a.png'],
+    ['an upload path that was never issued', '/uploads/0123456789abcdef0123456789abcdef.png'],
+    ['no picture', ''],
+  ])('refuses %s as its picture', async (_what, image) => {
+    const answer = await h.call('feedback', { content: '投诉内容', image }, { token });
+    expect(answer.json().code).toBe(400);
+  });
+
+  it('refuses an empty text', async () => {
+    const path = (await upload(PNG)).json().data.path as string;
+    expect((await h.call('feedback', { content: '', image: path }, { token })).json().code).toBe(400);
+  });
+});
