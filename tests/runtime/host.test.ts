@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, onMounted, ref, type Component } from 'vue';
+import PageStackHost from '../../src/runtime/PageStackHost.vue';
+import { memoryHistory } from '../../src/runtime/browserHistory';
+import { Router } from '../../src/runtime/stack';
+import { onHide, onLoad, onShow, onUnload } from '../../src/runtime/hooks';
+
+const log: string[] = [];
+
+/** A page with state of its own: a counter, and what its events told it. */
+function counterPage(name: string): Component {
+  return defineComponent({
+    name,
+    setup() {
+      const count = ref(0);
+      const query = ref<Record<string, string>>({});
+      onLoad((q) => {
+        query.value = q;
+        log.push(`${name}:load`);
+      });
+      onShow(() => log.push(`${name}:show`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      // The query is there by the page's first layout.
+      onMounted(() => log.push(`${name}:mounted ttl=${query.value.ttl ?? ''}`));
+      return () =>
+        h('div', { style: 'height: 3000px' }, [
+          h('button', { class: 'inc', onClick: () => count.value++ }, `${name} ${count.value}`),
+          h('p', { class: 'ttl' }, query.value.ttl ?? ''),
+        ]);
+    },
+  });
+}
+
+const components: Record<string, Component> = {
+  'pages/index/index': counterPage('home'),
+  'pages/news/news': counterPage('news'),
+};
+
+async function setup(initial = '/') {
+  const history = memoryHistory(initial);
+  const router = new Router({ history, prepare: () => Promise.resolve() });
+  await router.start();
+  const wrapper = mount(PageStackHost, {
+    props: { router, resolve: (p: string) => components[p] },
+    attachTo: document.body,
+  });
+  await nextTick();
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(400);
+      await router.idle();
+      await nextTick();
+    }
+  };
+  const pages = () => wrapper.findAll('.page');
+  return { router, history, wrapper, settle, pages };
+}
+
+beforeEach(() => {
+  log.length = 0;
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('the page stack host', () => {
+  it('keeps a covered page mounted with its state, hidden and inert, and restores its scroll offset', async () => {
+    const t = await setup();
+    await t.wrapper.find('.inc').trigger('click');
+    await t.wrapper.find('.inc').trigger('click');
+    const home = t.pages()[0].element as HTMLElement;
+    home.scrollTop = 640;
+    home.dispatchEvent(new Event('scroll'));
+    expect(t.router.stack[0].scrollTop).toBe(640);
+
+    t.router.navigateTo('/pages/news/news?ttl=%E5%A4%B4%E6%9D%A1%20%26%3D');
+    await t.settle();
+    const [below, top] = t.pages();
+    expect(below.classes()).toContain('page-covered');
+    expect(below.attributes('inert')).toBeDefined();
+    expect(below.attributes('aria-hidden')).toBe('true');
+    expect(top.classes()).toContain('page-top');
+    expect(top.attributes('inert')).toBeUndefined();
+    expect(top.find('.ttl').text()).toBe('头条 &=');
+    // Something resets the covered page's offset meanwhile; it comes back on show.
+    home.scrollTop = 0;
+
+    t.history.go(-1);
+    await t.settle();
+    expect(t.pages()).toHaveLength(1);
+    expect(t.wrapper.find('.inc').text()).toBe('home 2');
+    expect((t.pages()[0].element as HTMLElement).scrollTop).toBe(640);
+    expect(log).toEqual([
+      'home:load',
+      'home:show',
+      'home:mounted ttl=',
+      'home:hide',
+      'news:load',
+      'news:show',
+      'news:mounted ttl=头条 &=',
+      'news:unload',
+      'home:show',
+    ]);
+  });
+
+  it('replaces a page in place and plays no opening animation for the first page', async () => {
+    const t = await setup('/pages/news/news?is_outer=1');
+    expect(
+      t
+        .pages()[0]
+        .classes()
+        .some((c) => c.startsWith('page-open-')),
+    ).toBe(false);
+    t.router.redirectTo('/pages/index/index');
+    await t.settle();
+    expect(t.pages()).toHaveLength(1);
+    expect(t.pages()[0].attributes('data-page')).toBe('pages/index/index');
+    expect(t.pages()[0].classes()).toContain('page-open-fade-in');
+  });
+});
