@@ -12,8 +12,10 @@ export const config = {
   /** Base address of every request: https://host/api/v1, or /api/v1 on the client's own origin. */
   baseUrl: serviceHost ? `https://${serviceHost}/api/v1` : '/api/v1',
   signingSecret: (env.SIGNING_SECRET ?? '').trim() || DEV_SIGNING_SECRET,
-  /** Origin of the portal's web site, used to make relative picture addresses in article bodies absolute. */
-  /** Empty means the client's own origin, where the reference service serves its pictures. */
+  /**
+   * Origin of the portal's web site, used to make relative picture addresses in article bodies absolute.
+   * Unset means the client's own origin, where the reference service serves its pictures.
+   */
   portalOrigin:
     (env.PORTAL_ORIGIN ?? '').trim().replace(/\/+$/, '') ||
     (typeof location !== 'undefined' ? location.origin : ''),
