@@ -133,6 +133,20 @@ describe('a channel page on screen', () => {
     }
   });
 
+  it('says so when a column has nothing, once its answer has come, and never over the pinned list', async () => {
+    const house = open(HousePage);
+    expect(house.wrapper.text()).not.toContain('这里暂时还没有内容');
+    await answerFirst([]);
+    expect(house.wrapper.text()).toContain('这里暂时还没有内容');
+    expect(house.wrapper.text()).not.toContain('没有更多内容了');
+    house.close();
+
+    const news = open(NewsPage);
+    await answerFirst([article(1), article(2)]);
+    expect(news.wrapper.findAll('.pinned li')).toHaveLength(2);
+    expect(news.wrapper.text()).not.toContain('这里暂时还没有内容');
+  });
+
   it('draws parent-and-child rows on the background picture the id selects', async () => {
     const page = open(QinziPage);
     await answerFirst([article(3), article(4), article(8)]);

@@ -75,6 +75,8 @@ export interface ChannelState {
   snTop2: number;
   isShowSNB: boolean;
   isShowWrapper: boolean;
+  /** Per tab: a first-page answer has arrived, so an empty list means the column has nothing to show. */
+  answered: boolean[];
 }
 
 export function createChannelPage(def: ChannelDef) {
@@ -91,12 +93,14 @@ export function createChannelPage(def: ChannelDef) {
     snTop2: 0,
     isShowSNB: false,
     isShowWrapper: false,
+    answered: def.tabs.map(() => false),
   });
 
   function applyFirst(index: number, answer: HttpAnswer): void {
     const items = readItems(listsOf(answer), readArticle);
     const list = state.real_data[index];
     if (!items || !list) return;
+    state.answered[index] = true;
     if (def.pinned && index === 0) {
       state.tui_data = items.slice(0, PINNED_COUNT);
       applyFirstPage(list, items.slice(PINNED_COUNT));
@@ -160,6 +164,7 @@ export function createChannelPage(def: ChannelDef) {
     onLoad(query: Query | undefined): void {
       state.is_outer = isOuter(query);
       state.real_data = initialRealData<ArticleItem>(def.tabs.length);
+      state.answered = def.tabs.map(() => false);
       state.curIndex = 0;
       getDataByColumn(false);
     },
