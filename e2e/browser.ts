@@ -1,0 +1,157 @@
+/**
+ * Chromium for the browser journeys, as a phone: 375 × 812, touch, mobile.
+ *
+ *   const phone = usePhone();                 // in a describe block: a fresh page per test
+ *   test('…', async () => {
+ *     await phone.open('/pages/news/news');   // relative to the service started by the global setup
+ *     await phone.page.getByRole('button', { name: '返回' }).tap();
+ *     expect(await phone.path()).toBe('/pages/index/index');
+ *   });
+ *
+ * `usePhone({ returningUser: true })` starts with the agreements accepted; by default the phone is fresh.
+ * A failing test leaves a screenshot under e2e/artifacts/. CHROME_PATH names the browser; otherwise
+ * `chromium` (or `chromium-browser`, `google-chrome`) on PATH is used.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest';
+
+export const VIEWPORT = { width: 375, height: 812 };
+export const LAUNCH_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts');
+
+export function findChromium(): string {
+  const given = process.env.CHROME_PATH;
+  if (given) {
+    if (existsSync(given)) return given;
+    throw new Error(`CHROME_PATH is set to ${given}, but there is no browser there.`);
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser journeys. On Debian: `apt-get install chromium`; ' +
+      'elsewhere: `npx playwright install chromium`, then set CHROME_PATH to the browser it installed.',
+  );
+}
+
+/** Headless Chromium; playwright gives every launch a fresh, temporary user-data directory of its own. */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_FLAGS });
+}
+
+export interface Phone {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  baseUrl: string;
+  /** Opens a path of the client and waits until its page is on screen. */
+  open(pathAndQuery: string): Promise<void>;
+  /** Path and query of the address bar. */
+  path(): Promise<string>;
+  /** The pages in the stack, bottom first, as the runtime marks them. */
+  stack(): Promise<string[]>;
+  /** The path of the page on top. */
+  topPage(): Promise<string | null>;
+  screenshot(name: string): Promise<string>;
+}
+
+function safeName(text: string): string {
+  return text.replace(/[^\p{L}\p{N}_-]+/gu, '_').slice(0, 120);
+}
+
+export interface PhoneOptions {
+  /**
+   * Start as a returning user who accepted the agreements already; by default the phone is fresh, so the
+   * home page opens the policy viewer first.
+   */
+  returningUser?: boolean;
+}
+
+/** A fresh phone-sized page for every test of the enclosing block. */
+export function usePhone(options: PhoneOptions = {}): Phone {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const baseUrl = inject('baseUrl');
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async (ctx) => {
+    context = await browser.newContext({
+      viewport: VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
+    if (options.returningUser) {
+      await context.addInitScript(() => {
+        if (localStorage.getItem('lanchuan:showFirstTime') === null)
+          localStorage.setItem('lanchuan:showFirstTime', '1');
+      });
+    }
+    page = await context.newPage();
+    onTestFailed(async () => {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const file = path.join(
+        ARTIFACTS,
+        `${safeName(ctx.task.file?.name ?? 'e2e')}-${safeName(ctx.task.name)}.png`,
+      );
+      await page.screenshot({ path: file }).catch(() => undefined);
+    });
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const stackOf = () =>
+    page.$$eval('.page-stack > .page:not(.page-leaving)', (els) =>
+      els.map((e) => e.getAttribute('data-page') ?? ''),
+    );
+
+  return {
+    get page() {
+      return page;
+    },
+    get context() {
+      return context;
+    },
+    baseUrl,
+    async open(pathAndQuery) {
+      await page.goto(new URL(pathAndQuery, baseUrl).href);
+      await page.waitForSelector('.page.page-top');
+    },
+    async path() {
+      const url = new URL(page.url());
+      return url.pathname + url.search;
+    },
+    stack: stackOf,
+    async topPage() {
+      return page.$eval('.page.page-top', (e) => e.getAttribute('data-page')).catch(() => null);
+    },
+    async screenshot(name) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const file = path.join(ARTIFACTS, `${safeName(name)}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+}

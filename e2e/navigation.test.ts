@@ -1,0 +1,94 @@
+import { describe, expect, test } from 'vitest';
+import { usePhone } from './browser';
+
+const HOME = 'pages/index/index';
+
+describe('moving between pages', () => {
+  const phone = usePhone({ returningUser: true });
+
+  test('a page opens over the home page, and its back arrow returns to it', async () => {
+    await phone.open('/');
+    expect(await phone.path()).toBe('/pages/index/index');
+    await phone.page.getByRole('button', { name: '频道' }).tap();
+    await phone.page.waitForSelector('.page-top[data-page="pages/pindao/pindao"]');
+    expect(await phone.stack()).toEqual([HOME, 'pages/pindao/pindao']);
+    expect(await phone.path()).toBe('/pages/pindao/pindao');
+    // The covered page stays in the document, hidden and out of reach.
+    const covered = phone.page.locator(`.page[data-page="${HOME}"]`);
+    expect(await covered.getAttribute('inert')).not.toBeNull();
+    expect(await covered.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+
+    await phone.page.locator('.page-top').getByRole('button', { name: '返回' }).tap();
+    await phone.page.waitForSelector(`.page-top[data-page="${HOME}"]`);
+    expect(await phone.stack()).toEqual([HOME]);
+    expect(await phone.path()).toBe('/pages/index/index');
+  });
+
+  test("the browser's back button closes the top page", async () => {
+    await phone.open('/');
+    await phone.page.getByRole('button', { name: '搜索' }).tap();
+    await phone.page.waitForSelector('.page-top[data-page="pages/search/search"]');
+    await phone.page.goBack();
+    await phone.page.waitForSelector(`.page-top[data-page="${HOME}"]`);
+    expect(await phone.stack()).toEqual([HOME]);
+    await phone.page.goForward();
+    await phone.page.waitForSelector('.page-top[data-page="pages/search/search"]');
+    expect(await phone.stack()).toEqual([HOME, 'pages/search/search']);
+  });
+
+  test('the tab bar replaces the current page', async () => {
+    await phone.open('/');
+    await phone.page.getByRole('navigation', { name: '主导航' }).getByText('社区').tap();
+    await phone.page.waitForSelector('.page-top[data-page="pages/community/community"]');
+    await phone.page.waitForTimeout(400);
+    expect(await phone.stack()).toEqual(['pages/community/community']);
+    expect(await phone.path()).toBe('/pages/community/community');
+    // Replaced, not stacked: the history has no home entry behind it.
+    expect(await phone.page.evaluate(() => (history.state as { index: number }).index)).toBe(0);
+  });
+
+  test('a shared link opens alone, and its back arrow puts the home page in its place', async () => {
+    await phone.open('/pages/news/news?is_outer=1');
+    expect(await phone.stack()).toEqual(['pages/news/news']);
+    await phone.page.locator('.page-top').getByRole('button', { name: '返回' }).tap();
+    await phone.page.waitForSelector(`.page-top[data-page="${HOME}"]`);
+    await phone.page.waitForTimeout(400);
+    expect(await phone.stack()).toEqual([HOME]);
+    expect(await phone.path()).toBe('/pages/index/index');
+    expect(await phone.page.evaluate(() => (history.state as { index: number }).index)).toBe(0);
+  });
+
+  test('a query value with "&=?#", spaces and Chinese arrives whole', async () => {
+    const title = '岚川 头条 & A=B? #1';
+    await phone.open(`/pages/activity_detail/activity_detail?id=1&ttl=${encodeURIComponent(title)}`);
+    const bar = phone.page.locator('.page-top .return-btn h1');
+    await expect.poll(() => bar.textContent()).toBe(title);
+    expect(await phone.path()).toBe(
+      `/pages/activity_detail/activity_detail?id=1&ttl=${encodeURIComponent(title)}`,
+    );
+  });
+
+  test('a page under another keeps its scroll offset', async () => {
+    await phone.open('/');
+    const home = phone.page.locator(`.page[data-page="${HOME}"]`);
+    // The feed loads as it is scrolled; wait until the page is long enough.
+    await expect
+      .poll(() => home.evaluate((e) => e.scrollHeight - e.clientHeight), { timeout: 10_000 })
+      .toBeGreaterThan(700);
+    await home.evaluate((e) => e.scrollTo({ top: 600 }));
+    await phone.page.waitForTimeout(200);
+    const before = await home.evaluate((e) => e.scrollTop);
+    await phone.page.getByRole('button', { name: '搜索' }).tap();
+    await phone.page.waitForSelector('.page-top[data-page="pages/search/search"]');
+    await phone.page.goBack();
+    await phone.page.waitForSelector(`.page-top[data-page="${HOME}"]`);
+    expect(await home.evaluate((e) => e.scrollTop)).toBe(before);
+    expect(before).toBeGreaterThan(500);
+  });
+
+  test('an address that names no page opens the home page, and nothing is blank', async () => {
+    await phone.open('/pages/nowhere/nowhere?x=1');
+    expect(await phone.stack()).toEqual([HOME]);
+    expect(await phone.path()).toBe('/pages/index/index');
+  });
+});
