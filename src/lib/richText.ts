@@ -169,3 +169,36 @@ export function sanitizeContent(html: string): string {
 export function renderContent(body: string, origin: string, log?: (matches: CleanUpLog) => void): string {
   return sanitizeContent(cleanUpContent(body, origin, log));
 }
+
+/** Characters of body HTML sanitized and put on screen in one go; a longer body is shown part by part. */
+export const BODY_PART_SIZE = 32_000;
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Cuts a body into parts of about `size` characters at the boundaries of its top-level nodes, so a
+ * body of several hundred KB can be sanitized and laid out a part at a time instead of in one long
+ * freeze. The parse is inert (a template): nothing in the body loads or runs here. Each part is
+ * sanitized on its own afterwards, so a cut can never join two halves into something unsafe.
+ */
+export function splitBody(html: string, size = BODY_PART_SIZE): string[] {
+  if (html.length <= size) return [html];
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  const parts: string[] = [];
+  let current = '';
+  for (const node of Array.from(template.content.childNodes)) {
+    let text = '';
+    if (node.nodeType === Node.ELEMENT_NODE) text = (node as Element).outerHTML;
+    else if (node.nodeType === Node.TEXT_NODE) text = escapeText(node.textContent ?? '');
+    if (current !== '' && current.length + text.length > size) {
+      parts.push(current);
+      current = '';
+    }
+    current += text;
+  }
+  if (current !== '' || parts.length === 0) parts.push(current);
+  return parts;
+}

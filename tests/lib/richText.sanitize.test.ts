@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 // DOMPurify is only trustworthy on a real DOM implementation; happy-dom lets some vectors through.
 import { describe, expect, it } from 'vitest';
-import { isSafeAddress, renderContent, sanitizeContent, sanitizeStyle } from '../../src/lib/richText';
+import {
+  isSafeAddress,
+  renderContent,
+  sanitizeContent,
+  sanitizeStyle,
+  splitBody,
+} from '../../src/lib/richText';
 
 function parse(html: string): HTMLElement {
   const box = document.createElement('div');
@@ -183,5 +189,31 @@ describe('addresses', () => {
     ['data:text/html,<script>', false],
   ])('%s is safe: %s', (address, safe) => {
     expect(isSafeAddress(address)).toBe(safe);
+  });
+});
+
+describe('long bodies in parts', () => {
+  it('keeps a body within the part size whole, even when it is not well formed', () => {
+    expect(splitBody('<p>一<b>二', 100)).toEqual(['<p>一<b>二']);
+  });
+
+  it('cuts at top-level nodes only, and the parts add up to the whole body', () => {
+    const body =
+      '前言 &amp; <i>说明</i>' +
+      '<p>段落<b>加粗</b></p>'.repeat(50) +
+      '<table><tr><td>表</td></tr></table>尾声';
+    const parts = splitBody(body, 100);
+    expect(parts.length).toBeGreaterThan(5);
+    for (const part of parts) {
+      const box = parse(part);
+      // Every part is complete on its own: nothing of a cut element spills into the next part.
+      expect(box.innerHTML).toBe(part);
+    }
+    expect(parse(parts.join('')).innerHTML).toBe(parse(body).innerHTML);
+  });
+
+  it('keeps one top-level node larger than a part whole', () => {
+    const big = '<div>' + '<p>字</p>'.repeat(100) + '</div>';
+    expect(splitBody(big + '<p>后</p>', 50)).toEqual([big, '<p>后</p>']);
   });
 });

@@ -70,8 +70,9 @@ describe('loading an article', () => {
       status: 'ready',
       showRedHeart: false,
     });
+    expect(page.state.content).toContain('color:#333333');
     const box = document.createElement('div');
-    box.innerHTML = page.state.content;
+    box.innerHTML = page.state.parts.join('');
     expect(box.querySelector('p')?.getAttribute('style')).toBe('color:#333333');
     const img = box.querySelector('img')!;
     expect(img.getAttribute('src')).toBe(`${config.portalOrigin}/uploads/a.jpg`);
@@ -108,7 +109,24 @@ describe('loading an article', () => {
   ])('an answer with %s says the article is not available and never throws', async (_label, body) => {
     const page = open({ id: '7', ttl: '新闻' });
     await answer(body);
-    expect(page.state).toMatchObject({ status: 'missing', content: '', title: '' });
+    expect(page.state).toMatchObject({ status: 'missing', content: '', parts: [], title: '' });
+  });
+
+  it('a long body shows its first part at once and the rest in later tasks, each sanitized', async () => {
+    const paragraph = '<p>' + '岚'.repeat(1000) + '</p>';
+    const content = paragraph.repeat(200) + '<p onclick="alert(1)">末尾<script>alert(2)</script></p>';
+    const page = open({ id: '9', ttl: '新闻' });
+    await answer({ code: 200, data: { info: { ...ARTICLE, content } } });
+    expect(page.state.status).toBe('ready');
+    const first = page.state.parts.length;
+    expect(first).toBe(1);
+    vi.runAllTimers();
+    expect(page.state.parts.length).toBeGreaterThan(first);
+    const box = document.createElement('div');
+    box.innerHTML = page.state.parts.join('');
+    expect(box.querySelectorAll('p')).toHaveLength(201);
+    expect(box.textContent).toBe('岚'.repeat(200_000) + '末尾');
+    expect(box.querySelector('script, [onclick]')).toBeNull();
   });
 
   it('a failed request leaves the empty page and the client toast', async () => {

@@ -2,7 +2,7 @@
 import { CollectionMessages, endpoints, signedBody } from '../../api';
 import { operateWithAuth } from '../../app';
 import { config } from '../../config';
-import { renderContent } from '../../lib/richText';
+import { cleanUpContent, sanitizeContent, splitBody } from '../../lib/richText';
 import { platform } from '../../platform';
 import { store } from '../../store';
 import { gts, http, type HttpAnswer } from '../../util/http';
@@ -19,8 +19,10 @@ export interface DetailState {
   title: string;
   time: string;
   view: number | string;
-  /** The body after the clean-up and the sanitizer, ready for the page. */
+  /** The body after the content clean-up. */
   content: string;
+  /** What the page shows of it: the cleaned body sanitized, in parts so a long one never freezes the page. */
+  parts: string[];
   thumb: string;
   showRedHeart: boolean;
   is_outer: boolean;
@@ -38,6 +40,7 @@ export function createDetailState(): DetailState {
     time: '',
     view: 0,
     content: '',
+    parts: [],
     thumb: '',
     showRedHeart: false,
     is_outer: false,
@@ -79,13 +82,25 @@ function applyDetail(state: DetailState, info: Record<string, unknown> | undefin
   state.time = text(info.create_time);
   state.thumb = text(info.thumb);
   if (signedIn && Number(info.collection) === 1) state.showRedHeart = true;
-  state.content = renderContent(info.content, config.portalOrigin, ({ colors, widths, heights }) => {
+  state.content = cleanUpContent(info.content, config.portalOrigin, ({ colors, widths, heights }) => {
     const log = platform().log;
     log.debug(colors);
     log.debug(widths);
     log.debug(heights);
   });
+  const pending = splitBody(state.content);
+  state.parts = [sanitizeContent(pending[0])];
   state.status = 'ready';
+  showRemainingParts(state, pending, 1);
+}
+
+// The first part shows at once; each further one in a task of its own, so taps and scrolling go on.
+function showRemainingParts(state: DetailState, pending: string[], next: number): void {
+  if (next >= pending.length) return;
+  setTimeout(() => {
+    state.parts.push(sanitizeContent(pending[next]));
+    showRemainingParts(state, pending, next + 1);
+  }, 0);
 }
 
 /** Load: the signed-in variant of the call when the store says signed in at this moment. */
