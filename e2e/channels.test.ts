@@ -1,0 +1,130 @@
+import { describe, expect, test } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { usePhone } from './browser';
+
+const top = (phone: ReturnType<typeof usePhone>) => phone.page.locator('.page-top');
+const items = (phone: ReturnType<typeof usePhone>) => top(phone).locator('.items > li');
+const ids = (phone: ReturnType<typeof usePhone>) =>
+  items(phone).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+
+/** Scrolls the page down to its bottom in steps, as a finger would. */
+async function scrollToEnd(phone: ReturnType<typeof usePhone>): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const atBottom = await top(phone).evaluate((el) => {
+      el.scrollBy({ top: 300 });
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    if (atBottom) return;
+    await phone.page.waitForTimeout(30);
+  }
+}
+
+/** Whether the element lies fully inside the 375 px wide screen. */
+async function onScreen(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return !!box && box.x >= 0 && box.x + box.width <= 375;
+}
+
+describe('channel pages', () => {
+  const phone = usePhone();
+
+  test.each([
+    ['news', '新闻', '推荐'],
+    ['house', '房产', '推荐楼房'],
+    ['wedding', '婚庆', '结婚攻略'],
+    ['qinzi', '亲子', '热门资讯'],
+    ['edu', '教育', '热点动态'],
+    ['food', '美食', '美食资讯'],
+    ['activity', '活动', '最新活动'],
+    ['welfare', '公益', '益新闻'],
+  ])(
+    '%s opens from its path with its title, its first tab selected and articles',
+    async (name, title, first) => {
+      await phone.open(`/pages/${name}/${name}`);
+      await expect.poll(() => items(phone).count()).toBeGreaterThan(0);
+      expect(await top(phone).getByRole('heading', { level: 1 }).textContent()).toBe(title);
+      const selected = top(phone).getByRole('tab', { selected: true });
+      expect(await selected.textContent()).toBe(first);
+      expect(await onScreen(selected)).toBe(true);
+      await phone.screenshot(`channel-${name}`);
+    },
+  );
+
+  test('tabs switch from the strip and from the channel panel, each keeping its own list', async () => {
+    await phone.open('/pages/house/house');
+    await expect.poll(() => items(phone).count()).toBeGreaterThan(0);
+    const firstTab = await ids(phone);
+
+    await top(phone).getByRole('tab', { name: '最新开盘' }).tap();
+    await expect.poll(() => ids(phone)).not.toEqual(firstTab);
+    expect(await top(phone).getByRole('tab', { selected: true }).textContent()).toBe('最新开盘');
+
+    await top(phone).getByRole('button', { name: '全部栏目' }).tap();
+    const panel = top(phone).getByRole('dialog', { name: '我的频道' });
+    await expect.poll(() => panel.evaluate((e) => e.getBoundingClientRect().top)).toBeGreaterThan(0);
+    await panel.getByRole('button', { name: '楼市动态' }).tap();
+    await expect.poll(() => top(phone).locator('.overlay').count()).toBe(0);
+    const selected = top(phone).getByRole('tab', { selected: true });
+    expect(await selected.textContent()).toBe('楼市动态');
+    await expect.poll(() => onScreen(selected)).toBe(true);
+    await expect.poll(() => items(phone).count()).toBeGreaterThan(0);
+
+    await top(phone).getByRole('tab', { name: '推荐楼房' }).tap();
+    expect(await ids(phone)).toEqual(firstTab);
+  });
+
+  test('a tab scrolls page by page to its end text, with no article twice', async () => {
+    await phone.open('/pages/news/news');
+    await top(phone).getByRole('tab', { name: '政要新闻' }).tap();
+    await expect.poll(() => items(phone).count()).toBeGreaterThan(0);
+    const end = top(phone).getByText('没有更多内容了');
+    for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
+      const before = await items(phone).count();
+      await scrollToEnd(phone);
+      await expect
+        .poll(async () => (await items(phone).count()) > before || (await end.isVisible()))
+        .toBe(true);
+    }
+    await scrollToEnd(phone);
+    await expect.poll(() => end.isVisible()).toBe(true);
+    const shown = await ids(phone);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown.length).toBeGreaterThan(10);
+  });
+
+  test('the first news tab goes on after its pinned articles without repeating any', async () => {
+    await phone.open('/pages/news/news');
+    await expect.poll(() => top(phone).locator('.pinned li').count()).toBe(3);
+    const before = await items(phone).count();
+    await scrollToEnd(phone);
+    await expect.poll(() => items(phone).count()).toBeGreaterThan(before);
+    const pinned = await top(phone)
+      .locator('.pinned li')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+    const all = [...pinned, ...(await ids(phone))];
+    expect(new Set(all).size).toBe(all.length);
+  });
+
+  test('an empty column says so', async () => {
+    await phone.open('/pages/news/news');
+    await top(phone).getByRole('tab', { name: '热点排行' }).tap();
+    await expect.poll(() => top(phone).getByText('这里暂时还没有内容').isVisible()).toBe(true);
+  });
+
+  test('an article opens with the page title and going back finds the list as it was', async () => {
+    await phone.open('/pages/food/food');
+    await top(phone).getByRole('tab', { name: '美食攻略' }).tap();
+    await expect.poll(() => items(phone).count()).toBeGreaterThan(0);
+    const listed = await ids(phone);
+    const id = listed[1];
+    await items(phone).nth(1).tap();
+    await phone.page.waitForSelector('.page-top[data-page="pages/activity_detail/activity_detail"]');
+    expect(await phone.path()).toBe(
+      `/pages/activity_detail/activity_detail?id=${id}&ttl=${encodeURIComponent('美食')}`,
+    );
+    await top(phone).getByRole('button', { name: '返回' }).tap();
+    await phone.page.waitForSelector('.page-top[data-page="pages/food/food"]');
+    expect(await top(phone).getByRole('tab', { selected: true }).textContent()).toBe('美食攻略');
+    expect(await ids(phone)).toEqual(listed);
+  });
+});
