@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
 import policy from '../../src/components/policy/policy.vue';
 import { usePolicy, type PolicyHost } from '../../src/components/policy/policy';
-import { loadDocument, parseDocument } from '../../src/components/policy/documents';
+import { createDocumentLoader, loadDocument, parseDocument } from '../../src/components/policy/documents';
 import { config } from '../../src/config';
 
 let fake: FakePlatform;
@@ -133,6 +133,27 @@ describe('policy viewer host forms', () => {
         { kind: 'paragraph', text: '1.1 由<b>某公司</b>运营，网站https://example.org/?a=1&b=2。' },
       ],
     });
+  });
+});
+
+describe('document loading', () => {
+  it('loads a document once, and tries again after a failed load', async () => {
+    let fetches = 0;
+    let fail = true;
+    const source = () => {
+      fetches++;
+      return fail ? Promise.reject(new Error('chunk failed')) : Promise.resolve({ default: '# 标题\n正文' });
+    };
+    const load = createDocumentLoader({ agreement: source, privacy: source }, () => ({
+      operator: '',
+      website: '',
+    }));
+    await expect(load('agreement')).rejects.toThrow('chunk failed');
+    fail = false;
+    const doc = await load('agreement');
+    expect(doc).toEqual({ title: '标题', blocks: [{ kind: 'paragraph', text: '正文' }] });
+    expect(await load('agreement')).toBe(doc);
+    expect(fetches).toBe(2);
   });
 });
 

@@ -39,22 +39,26 @@ export function parseDocument(source: string, settings: DocumentSettings): Polic
   return { title, blocks };
 }
 
-const sources: Record<DocumentKind, () => Promise<{ default: string }>> = {
-  agreement: () => import('./agreement.txt?raw'),
-  privacy: () => import('./privacy.txt?raw'),
-};
+type Sources = Record<DocumentKind, () => Promise<{ default: string }>>;
 
-const loaded = new Map<DocumentKind, Promise<PolicyDocument>>();
-
-/** Loads a document once; a failed load is forgotten, so the next showing tries again. */
-export function loadDocument(kind: DocumentKind): Promise<PolicyDocument> {
-  let pending = loaded.get(kind);
-  if (!pending) {
-    pending = sources[kind]().then((module) =>
-      parseDocument(module.default, { operator: config.policyOperator, website: config.policyWebsite }),
-    );
-    pending.catch(() => loaded.delete(kind));
-    loaded.set(kind, pending);
-  }
-  return pending;
+/** Loads each document once; a failed load is forgotten, so the next showing tries again. */
+export function createDocumentLoader(sources: Sources, settings: () => DocumentSettings) {
+  const loaded = new Map<DocumentKind, Promise<PolicyDocument>>();
+  return (kind: DocumentKind): Promise<PolicyDocument> => {
+    let pending = loaded.get(kind);
+    if (!pending) {
+      pending = sources[kind]().then((module) => parseDocument(module.default, settings()));
+      pending.catch(() => loaded.delete(kind));
+      loaded.set(kind, pending);
+    }
+    return pending;
+  };
 }
+
+export const loadDocument = createDocumentLoader(
+  {
+    agreement: () => import('./agreement.txt?raw'),
+    privacy: () => import('./privacy.txt?raw'),
+  },
+  () => ({ operator: config.policyOperator, website: config.policyWebsite }),
+);
