@@ -9,7 +9,7 @@ describe('moving between pages', () => {
   test('a page opens over the home page, and its back arrow returns to it', async () => {
     await phone.open('/');
     expect(await phone.path()).toBe('/pages/index/index');
-    await phone.page.getByRole('button', { name: '频道' }).tap();
+    await phone.page.getByRole('navigation', { name: '栏目' }).getByRole('button', { name: '频道' }).tap();
     await phone.page.waitForSelector('.page-top[data-page="pages/pindao/pindao"]');
     expect(await phone.stack()).toEqual([HOME, 'pages/pindao/pindao']);
     expect(await phone.path()).toBe('/pages/pindao/pindao');
