@@ -51,12 +51,11 @@ function waitForReady(server: ChildProcess, timeout = 60_000): Promise<string> {
 export default async function setup(project: TestProject) {
   const work = mkdtempSync(path.join(tmpdir(), 'lanchuan-e2e-'));
   const clientDir = path.join(work, 'client');
+  // The build goes to a directory of its own, so it may run beside another build of the project.
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
+    ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    { stdio: 'inherit' },
   );
   if (build.status !== 0) throw new Error('the client build failed');
 
