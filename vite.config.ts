@@ -14,9 +14,21 @@ const rpxUnit: PostcssPlugin = {
 
 export default defineConfig({
   plugins: [vue()],
+  // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   // The deployment settings are read from the environment under their own names.
   envPrefix: ['VITE_', 'SERVICE_HOST', 'SIGNING_SECRET', 'PORTAL_ORIGIN', 'WECHAT_APPID'],
   css: { postcss: { plugins: [rpxUnit] } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
-  server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/demo': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+      '/demo': 'http://localhost:8080',
+    },
+  },
 });

@@ -1,5 +1,5 @@
 // Request signing, shared by the client and the reference service: no DOM, no build-time settings.
-import { md5 } from 'js-md5';
+import { md5Hex as md5 } from './md5';
 import {
   endpoints,
   type EndpointName,

@@ -1,4 +1,4 @@
-import { md5 as md5Digest } from 'js-md5';
+import { md5Hex as md5Digest } from '../api/md5';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { RequestAnswer } from '../platform';
