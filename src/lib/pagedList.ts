@@ -97,3 +97,20 @@ export function applyNextPage<T>(list: PagedList<T>, page: PageAnswer<T>, rules:
     list.isNoMore = 1;
   }
 }
+
+/** The `lists` of a service client answer (body `{ code, data: { lists } }`); undefined when there is none. */
+export function listsOf(answer: { data?: unknown } | null | undefined): unknown {
+  const body = answer?.data as { data?: { lists?: unknown } } | null | undefined;
+  const data = body && typeof body === 'object' ? body.data : undefined;
+  return data && typeof data === 'object' ? data.lists : undefined;
+}
+
+/** A field shown as text: texts as they are, numbers in decimal, anything else empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** Whether a list entry's id can open its detail: a finite number or a text that is not blank. */
+export function usableId(id: unknown): id is number | string {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+}

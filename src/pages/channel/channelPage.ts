@@ -7,8 +7,11 @@ import {
   applyNextPage,
   endIfExhausted,
   initialRealData,
+  listsOf,
   readItems,
   readPageAnswer,
+  textOf,
+  usableId,
   type PagedList,
 } from '../../lib/pagedList';
 import { platform } from '../../platform';
@@ -26,33 +29,20 @@ export interface ArticleItem {
   view: number | string;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** An entry without a usable id cannot open its article, so it is left out of the list. */
 export function readArticle(entry: unknown): ArticleItem | undefined {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
   const record = entry as Record<string, unknown>;
   const id = record.id;
-  const usableId =
-    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
-  if (!usableId) return undefined;
+  if (!usableId(id)) return undefined;
   const view = record.view;
   return {
-    id: id as number | string,
+    id,
     title: textOf(record.title),
     thumb: textOf(record.thumb),
     create_time: textOf(record.create_time),
     view: typeof view === 'number' || typeof view === 'string' ? view : '',
   };
-}
-
-/** The answer's `lists`, whatever the body holds; undefined when there is none. */
-function listsOf(answer: HttpAnswer): unknown {
-  const body = answer?.data as { data?: { lists?: unknown } } | null | undefined;
-  const data = body && typeof body === 'object' ? body.data : undefined;
-  return data && typeof data === 'object' ? data.lists : undefined;
 }
 
 /** Number of the pinned articles above the first tab's list. */
