@@ -1,0 +1,235 @@
+// The estate detail: the estate's record in labelled lines, its sales office's numbers with a dialling
+// action, and its news, each of which opens the article detail.
+import { reactive } from 'vue';
+import { endpoints, signedBody } from '../../api';
+import { splitPhoneNumbers } from '../../lib/phone';
+import { utcDateText } from '../../lib/utcDate';
+import { platform } from '../../platform';
+import { isOuter, type Query } from '../../runtime/url';
+import { store } from '../../store';
+import { gts, http, type HttpAnswer } from '../../util/http';
+
+/** The estate record as received, `jptime` already turned into its date text (absent when unusable). */
+export type EstateInfo = Record<string, unknown>;
+
+export interface NewsItem {
+  id: number | string;
+  title: string;
+  create_time: string;
+  view: number | string;
+  thumb: string;
+}
+
+export interface CommDetailState {
+  info: EstateInfo;
+  news: NewsItem[];
+  id: string;
+  is_outer: boolean;
+  bgRadio: number;
+  initialTop: number;
+}
+
+export interface FactLine {
+  label: string;
+  /** Empty when the record lacks the field: the label then stands alone. */
+  value: string;
+}
+
+/** Layout units between the bottom of the return bar and the top of the facts card. */
+export const CARD_GAP = 6;
+export const NEWS_TITLE = '社区消息';
+
+const SALES_FIELDS: [string, string][] = [
+  ['xsqk', '销售状态：'],
+  ['kptime', '最新开盘：'],
+  ['jptime', '交房时间：'],
+];
+
+const BUILDING_FIELDS: [string, string][] = [
+  ['address', '楼盘地址：'],
+  ['wylx', '物业类型：'],
+  ['price', '参考单价：'],
+  ['ljl', '容积率：'],
+  ['zhs', '总户数：'],
+  ['kfsmc', '开发商：'],
+  ['lptd', '楼盘特点：'],
+  ['zxqk', '装修情况：'],
+  ['cqnx', '产权年限：'],
+  ['sjdw', '设计单位：'],
+  ['jzdw', '建筑单位：'],
+  ['zbpt', '周边配套：'],
+  ['wyf', '物业费：'],
+  ['zdmj', '占地面积：'],
+  ['jzmj', '建筑面积：'],
+  ['ysz', '预售证：'],
+  ['slbdz', '售楼部地址：'],
+];
+
+/** Two-valued fields: 0 gives the first text, any other value the second. */
+const FLAGS: Record<string, [string, string]> = {
+  xsqk: ['停售', '在售'],
+  zxqk: ['毛坯', '精装'],
+};
+
+function isZero(value: unknown): boolean {
+  if (typeof value === 'number') return value === 0;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 0;
+}
+
+/** A display value as sent: texts and numbers; anything else counts as absent. */
+export function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function valueOf(info: EstateInfo, field: string): string {
+  const value = info[field];
+  if (value === undefined || value === null) return '';
+  const flag = FLAGS[field];
+  if (flag) return isZero(value) ? flag[0] : flag[1];
+  return displayText(value);
+}
+
+const linesOf = (info: EstateInfo, fields: [string, string][]): FactLine[] =>
+  fields.map(([field, label]) => ({ label, value: valueOf(info, field) }));
+
+export const salesLines = (info: EstateInfo) => linesOf(info, SALES_FIELDS);
+export const buildingLines = (info: EstateInfo) => linesOf(info, BUILDING_FIELDS);
+
+function readNews(entry: unknown): NewsItem | undefined {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
+  const record = entry as Record<string, unknown>;
+  const id = record.id;
+  if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')))
+    return undefined;
+  const view = record.view;
+  return {
+    id: id as number | string,
+    title: displayText(record.title),
+    create_time: displayText(record.create_time),
+    view: typeof view === 'number' || typeof view === 'string' ? view : '',
+    thumb: displayText(record.thumb),
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function toast(title: string): void {
+  void platform()
+    .ui.showToast({ title, icon: 'none' })
+    .catch(() => undefined);
+}
+
+export function createCommDetailPage() {
+  const state: CommDetailState = reactive({
+    info: {},
+    news: [],
+    id: '',
+    is_outer: false,
+    bgRadio: 0,
+    initialTop: 180,
+  });
+
+  function applyAnswer(answer: HttpAnswer): void {
+    const body = answer?.data;
+    const data = isRecord(body) ? body.data : undefined;
+    if (!isRecord(data)) return;
+    if (isRecord(data.info)) {
+      const info: EstateInfo = { ...data.info };
+      const date = utcDateText(info.jptime);
+      if (date === undefined) delete info.jptime;
+      else info.jptime = date;
+      state.info = info;
+    }
+    if (Array.isArray(data.news)) {
+      state.news = data.news.map(readNews).filter((item): item is NewsItem => item !== undefined);
+    }
+  }
+
+  /** Hands a number to the dialler; a number it cannot dial says so. */
+  function callPhone(phoneNumber: string): void {
+    platform()
+      .device.makePhoneCall({ phoneNumber })
+      .then(
+        (outcome) => {
+          if (!outcome.ok) toast('拨打失败');
+        },
+        () => toast('拨打失败'),
+      );
+  }
+
+  /** One number is dialled at once; several are offered in an action sheet, local ones with the area code lent. */
+  function preCallPhone(text: unknown): void {
+    const phones = splitPhoneNumbers(displayText(text));
+    if (phones.length === 0) return;
+    if (phones.length === 1) {
+      callPhone(phones[0]);
+      return;
+    }
+    platform()
+      .ui.showActionSheet({ itemList: phones })
+      .then(
+        ({ tapIndex }) => {
+          const chosen = phones[tapIndex];
+          if (chosen !== undefined) callPhone(chosen);
+        },
+        () => undefined,
+      );
+  }
+
+  return {
+    state,
+    callPhone,
+    preCallPhone,
+
+    onLoad(query: Query | undefined): void {
+      state.is_outer = isOuter(query);
+      state.id = query?.id ?? '';
+      http({
+        url: endpoints.get_house_detail.path,
+        data: signedBody('get_house_detail', { id: state.id }, store.state.secretkey, gts()),
+        success: applyAnswer,
+      });
+    },
+
+    onPageScroll({ scrollTop }: { scrollTop: number }): void {
+      if (Number.isFinite(scrollTop)) state.bgRadio = scrollTop / 100;
+    },
+
+    onShareAppMessage() {
+      const thumb = displayText(state.info.thumb);
+      return {
+        title: '岚川楼市:' + displayText(state.info.name),
+        imageUrl: thumb || undefined,
+        path: '/pages/comm_detail/comm_detail?is_outer=1&id=' + encodeURIComponent(state.id),
+      };
+    },
+
+    /** Places the card below the return bar; on phones whose brand names "xr" the status bar is added. */
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (!Number.isFinite(height)) return;
+      const device = platform().device;
+      let top = height + device.rpx2px(CARD_GAP);
+      try {
+        const info = device.getSystemInfo();
+        const statusBar = Number(info.statusBarHeight);
+        if (
+          String(info.brand ?? '')
+            .toLowerCase()
+            .includes('xr') &&
+          Number.isFinite(statusBar)
+        )
+          top += statusBar;
+      } catch {
+        // Without system information the card stays below the bar.
+      }
+      state.initialTop = top;
+    },
+  };
+}
+
+export type CommDetailPage = ReturnType<typeof createCommDetailPage>;

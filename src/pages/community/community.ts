@@ -1,0 +1,166 @@
+// The property listings: two tabs of estates, each with its own paged list, fetched page by page as
+// the user scrolls. The end text shows only once a reach-bottom finds the learnt page count passed.
+import { reactive } from 'vue';
+import { endpoints, signedBody } from '../../api';
+import { buildQuery } from '../../app/nav';
+import {
+  applyFirstPage,
+  applyNextPage,
+  endIfExhausted,
+  initialRealData,
+  readItems,
+  readPageAnswer,
+  type PagedList,
+} from '../../lib/pagedList';
+import { platform } from '../../platform';
+import { store } from '../../store';
+import { gts, http, type HttpAnswer } from '../../util/http';
+
+/** An estate as the list shows it; fields the answer lacks are empty. */
+export interface EstateItem {
+  id: number | string;
+  thumb: string;
+  name: string;
+  price: string;
+  address: string;
+  kptime: string;
+}
+
+export const TABS = ['热门小区', '全部小区'] as const;
+/** Layout units of the fixed tab header under the return bar. */
+export const TAB_HEADER_HEIGHT = 94;
+
+export interface CommunityState {
+  curIndex: number;
+  offset: number;
+  real_data: PagedList<EstateItem>[];
+  isShowJobBox: boolean;
+  initialH: number;
+  initialCommListT: number;
+  bgRadio: number;
+  /** Per tab: a first-page answer has arrived, so an empty list means the column holds no estates. */
+  answered: boolean[];
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** An entry without a usable id cannot open its detail, so it is left out of the list. */
+export function readEstate(entry: unknown): EstateItem | undefined {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
+  const record = entry as Record<string, unknown>;
+  const id = record.id;
+  const usable =
+    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+  if (!usable) return undefined;
+  return {
+    id: id as number | string,
+    thumb: textOf(record.thumb),
+    name: textOf(record.name),
+    price: textOf(record.price),
+    address: textOf(record.address),
+    kptime: textOf(record.kptime),
+  };
+}
+
+function listsOf(answer: HttpAnswer): unknown {
+  const body = answer?.data as { data?: { lists?: unknown } } | null | undefined;
+  const data = body && typeof body === 'object' ? body.data : undefined;
+  return data && typeof data === 'object' ? data.lists : undefined;
+}
+
+export function createCommunityPage() {
+  const state: CommunityState = reactive({
+    curIndex: 0,
+    offset: 1,
+    real_data: initialRealData<EstateItem>(TABS.length),
+    isShowJobBox: false,
+    initialH: 149,
+    initialCommListT: 243,
+    bgRadio: 100,
+    answered: TABS.map(() => false),
+  });
+
+  /** Fetches the current tab's first page, or with `isMore` its next one; the answer goes to the tab that asked. */
+  function getDataByColumn(isMore: boolean): void {
+    const index = state.curIndex;
+    const list = state.real_data[index];
+    if (!list) return;
+    const column = index + state.offset;
+    const ts = gts();
+    if (endIfExhausted(list)) return;
+    const secret = store.state.secretkey;
+    if (isMore) {
+      http({
+        url: endpoints.get_house_lists_more.path,
+        data: signedBody('get_house_lists_more', { column, page: list.nextPage }, secret, ts),
+        success: (answer) => {
+          const page = readPageAnswer(listsOf(answer), readEstate);
+          const target = state.real_data[index];
+          if (page && target) applyNextPage(target, page, { endOnLastPage: false });
+        },
+      });
+    } else {
+      http({
+        url: endpoints.get_house_lists.path,
+        data: signedBody('get_house_lists', { column }, secret, ts),
+        success: (answer) => {
+          const items = readItems(listsOf(answer), readEstate);
+          const target = state.real_data[index];
+          if (!items || !target) return;
+          state.answered[index] = true;
+          applyFirstPage(target, items);
+        },
+      });
+    }
+  }
+
+  return {
+    state,
+    getDataByColumn,
+
+    onLoad(): void {
+      state.real_data = initialRealData<EstateItem>(TABS.length);
+      state.answered = TABS.map(() => false);
+      state.curIndex = 0;
+      getDataByColumn(false);
+    },
+
+    onReachBottom(): void {
+      getDataByColumn(true);
+    },
+
+    onShareAppMessage() {
+      return { title: '这里有岚川最新的楼市咨询 请查看', path: '/pages/community/community' };
+    },
+
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (!Number.isFinite(height)) return;
+      state.initialH = height;
+      state.initialCommListT = height + platform().device.rpx2px(TAB_HEADER_HEIGHT);
+    },
+
+    /** Selects a tab; one that holds no estates yet fetches its first page. The current tab does nothing. */
+    setCurIndex(index: number): void {
+      if (!Number.isInteger(index) || index < 0 || index >= TABS.length || index === state.curIndex) return;
+      state.curIndex = index;
+      if (state.real_data[index].data.length === 0) getDataByColumn(false);
+    },
+
+    goDetails(id: number | string): void {
+      platform().nav.navigateTo(`/pages/comm_detail/comm_detail?${buildQuery({ id })}`);
+    },
+
+    showJobBox(): void {
+      state.isShowJobBox = true;
+    },
+
+    jobBoxHidden(): void {
+      state.isShowJobBox = false;
+    },
+  };
+}
+
+export type CommunityPage = ReturnType<typeof createCommunityPage>;

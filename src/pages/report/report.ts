@@ -1,0 +1,174 @@
+// The complaint report: text, one picture from the album and a mobile number. Submitting uploads the
+// picture straight to the service, then sends the report with the stored picture's path.
+import { reactive } from 'vue';
+import { endpoints, signedBody } from '../../api';
+import { config } from '../../config';
+import { platform } from '../../platform';
+import { store } from '../../store';
+import { gts, http, REQUEST_TIMEOUT } from '../../util/http';
+
+export const MAX_TEXT = 200;
+export const MAX_PICTURES = 1;
+/** Layout units between the bottom of the return bar and the top of the card. */
+export const CONTENT_GAP = 26;
+export const SUCCESS_PAGE = '/pages/submit_success/submit_success';
+export const UPLOAD_FAILED = '图片上传失败，请重新上传';
+const MOBILE = /^1[3-9]\d{9}$/;
+
+export interface ReportState {
+  ipt: string;
+  iptLen: number;
+  uploadImgArr: string[];
+  phoneNumber: string;
+  initialTop: number;
+  /** An upload of this page is under way; taps on the button wait for it. */
+  uploading: boolean;
+}
+
+function toast(title: string, duration?: number): void {
+  void platform()
+    .ui.showToast({ title, icon: 'none', duration })
+    .catch(() => undefined);
+}
+
+function storedToken(): string {
+  try {
+    const token = platform().storage.getSync('token');
+    return token === undefined || token === null ? '' : String(token);
+  } catch {
+    return '';
+  }
+}
+
+/** The first failing check's message, in the order the form checks them; undefined when all pass. */
+export function firstProblem(state: Pick<ReportState, 'phoneNumber' | 'iptLen' | 'uploadImgArr'>) {
+  if (state.phoneNumber === '') return '手机号码未填写';
+  if (state.iptLen === 0) return '请输入您的具体投诉内容!';
+  if (!MOBILE.test(state.phoneNumber)) return '手机号码不合法';
+  if (state.uploadImgArr.length === 0) return '您未选择图片';
+  return undefined;
+}
+
+/** The stored picture's path from the upload's answer text, or undefined for anything but a code 200 with a path. */
+export function uploadedPath(text: string): string | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (body === null || typeof body !== 'object') return undefined;
+  const { code, data } = body as { code?: unknown; data?: unknown };
+  const numeric = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
+  if (numeric !== 200 || data === null || typeof data !== 'object') return undefined;
+  const path = (data as { path?: unknown }).path;
+  return typeof path === 'string' && path !== '' ? path : undefined;
+}
+
+export function createReportPage() {
+  const state: ReportState = reactive({
+    ipt: '',
+    iptLen: 0,
+    uploadImgArr: [],
+    phoneNumber: '',
+    initialTop: 175,
+    uploading: false,
+  });
+
+  function sendFeedback(image: string): void {
+    http({
+      url: endpoints.feedback.path,
+      data: signedBody('feedback', { content: state.ipt, image }, store.state.secretkey, gts()),
+      success: () => platform().nav.redirectTo(SUCCESS_PAGE),
+    });
+  }
+
+  async function upload(filePath: string): Promise<void> {
+    const p = platform();
+    const formData = signedBody('upload_img', { image: filePath }, store.state.secretkey, gts());
+    const result = await p.net
+      .upload({
+        url: config.baseUrl + endpoints.upload_img.path,
+        header: { 'Content-Type': 'multipart/form-data', Authorization: 'Bearer' + storedToken() },
+        filePath,
+        name: endpoints.upload_img.filePart,
+        formData,
+        timeout: REQUEST_TIMEOUT,
+      })
+      .catch((error: unknown) => ({ ok: false as const, errMsg: String(error) }));
+    if (!result.ok) {
+      p.log.debug('upload failed', result.errMsg);
+      toast('请稍后重试');
+      return;
+    }
+    const path = uploadedPath(result.answer.data);
+    if (path === undefined) {
+      toast(UPLOAD_FAILED);
+      return;
+    }
+    const renewed = Object.entries(result.answer.header ?? {}).find(
+      ([name]) => name.toLowerCase() === 'authorization',
+    )?.[1];
+    if (renewed) p.storage.set('token', renewed.replace('Bearer ', '')).catch(() => undefined);
+    sendFeedback(path);
+  }
+
+  return {
+    state,
+
+    onInput(value: string): void {
+      const text = value.length > MAX_TEXT ? value.slice(0, MAX_TEXT) : value;
+      state.ipt = text;
+      state.iptLen = text.length;
+    },
+
+    onPhoneInput(value: string): void {
+      state.phoneNumber = value;
+    },
+
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (!Number.isFinite(height)) return;
+      state.initialTop = height + platform().device.rpx2px(CONTENT_GAP);
+    },
+
+    /** Opens the album for the pictures still missing; what it returns is added. */
+    uploadImg(): void {
+      const count = MAX_PICTURES - state.uploadImgArr.length;
+      if (count <= 0) return;
+      platform()
+        .device.chooseImage({ count })
+        .then(
+          (outcome) => {
+            if (outcome.ok) {
+              const room = MAX_PICTURES - state.uploadImgArr.length;
+              state.uploadImgArr.push(...outcome.value.tempFilePaths.slice(0, Math.max(0, room)));
+            } else if (!/cancel/i.test(outcome.errMsg)) {
+              toast('请选择图片文件');
+            }
+          },
+          () => toast('请选择图片文件'),
+        );
+    },
+
+    delImg(index: number): void {
+      if (index >= 0 && index < state.uploadImgArr.length) state.uploadImgArr.splice(index, 1);
+    },
+
+    /** Checks the form in order, then uploads the picture and sends the report. */
+    comfirm(): Promise<void> {
+      if (state.uploading) return Promise.resolve();
+      const problem = firstProblem(state);
+      if (problem) {
+        toast(problem, 1700);
+        return Promise.resolve();
+      }
+      state.uploading = true;
+      return upload(state.uploadImgArr[0]).finally(() => {
+        state.uploading = false;
+      });
+    },
+  };
+}
+
+export type ReportPage = ReturnType<typeof createReportPage>;
