@@ -100,6 +100,33 @@ describe('searching', () => {
     expect(stored()).toEqual(['公园']);
   });
 
+  it('a slower answer to an earlier search is recorded but never replaces the latest results', async () => {
+    const state = loadedPage();
+    state.search_ipt = '公园';
+    goSearch(state);
+    state.search_ipt = '学校';
+    goSearch(state);
+    const [park, school] = fake.pendingRequests();
+    school.respond({ data: { code: 200, data: { lists: [hit(2, '学校')] } } });
+    park.respond({ data: { code: 200, data: { lists: [] } } });
+    await flush();
+    expect(state.data).toEqual([hit(2, '学校')]);
+    expect(fake.ui.toasts).toEqual([]);
+    expect(stored()).toEqual(['公园', '学校']);
+  });
+
+  it('an empty attempt while a search is answered keeps the history in view', async () => {
+    const state = loadedPage();
+    state.search_ipt = '公园';
+    goSearch(state);
+    state.search_ipt = ' ';
+    goSearch(state);
+    fake.requestTo('/get_search_lists').respond({ data: { code: 200, data: { lists: [hit(1, '公园')] } } });
+    await flush();
+    expect(state.data).toEqual([]);
+    expect(state.history).toEqual(['公园']);
+  });
+
   it('drops list entries that are not records', async () => {
     const state = loadedPage();
     await search(state, '公园', [null, 'x', hit(2, '公园'), [1]]);

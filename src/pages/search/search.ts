@@ -83,10 +83,16 @@ function listsOf(answer: HttpAnswer): unknown[] | undefined {
   return Array.isArray(lists) ? lists : undefined;
 }
 
+// Each attempt supersedes the ones before it: a slower answer to an earlier search still goes into the
+// history, but never replaces what the latest attempt shows.
+const attempts = new WeakMap<SearchState, number>();
+
 /** Searches for the field's text without its surrounding white space; the field keeps what was typed. */
 export function goSearch(state: SearchState): void {
   const p = platform();
   const keyword = state.search_ipt.trim();
+  const attempt = (attempts.get(state) ?? 0) + 1;
+  attempts.set(state, attempt);
   if (keyword === '') {
     void p.ui
       .showToast({ title: '您没有输入任何关键字', icon: 'none' })
@@ -103,9 +109,11 @@ export function goSearch(state: SearchState): void {
       const lists = listsOf(answer);
       // An answer without a result list is no answer: results and history stay as they were.
       if (!lists) return;
-      state.data = articlesIn(lists);
-      if (state.data.length === 0) {
-        void p.ui.showToast({ title: `没有任何关于${keyword}的内容`, icon: 'none' }).catch(() => undefined);
+      if (attempts.get(state) === attempt) {
+        state.data = articlesIn(lists);
+        if (state.data.length === 0) {
+          void p.ui.showToast({ title: `没有任何关于${keyword}的内容`, icon: 'none' }).catch(() => undefined);
+        }
       }
       state.history = recordKeyword(p.storage, keyword);
     },
