@@ -1,0 +1,143 @@
+// The typical road of a new user: read an article, sign in from its heart, keep it as a favourite, find it in
+// the personal centre, and sign out again.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhone } from './browser';
+
+const APP_PREFIX = 'lanchuan:';
+const OTHER_APP_KEY = 'another-app:setting';
+
+function appKeys(page: Page): Promise<string[]> {
+  return page.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)), APP_PREFIX);
+}
+
+async function waitForTop(page: Page, name: string): Promise<void> {
+  await page.waitForSelector(`.page.page-top[data-page="pages/${name}/${name}"]`);
+}
+
+/** A screenshot once the page transitions have ended. */
+async function settledShot(phone: ReturnType<typeof usePhone>, name: string): Promise<void> {
+  await phone.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a as CSSAnimation).animationName?.startsWith('page-') || a.playState !== 'running'),
+  );
+  await phone.screenshot(name);
+}
+
+function top(page: Page) {
+  return page.locator('.page.page-top');
+}
+
+describe('account', () => {
+  const phone = usePhone();
+
+  test('article → sign in from the heart → favourite → personal centre → favourites → logout', async () => {
+    const { page } = phone;
+    await phone.open('/pages/index/index');
+    await page.evaluate((key) => localStorage.setItem(key, 'kept'), OTHER_APP_KEY);
+
+    // The first-run agreement, where it shows; then a search, so that there is a history to lose at logout.
+    const agreement = page.getByRole('button', { name: '请仔细阅读之后点击确定' });
+    if (await agreement.isVisible()) await agreement.tap();
+    await top(page).getByRole('button', { name: '搜索' }).tap();
+    await waitForTop(page, 'search');
+    await top(page).locator('input').fill('岚川');
+    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect.poll(() => appKeys(page)).toContain(APP_PREFIX + 'search_history');
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForTop(page, 'index');
+
+    // The first article of the feed.
+    const card = top(page).locator('.feed .card').first();
+    await card.waitFor();
+    const title = (await card.locator('.card-title').innerText()).trim();
+    await card.locator('.card-link').tap();
+    await waitForTop(page, 'activity_detail');
+    await expect.poll(() => top(page).locator('article h1.title').innerText()).toBe(title);
+
+    // Signed out, the heart asks for a sign-in.
+    const heart = top(page).locator('button.fav');
+    await heart.tap();
+    await page.getByText('请登录').waitFor();
+    await waitForTop(page, 'login');
+    await settledShot(phone, 'account-login');
+
+    await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
+    const sheet = page.getByRole('dialog').filter({ hasText: '允许' });
+    await sheet.locator('input').fill('岚川小明');
+    await sheet.getByRole('button', { name: '允许' }).tap();
+    await page.getByText('登陆成功').waitFor();
+    await waitForTop(page, 'activity_detail');
+    expect(await phone.stack()).toEqual(['pages/index/index', 'pages/activity_detail/activity_detail']);
+
+    await top(page).locator('button.fav').tap();
+    await page.getByText('收藏成功').waitFor();
+    await expect.poll(() => top(page).locator('button.fav').getAttribute('aria-pressed')).toBe('true');
+
+    // The personal centre shows who is signed in, and the favourite is listed.
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForTop(page, 'index');
+    await top(page).getByRole('button', { name: '我的' }).tap();
+    await waitForTop(page, 'me');
+    await expect.poll(() => top(page).locator('.user .name').innerText()).toBe('岚川小明');
+    await settledShot(phone, 'account-me-signed-in');
+
+    await top(page).getByRole('button', { name: '我的收藏' }).tap();
+    await waitForTop(page, 'myfav');
+    await expect.poll(() => top(page).locator('.rows .row .title').allInnerTexts()).toEqual([title]);
+    await settledShot(phone, 'account-myfav');
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForTop(page, 'me');
+
+    // Logout erases the app's keys, and only those.
+    await top(page).getByRole('button', { name: '退出登录' }).tap();
+    await page.getByText('退出成功').waitFor();
+    await top(page).getByRole('button', { name: '点击登录' }).waitFor();
+    await expect(top(page).getByRole('button', { name: '退出登录' }).count()).resolves.toBe(0);
+    expect(await top(page).locator('.avatar').getAttribute('src')).toMatch(/default_user\.png$/);
+    await expect.poll(() => appKeys(page)).toEqual([]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), OTHER_APP_KEY)).toBe('kept');
+    await settledShot(phone, 'account-me-signed-out');
+
+    // The search page has no history to offer any more.
+    await phone.open('/pages/search/search');
+    await expect(page.locator('.page-top .history').count()).resolves.toBe(0);
+  });
+
+  test('the same person signs in again after a logout, without being asked for a nickname', async () => {
+    const { page } = phone;
+    await phone.open('/pages/login/login');
+    await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
+    const sheet = page.getByRole('dialog').filter({ hasText: '允许' });
+    await sheet.locator('input').fill('回头客');
+    await sheet.getByRole('button', { name: '允许' }).tap();
+    await page.getByText('登陆成功').waitFor();
+
+    await phone.open('/pages/me/me');
+    await expect.poll(() => top(page).locator('.user .name').innerText()).toBe('回头客');
+    await top(page).getByRole('button', { name: '退出登录' }).tap();
+    await top(page).getByRole('button', { name: '点击登录' }).tap();
+    await waitForTop(page, 'login');
+    await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
+    const again = page.getByRole('dialog').filter({ hasText: '允许' });
+    await expect(again.locator('input').count()).resolves.toBe(0);
+    await again.getByRole('button', { name: '允许' }).tap();
+    await page.getByText('登陆成功').waitFor();
+    await waitForTop(page, 'me');
+    await expect.poll(() => top(page).locator('.user .name').innerText()).toBe('回头客');
+  });
+
+  test('a refused authorisation leaves the user on the login page, signed out', async () => {
+    const { page } = phone;
+    await phone.open('/pages/login/login');
+    await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '拒绝' }).tap();
+    await page.getByText('你已拒绝授权，无法使用微信登录').waitFor();
+    expect(await phone.topPage()).toBe('pages/login/login');
+    const keys = await appKeys(page);
+    expect(keys).not.toContain(APP_PREFIX + 'token');
+    expect(keys).not.toContain(APP_PREFIX + 'userInfo');
+    expect(await top(page).locator('.avatar').getAttribute('src')).toMatch(/default_user\.png$/);
+  });
+});
