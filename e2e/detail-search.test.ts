@@ -91,6 +91,10 @@ describe('article detail', () => {
     await expect.poll(() => heading.innerText()).not.toBe('');
     const title = await heading.innerText();
     await expect.poll(() => top(page).locator('header h1').innerText()).toBe(title);
+    // This body names its pictures relative to the portal: they are read from the portal's web site.
+    const picture = top(page).locator('.content img').first();
+    const origin = new URL(phone.baseUrl).origin;
+    expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${origin}/demo/body/`));
     await top(page).getByRole('button', { name: '返回' }).tap();
     await waitForTop(page, 'index');
     await page.waitForTimeout(400);
