@@ -165,11 +165,6 @@ export function sanitizeContent(html: string): string {
   });
 }
 
-/** The body as the page shows it: cleaned up, then sanitized. */
-export function renderContent(body: string, origin: string, log?: (matches: CleanUpLog) => void): string {
-  return sanitizeContent(cleanUpContent(body, origin, log));
-}
-
 /** Characters of body HTML sanitized and put on screen in one go; a longer body is shown part by part. */
 export const BODY_PART_SIZE = 32_000;
 

@@ -146,7 +146,9 @@ describe('article body sanitizer', () => {
   });
 
   it('runs on the cleaned-up body: pictures keep their full-width style and absolute source', () => {
-    const out = renderContent('<p>x</p><img src="/uploads/a.jpg" width="640">', 'http://www.lanchuan.test');
+    const out = sanitizeContent(
+      cleanUpContent('<p>x</p><img src="/uploads/a.jpg" width="640">', 'http://www.lanchuan.test'),
+    );
     const img = parse(out).querySelector('img')!;
     expect(img.getAttribute('src')).toBe('http://www.lanchuan.test/uploads/a.jpg');
     expect(img.getAttribute('style')).toBe(
