@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 export const VIEWPORT = { width: 375, height: 812 };
 export const LAUNCH_FLAGS = [
@@ -94,7 +94,7 @@ export function usePhone(options: PhoneOptions = {}): Phone {
   afterAll(async () => {
     await browser?.close();
   });
-  beforeEach(async (ctx) => {
+  beforeEach(async () => {
     context = await browser.newContext({
       viewport: VIEWPORT,
       hasTouch: true,
@@ -109,16 +109,17 @@ export function usePhone(options: PhoneOptions = {}): Phone {
       });
     }
     page = await context.newPage();
-    onTestFailed(async () => {
+  });
+  afterEach(async (ctx) => {
+    const result = ctx.task.result;
+    if (result?.state === 'fail' || (result?.errors?.length ?? 0) > 0) {
       mkdirSync(ARTIFACTS, { recursive: true });
       const file = path.join(
         ARTIFACTS,
         `${safeName(ctx.task.file?.name ?? 'e2e')}-${safeName(ctx.task.name)}.png`,
       );
-      await page.screenshot({ path: file }).catch(() => undefined);
-    });
-  });
-  afterEach(async () => {
+      await page?.screenshot({ path: file }).catch(() => undefined);
+    }
     await context?.close();
   });
 
