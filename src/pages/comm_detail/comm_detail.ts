@@ -2,6 +2,7 @@
 // action, and its news, each of which opens the article detail.
 import { reactive } from 'vue';
 import { endpoints, signedBody } from '../../api';
+import { textOf, usableId } from '../../lib/pagedList';
 import { splitPhoneNumbers } from '../../lib/phone';
 import { utcDateText } from '../../lib/utcDate';
 import { platform } from '../../platform';
@@ -76,19 +77,12 @@ function isZero(value: unknown): boolean {
   return typeof value === 'string' && value.trim() !== '' && Number(value) === 0;
 }
 
-/** A display value as sent: texts and numbers; anything else counts as absent. */
-export function displayText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function valueOf(info: EstateInfo, field: string): string {
   const value = info[field];
   if (value === undefined || value === null) return '';
   const flag = FLAGS[field];
   if (flag) return isZero(value) ? flag[0] : flag[1];
-  return displayText(value);
+  return textOf(value);
 }
 
 const linesOf = (info: EstateInfo, fields: [string, string][]): FactLine[] =>
@@ -101,15 +95,14 @@ function readNews(entry: unknown): NewsItem | undefined {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
   const record = entry as Record<string, unknown>;
   const id = record.id;
-  if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')))
-    return undefined;
+  if (!usableId(id)) return undefined;
   const view = record.view;
   return {
-    id: id as number | string,
-    title: displayText(record.title),
-    create_time: displayText(record.create_time),
+    id,
+    title: textOf(record.title),
+    create_time: textOf(record.create_time),
     view: typeof view === 'number' || typeof view === 'string' ? view : '',
-    thumb: displayText(record.thumb),
+    thumb: textOf(record.thumb),
   };
 }
 
@@ -163,7 +156,7 @@ export function createCommDetailPage() {
 
   /** One number is dialled at once; several are offered in an action sheet, local ones with the area code lent. */
   function preCallPhone(text: unknown): void {
-    const phones = splitPhoneNumbers(displayText(text));
+    const phones = splitPhoneNumbers(textOf(text));
     if (phones.length === 0) return;
     if (phones.length === 1) {
       callPhone(phones[0]);
@@ -200,9 +193,9 @@ export function createCommDetailPage() {
     },
 
     onShareAppMessage() {
-      const thumb = displayText(state.info.thumb);
+      const thumb = textOf(state.info.thumb);
       return {
-        title: '岚川楼市:' + displayText(state.info.name),
+        title: '岚川楼市:' + textOf(state.info.name),
         imageUrl: thumb || undefined,
         path: '/pages/comm_detail/comm_detail?is_outer=1&id=' + encodeURIComponent(state.id),
       };

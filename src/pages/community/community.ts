@@ -8,13 +8,16 @@ import {
   applyNextPage,
   endIfExhausted,
   initialRealData,
+  listsOf,
   readItems,
   readPageAnswer,
+  textOf,
+  usableId,
   type PagedList,
 } from '../../lib/pagedList';
 import { platform } from '../../platform';
 import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
+import { gts, http } from '../../util/http';
 
 /** An estate as the list shows it; fields the answer lacks are empty. */
 export interface EstateItem {
@@ -42,32 +45,20 @@ export interface CommunityState {
   answered: boolean[];
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** An entry without a usable id cannot open its detail, so it is left out of the list. */
 export function readEstate(entry: unknown): EstateItem | undefined {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
   const record = entry as Record<string, unknown>;
   const id = record.id;
-  const usable =
-    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
-  if (!usable) return undefined;
+  if (!usableId(id)) return undefined;
   return {
-    id: id as number | string,
+    id,
     thumb: textOf(record.thumb),
     name: textOf(record.name),
     price: textOf(record.price),
     address: textOf(record.address),
     kptime: textOf(record.kptime),
   };
-}
-
-function listsOf(answer: HttpAnswer): unknown {
-  const body = answer?.data as { data?: { lists?: unknown } } | null | undefined;
-  const data = body && typeof body === 'object' ? body.data : undefined;
-  return data && typeof data === 'object' ? data.lists : undefined;
 }
 
 export function createCommunityPage() {
