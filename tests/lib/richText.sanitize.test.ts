@@ -2,8 +2,8 @@
 // DOMPurify is only trustworthy on a real DOM implementation; happy-dom lets some vectors through.
 import { describe, expect, it } from 'vitest';
 import {
+  cleanUpContent,
   isSafeAddress,
-  renderContent,
   sanitizeContent,
   sanitizeStyle,
   splitBody,
