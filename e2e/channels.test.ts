@@ -1,9 +1,12 @@
 import { describe, expect, test } from 'vitest';
+import { createRequire } from 'node:module';
 import type { Locator } from 'playwright-core';
 import { usePhone } from './browser';
 
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
 const top = (phone: ReturnType<typeof usePhone>) => phone.page.locator('.page-top');
-const items = (phone: ReturnType<typeof usePhone>) => top(phone).locator('.items > li');
+const items = (phone: ReturnType<typeof usePhone>) => top(phone).locator('.items > .item');
 const ids = (phone: ReturnType<typeof usePhone>) =>
   items(phone).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 
@@ -94,12 +97,12 @@ describe('channel pages', () => {
 
   test('the first news tab goes on after its pinned articles without repeating any', async () => {
     await phone.open('/pages/news/news');
-    await expect.poll(() => top(phone).locator('.pinned li').count()).toBe(3);
+    await expect.poll(() => top(phone).locator('.pinned-item').count()).toBe(3);
     const before = await items(phone).count();
     await scrollToEnd(phone);
     await expect.poll(() => items(phone).count()).toBeGreaterThan(before);
     const pinned = await top(phone)
-      .locator('.pinned li')
+      .locator('.pinned-item')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
     const all = [...pinned, ...(await ids(phone))];
     expect(new Set(all).size).toBe(all.length);
@@ -127,4 +130,43 @@ describe('channel pages', () => {
     expect(await top(phone).getByRole('tab', { selected: true }).textContent()).toBe('美食攻略');
     expect(await ids(phone)).toEqual(listed);
   });
+
+  test.each(['news', 'wedding', 'qinzi', 'activity'])(
+    '%s and its open panel have no serious accessibility faults',
+    async (name) => {
+      await phone.open(`/pages/${name}/${name}`);
+      await expect.poll(() => items(phone).count()).toBeGreaterThan(0);
+      await phone.page.addScriptTag({ path: axePath });
+      // Two runs: every rule but contrast over the whole page, and contrast without the bar, the strip's titles and
+      // the panel's current button, whose blue and white are the application's own colours.
+      const serious = () =>
+        phone.page.evaluate(async () => {
+          type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+          const axe = (
+            window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<Result> } }
+          ).axe;
+          const page = '.page-top';
+          const all = await axe.run(page, { rules: { 'color-contrast': { enabled: false } } });
+          const contrast = await axe.run(
+            { include: [[page]], exclude: [['.return-btn'], ['[role="tab"]'], ['.panel-tab.on']] },
+            { runOnly: ['color-contrast'] },
+          );
+          return [...all.violations, ...contrast.violations]
+            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+            .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        });
+      expect(await serious()).toEqual([]);
+      await top(phone).getByRole('button', { name: '全部栏目' }).tap();
+      const panel = top(phone).getByRole('dialog', { name: '我的频道' });
+      await expect.poll(() => panel.evaluate((e) => e === document.activeElement)).toBe(true);
+      expect(await serious()).toEqual([]);
+      await phone.page.keyboard.press('Escape');
+      await expect.poll(() => top(phone).locator('.overlay').count()).toBe(0);
+      expect(
+        await top(phone)
+          .getByRole('button', { name: '全部栏目' })
+          .evaluate((e) => e === document.activeElement),
+      ).toBe(true);
+    },
+  );
 });

@@ -37,7 +37,7 @@ function open(component: Component, query = {}): MountedPage {
 }
 
 const tabs = (page: MountedPage) => page.wrapper.findAll('[role="tab"]');
-const items = (page: MountedPage) => page.wrapper.findAll('.items > li');
+const items = (page: MountedPage) => page.wrapper.findAll('.items > .item');
 
 describe('a channel page on screen', () => {
   it('shows the news tabs, the pinned list and the rest of tab 0, titles as plain text', async () => {
@@ -56,7 +56,7 @@ describe('a channel page on screen', () => {
       article(3),
       article(4, '<img src=x onerror=alert(1)>很长'.repeat(20)),
     ]);
-    const pinned = page.wrapper.findAll('.pinned li');
+    const pinned = page.wrapper.findAll('.pinned-item');
     expect(pinned).toHaveLength(3);
     expect(pinned[0].text()).toContain('置顶');
     expect(items(page)).toHaveLength(1);
@@ -68,7 +68,7 @@ describe('a channel page on screen', () => {
     const page = open(NewsPage);
     await answerFirst([article(1), article(2), article(3), article(44)]);
     await items(page)[0].trigger('click');
-    await page.wrapper.findAll('.pinned li')[2].trigger('click');
+    await page.wrapper.findAll('.pinned-item')[2].trigger('click');
     expect(fake.urlsOpened()).toEqual([
       '/pages/activity_detail/activity_detail?id=44&ttl=%E6%96%B0%E9%97%BB',
       '/pages/activity_detail/activity_detail?id=3&ttl=%E6%96%B0%E9%97%BB',
@@ -143,7 +143,7 @@ describe('a channel page on screen', () => {
 
     const news = open(NewsPage);
     await answerFirst([article(1), article(2)]);
-    expect(news.wrapper.findAll('.pinned li')).toHaveLength(2);
+    expect(news.wrapper.findAll('.pinned-item')).toHaveLength(2);
     expect(news.wrapper.text()).not.toContain('这里暂时还没有内容');
   });
 
