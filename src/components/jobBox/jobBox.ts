@@ -5,6 +5,28 @@ export const SHOW_DELAY_MS = 50;
 /** The panel sinks over 0.23 s after a 0.1 s delay; the box leaves the screen when that ends. */
 export const HIDE_MS = 330;
 
+/** The two things a user can publish; pictures in layout units. */
+export const JOB_BOX_ENTRIES = [
+  {
+    name: 'findjob',
+    disc: '#84bbf7',
+    picture: 'jb1.png',
+    width: 40,
+    height: 44,
+    title: '招聘信息',
+    lines: ['免费的招聘平台', '个人可轻松发布招聘信息'],
+  },
+  {
+    name: 'report',
+    disc: '#c9b079',
+    picture: 'jb2.png',
+    width: 44,
+    height: 42,
+    title: '投诉举报',
+    lines: ['免费的举报平台', '个人可轻松发布举报信息'],
+  },
+] as const;
+
 export interface JobBoxState {
   /** The box exists on screen. */
   isShowPage: boolean;
