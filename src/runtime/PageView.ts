@@ -30,8 +30,11 @@ export default defineComponent({
     /** Play the page's opening animation (not for the page the application starts on). */
     animate: { type: Boolean, default: false },
     layer: { type: Number, default: 0 },
+    /** Closed by going back: plays its closing animation, out of reach, then goes. */
+    leaving: { type: Boolean, default: false },
   },
-  setup(props) {
+  emits: ['left'],
+  setup(props, { emit }) {
     const { record, router } = props;
     provide(PAGE_CONTEXT, { key: record.key, hooks: router.hooksOf(record.key) });
     const el = ref<HTMLElement>();
@@ -72,19 +75,38 @@ export default defineComponent({
 
     const opening = props.animate && settings ? `page-open-${settings.animation}` : '';
     const animationDuration = settings ? `${settings.animationDuration}ms` : undefined;
+    const closing = settings ? `page-close-${settings.animation}` : '';
+
+    watch(
+      () => props.leaving,
+      (leaving) => {
+        if (!leaving) return;
+        let done = false;
+        const finish = () => {
+          if (done) return;
+          done = true;
+          emit('left');
+        };
+        el.value?.addEventListener('animationend', finish, { once: true });
+        // Reduced motion, or an animation that never reports its end.
+        setTimeout(finish, prefersReducedMotion() ? 0 : (settings?.animationDuration ?? 300) + 100);
+      },
+    );
 
     return () =>
       h(
         'div',
         {
           ref: el,
-          class: ['page', opening, props.top ? 'page-top' : 'page-covered'],
+          class: props.leaving
+            ? ['page', 'page-leaving', closing]
+            : ['page', opening, props.top ? 'page-top' : 'page-covered'],
           style: { zIndex: props.layer, animationDuration },
           'data-page': record.path,
           'data-key': record.key,
           'data-index': record.index,
-          inert: !props.top,
-          'aria-hidden': props.top ? undefined : 'true',
+          inert: !props.top || props.leaving,
+          'aria-hidden': props.top && !props.leaving ? undefined : 'true',
           onScroll,
         },
         [h(props.component, { onVnodeBeforeMount: () => router.ready(record.key) })],

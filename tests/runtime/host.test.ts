@@ -90,6 +90,12 @@ describe('the page stack host', () => {
     home.scrollTop = 0;
 
     t.history.go(-1);
+    await vi.advanceTimersByTimeAsync(10);
+    // The closed page slides away out of reach before it goes.
+    const closing = t.wrapper.find('.page-leaving');
+    expect(closing.attributes('data-page')).toBe('pages/news/news');
+    expect(closing.attributes('inert')).toBeDefined();
+    expect(t.wrapper.find('.page-top').attributes('data-page')).toBe('pages/index/index');
     await t.settle();
     expect(t.pages()).toHaveLength(1);
     expect(t.wrapper.find('.inc').text()).toBe('home 2');
@@ -116,7 +122,8 @@ describe('the page stack host', () => {
         .some((c) => c.startsWith('page-open-')),
     ).toBe(false);
     t.router.redirectTo('/pages/index/index');
-    await t.settle();
+    await t.router.idle();
+    await nextTick();
     expect(t.pages()).toHaveLength(1);
     expect(t.pages()[0].attributes('data-page')).toBe('pages/index/index');
     expect(t.pages()[0].classes()).toContain('page-open-fade-in');
