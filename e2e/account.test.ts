@@ -1,9 +1,11 @@
 // The typical road of a new user: read an article, sign in from its heart, keep it as a favourite, find it in
 // the personal centre, and sign out again.
+import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
 
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const APP_PREFIX = 'lanchuan:';
 const OTHER_APP_KEY = 'another-app:setting';
 
@@ -139,5 +141,40 @@ describe('account', () => {
     expect(keys).not.toContain(APP_PREFIX + 'token');
     expect(keys).not.toContain(APP_PREFIX + 'userInfo');
     expect(await top(page).locator('.avatar').getAttribute('src')).toMatch(/default_user\.png$/);
+  });
+
+  test('login, personal centre and favourites have no serious accessibility faults', async () => {
+    const { page } = phone;
+    // Every rule, with contrast checked outside the white-on-blue of the application's own colours (return bar,
+    // sign-in button, tab bar, the user block over the header picture).
+    const serious = async () => {
+      await page.addScriptTag({ path: axePath });
+      return page.evaluate(async () => {
+        type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+        const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
+        const all = await axe.run('.page-top', { rules: { 'color-contrast': { enabled: false } } });
+        const contrast = await axe.run(
+          { include: [['.page-top']], exclude: [['.return-btn'], ['.wx-btn'], ['.tabbar'], ['.user']] },
+          { runOnly: ['color-contrast'] },
+        );
+        return [...all.violations, ...contrast.violations]
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      });
+    };
+
+    await phone.open('/pages/login/login');
+    expect(await serious()).toEqual([]);
+    await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '允许' }).tap();
+    await page.getByText('登陆成功').waitFor();
+
+    await phone.open('/pages/me/me');
+    await top(page).getByRole('button', { name: '退出登录' }).waitFor();
+    expect(await serious()).toEqual([]);
+
+    await phone.open('/pages/myfav/myfav');
+    await top(page).locator('.empty, .end').first().waitFor();
+    expect(await serious()).toEqual([]);
   });
 });
