@@ -169,4 +169,35 @@ describe('channel pages', () => {
       ).toBe(true);
     },
   );
+
+  test('the strip keeps its spacing and brings a tapped tab to the middle as far as it can scroll', async () => {
+    await phone.open('/pages/news/news');
+    const geometry = () =>
+      top(phone)
+        .getByRole('tablist')
+        .evaluate((strip) => {
+          const tabs = [...strip.querySelectorAll('[role="tab"]')].map((t) => t.getBoundingClientRect());
+          const line = strip.querySelector('[aria-selected="true"] .underline')!.getBoundingClientRect();
+          return {
+            tabs: tabs.map((r) => ({ left: r.left + strip.scrollLeft, right: r.right + strip.scrollLeft })),
+            scrollLeft: strip.scrollLeft,
+            maxScroll: strip.scrollWidth - strip.clientWidth,
+            scrollWidth: strip.scrollWidth,
+            underline: [line.width, line.height],
+          };
+        });
+    const g = await geometry();
+    // 375 px frame: a layout unit is half a px
+    expect(g.tabs[0].left).toBeCloseTo(10, 0);
+    for (let i = 1; i < g.tabs.length; i++) expect(g.tabs[i].left - g.tabs[i - 1].right).toBeCloseTo(13.5, 0);
+    expect(g.scrollWidth - g.tabs[g.tabs.length - 1].right).toBeCloseTo(59.5, 0);
+    expect(g.underline).toEqual([20.5, 2.5]);
+
+    for (const index of [3, 5, 1]) {
+      await top(phone).getByRole('tab').nth(index).tap();
+      const tab = g.tabs[index];
+      const want = Math.min(g.maxScroll, Math.max(0, (tab.left + tab.right) / 2 - 187.5));
+      await expect.poll(async () => Math.round((await geometry()).scrollLeft)).toBe(Math.round(want));
+    }
+  });
 });
