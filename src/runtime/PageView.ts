@@ -50,7 +50,16 @@ export default defineComponent({
       });
     };
 
+    // Keyboard and screen-reader users land on the page that just came on top, not on the covered one.
+    const takeFocus = () => {
+      const box = el.value;
+      const active = document.activeElement;
+      if (!box || (active && active !== document.body && box.contains(active))) return;
+      box.focus({ preventScroll: true });
+    };
+
     onMounted(() => {
+      if (props.top && props.animate) takeFocus();
       router.setScroller(record.key, {
         scrollTo(top, duration) {
           const smooth = duration > 0 && !prefersReducedMotion();
@@ -69,6 +78,7 @@ export default defineComponent({
         if (!top) return;
         void nextTick(() => {
           if (el.value && el.value.scrollTop !== record.scrollTop) el.value.scrollTop = record.scrollTop;
+          takeFocus();
         });
       },
     );
@@ -105,6 +115,7 @@ export default defineComponent({
           'data-page': record.path,
           'data-key': record.key,
           'data-index': record.index,
+          tabindex: -1,
           inert: !props.top || props.leaving,
           'aria-hidden': props.top && !props.leaving ? undefined : 'true',
           onScroll,

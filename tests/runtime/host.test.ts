@@ -86,6 +86,7 @@ describe('the page stack host', () => {
     expect(top.classes()).toContain('page-top');
     expect(top.attributes('inert')).toBeUndefined();
     expect(top.find('.ttl').text()).toBe('头条 &=');
+    expect(document.activeElement).toBe(top.element);
     // Something resets the covered page's offset meanwhile; it comes back on show.
     home.scrollTop = 0;
 
@@ -100,6 +101,7 @@ describe('the page stack host', () => {
     expect(t.pages()).toHaveLength(1);
     expect(t.wrapper.find('.inc').text()).toBe('home 2');
     expect((t.pages()[0].element as HTMLElement).scrollTop).toBe(640);
+    expect(document.activeElement).toBe(t.pages()[0].element);
     expect(log).toEqual([
       'home:load',
       'home:show',
