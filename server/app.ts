@@ -26,8 +26,8 @@ import type { Settings } from './settings';
 export interface AppOptions {
   /** The service clock in milliseconds; tests move it. */
   now?: () => number;
-  /** Fastify's logger; off unless given. Requests are not logged, only failures of the service itself. */
-  logger?: boolean | { level: string };
+  /** Told of failures of the service itself (never of refused requests); the caller decides where they go. */
+  onError?: (error: Error, request: FastifyRequest) => void;
 }
 
 /** Page size of the lists whose callers send none. */
@@ -120,7 +120,7 @@ function originOf(request: FastifyRequest): string {
 }
 
 function envelope(reply: FastifyReply, status: number, code: number, msg: string) {
-  return reply.code(status).send({ code, data: { msg } });
+  return reply.code(status).header('Cache-Control', 'no-store').send({ code, data: { msg } });
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -132,7 +132,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   seedIfEmpty(db);
   const tokens = createTokens(db, settings.tokenTtl);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyMultipart, {
@@ -147,17 +147,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (error.code === 'FST_FILES_LIMIT') return envelope(reply, 413, 400, '一次只能上传一张图片');
     if (status === 413) return envelope(reply, 413, 400, '请求内容过大');
     if (status >= 400 && status < 500) return envelope(reply, 400, 400, '请求格式错误');
-    request.log.error({ err: error }, 'request failed');
+    options.onError?.(error, request);
     return envelope(reply, 500, 500, '服务器繁忙，请稍后重试');
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return envelope(reply, 404, 404, '接口不存在');
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
   const handlers: Handlers = {
@@ -307,7 +303,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (session.renew) reply.header('Authorization', 'Bearer ' + tokens.issue(session.userId, now));
     const body: Record<string, unknown> = { code: 200, data: result.data };
     if (result.msg !== undefined) body.msg = result.msg;
-    return reply.code(200).send(body);
+    return reply.code(200).header('Cache-Control', 'no-store').send(body);
   }
 
   for (const name of Object.keys(endpoints) as EndpointName[]) {

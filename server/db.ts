@@ -37,9 +37,10 @@ CREATE TABLE IF NOT EXISTS articles (
   column_id INTEGER NOT NULL,
   title TEXT NOT NULL,
   thumb TEXT NOT NULL,
-  content TEXT NOT NULL,
   create_time TEXT NOT NULL,
-  view INTEGER NOT NULL DEFAULT 0
+  view INTEGER NOT NULL DEFAULT 0,
+  -- Last, so that list queries read the short columns without stepping over the body.
+  content TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS articles_by_column ON articles (column_id, create_time DESC, id DESC);
 CREATE INDEX IF NOT EXISTS articles_by_time ON articles (create_time DESC, id DESC);
@@ -152,20 +153,12 @@ export function openDb(file: string) {
     ),
     pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
 
-    columnPage: db.prepare<[number, number, number], ArticleSummary>(
-      `SELECT ${SUMMARY} FROM articles WHERE column_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    allArticles: db.prepare<[], ArticleSummary & { column_id: number; content: string }>(
+      `SELECT ${SUMMARY}, column_id, content FROM articles ORDER BY create_time DESC, id DESC`,
     ),
-    columnCount: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM articles WHERE column_id = ?',
-    ),
-    article: db.prepare<[number], Omit<ArticleDetail, 'collection'>>(
-      `SELECT ${SUMMARY}, column_id, content FROM articles WHERE id = ?`,
-    ),
-    countView: db.prepare<[number], Omit<ArticleDetail, 'collection'>>(
-      `UPDATE articles SET view = view + 1 WHERE id = ? RETURNING ${SUMMARY}, column_id, content`,
-    ),
-    search: db.prepare<[string, number], ArticleSummary>(
-      `SELECT ${SUMMARY} FROM articles WHERE title LIKE ? ESCAPE '\\' ORDER BY create_time DESC, id DESC LIMIT ?`,
+    addViews: db.prepare('UPDATE articles SET view = view + ? WHERE id = ?'),
+    search: db.prepare<[string, number], { id: number }>(
+      `SELECT id FROM articles WHERE title LIKE ? ESCAPE '\\' ORDER BY create_time DESC, id DESC LIMIT ?`,
     ),
 
     isFavourite: db.prepare<[number, number], { one: number }>(
@@ -173,10 +166,8 @@ export function openDb(file: string) {
     ),
     removeFavourite: db.prepare('DELETE FROM favourites WHERE user_id = ? AND article_id = ?'),
     addFavourite: db.prepare('INSERT INTO favourites (user_id, article_id) VALUES (?, ?)'),
-    favouritePage: db.prepare<[number, number, number], FavouriteEntry>(
-      `SELECT a.id, a.title, a.thumb, a.create_time, a.view, a.column_id
-       FROM favourites f JOIN articles a ON a.id = f.article_id
-       WHERE f.user_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+    favouritePage: db.prepare<[number, number, number], { id: number }>(
+      'SELECT article_id AS id FROM favourites WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     ),
     favouriteCount: db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?',
@@ -191,9 +182,8 @@ export function openDb(file: string) {
     ),
     estateCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM estates'),
     estate: db.prepare<[number], EstateRecord & { hot: number }>('SELECT * FROM estates WHERE id = ?'),
-    estateNews: db.prepare<[number], ArticleSummary>(
-      `SELECT a.id, a.title, a.thumb, a.create_time, a.view FROM estate_news n JOIN articles a ON a.id = n.article_id
-       WHERE n.estate_id = ? ORDER BY a.create_time DESC, a.id DESC`,
+    estateNews: db.prepare<[number], { id: number }>(
+      'SELECT article_id AS id FROM estate_news WHERE estate_id = ?',
     ),
 
     jobPage: db.prepare<[number, number], JobPost>(
@@ -228,6 +218,46 @@ export function openDb(file: string) {
   };
 
   const count = (row: { n: number } | undefined) => row?.n ?? 0;
+  // Articles come only from the seed and never change but for their view counts, so they are read
+  // once and served from memory; views are counted there and written to the file in batches.
+  let articles:
+    Map<number, { summary: ArticleSummary; column_id: number; content: string; rank: number }> | undefined;
+  let columns = new Map<number, ArticleSummary[]>();
+  const pendingViews = new Map<number, number>();
+  let flushTimer: NodeJS.Timeout | undefined;
+
+  function loaded() {
+    if (articles) return articles;
+    articles = new Map();
+    columns = new Map();
+    let rank = 0;
+    for (const { column_id, content, ...summary } of s.allArticles.all()) {
+      articles.set(summary.id, { summary, column_id, content, rank: rank++ });
+      let list = columns.get(column_id);
+      if (!list) columns.set(column_id, (list = []));
+      list.push(summary);
+    }
+    return articles;
+  }
+
+  const flushViews = db.transaction(() => {
+    for (const [id, n] of pendingViews) s.addViews.run(n, id);
+    pendingViews.clear();
+  });
+  function flush() {
+    if (flushTimer) clearTimeout(flushTimer);
+    flushTimer = undefined;
+    if (pendingViews.size > 0 && db.open) flushViews();
+  }
+
+  /** Summaries of the given articles, in the order given, with the fields a list needs. */
+  const summaries = (rows: { id: number }[]) => {
+    const all = loaded();
+    return rows.flatMap(({ id }) => {
+      const article = all.get(id);
+      return article ? [article] : [];
+    });
+  };
 
   // Turns the mark over in one write transaction, so concurrent calls each flip it exactly once.
   const toggle = db.transaction((userId: number, articleId: number): 0 | 1 => {
@@ -238,7 +268,12 @@ export function openDb(file: string) {
 
   return {
     raw: db,
-    close: () => db.close(),
+    close() {
+      flush();
+      db.close();
+    },
+    /** Writes the views counted so far to the file. */
+    flushViews: flush,
     meta: (key: string) => s.meta.get(key)?.value,
     setMeta: (key: string, value: string) => void s.setMeta.run(key, value),
 
@@ -251,21 +286,31 @@ export function openDb(file: string) {
     pruneTokens: (before: number) => void s.pruneTokens.run(before),
 
     columnPage(column: number, size: number, page: number): Paged<ArticleSummary> {
-      return {
-        rows: s.columnPage.all(column, size, (page - 1) * size),
-        total: count(s.columnCount.get(column)),
-      };
+      loaded();
+      const list = columns.get(column) ?? [];
+      const offset = (page - 1) * size;
+      return { rows: list.slice(offset, offset + size), total: list.length };
     },
-    /** The article with its view counted, or undefined. */
-    readArticle: (id: number) => s.countView.get(id),
-    search: (pattern: string, limit: number) => s.search.all(pattern, limit),
+    /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
+    readArticle(id: number): Omit<ArticleDetail, 'collection'> | undefined {
+      const article = loaded().get(id);
+      if (!article) return undefined;
+      article.summary.view += 1;
+      pendingViews.set(id, (pendingViews.get(id) ?? 0) + 1);
+      if (!flushTimer) flushTimer = setTimeout(flush, 1000).unref();
+      return { ...article.summary, column_id: article.column_id, content: article.content };
+    },
+    search: (pattern: string, limit: number) => summaries(s.search.all(pattern, limit)).map((a) => a.summary),
 
-    articleExists: (id: number) => s.article.get(id) !== undefined,
+    articleExists: (id: number) => loaded().has(id),
     isFavourite: (userId: number, articleId: number) => s.isFavourite.get(userId, articleId) !== undefined,
     toggleFavourite: (userId: number, articleId: number) => toggle.immediate(userId, articleId),
     favouritePage(userId: number, size: number, page: number): Paged<FavouriteEntry> {
       return {
-        rows: s.favouritePage.all(userId, size, (page - 1) * size),
+        rows: summaries(s.favouritePage.all(userId, size, (page - 1) * size)).map((a): FavouriteEntry => ({
+          ...a.summary,
+          column_id: a.column_id,
+        })),
         total: count(s.favouriteCount.get(userId)),
       };
     },
@@ -283,7 +328,10 @@ export function openDb(file: string) {
       const { hot: _hot, ...record } = row;
       return record;
     },
-    estateNews: (id: number) => s.estateNews.all(id),
+    estateNews: (id: number) =>
+      summaries(s.estateNews.all(id))
+        .sort((a, b) => a.rank - b.rank)
+        .map((a) => a.summary),
 
     jobPage(size: number, page: number): Paged<JobPost> {
       return { rows: s.jobPage.all(size, (page - 1) * size), total: count(s.jobCount.get()) };

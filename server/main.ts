@@ -12,7 +12,10 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp(settings, { logger: { level: 'error' } });
+const app = await buildApp(settings, {
+  // Only the method and address: bodies and headers may hold tokens and personal data.
+  onError: (error, request) => console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error),
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));

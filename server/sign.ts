@@ -1,6 +1,6 @@
 // Checks a request against its endpoint's entry in the catalogue: fields and types, sign, timestamp.
-import { timingSafeEqual } from 'node:crypto';
-import { signOf, type EndpointSpec, type FieldSpec } from '../src/api';
+import { hash, timingSafeEqual } from 'node:crypto';
+import { signatureString, type EndpointSpec, type FieldSpec } from '../src/api';
 
 /** How far a request's timestamp may stand from the service clock, in seconds. */
 export const TIMESTAMP_WINDOW = 300;
@@ -27,25 +27,30 @@ const SIGNED_DIGITS = /^-?\d{1,15}$/;
  * then read from their decimal text.
  */
 function checkField(field: FieldSpec, raw: unknown, fromForm: boolean): string | number {
-  const bad = () => new Refusal(`参数 ${field.name} 格式错误`);
   switch (field.type) {
     case 'int':
       if (typeof raw === 'number' && Number.isSafeInteger(raw)) return raw;
       if (fromForm && typeof raw === 'string' && SIGNED_DIGITS.test(raw)) return Number(raw);
-      throw bad();
+      break;
     case 'id':
       if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw > 0) return raw;
       if (typeof raw === 'string' && DIGITS.test(raw) && Number(raw) > 0) return Number(raw);
-      throw bad();
+      break;
     case 'text':
-      if (typeof raw !== 'string') throw bad();
+      if (typeof raw !== 'string') break;
       if (raw.length > (field.max ?? DEFAULT_TEXT_MAX)) throw new Refusal(`参数 ${field.name} 过长`);
       return raw;
   }
+  throw new Refusal(`参数 ${field.name} 格式错误`);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** md52 with the platform's own MD5, which is several times faster than a script one. */
+function md52(text: string): string {
+  return hash('md5', hash('md5', text, 'hex'), 'hex');
 }
 
 function sameHex(a: string, b: string): boolean {
@@ -82,7 +87,8 @@ export function verifyRequest(
   const sign = body.sign;
   if (sign === undefined || sign === null || sign === '') throw new Refusal('缺少参数 sign');
   if (typeof sign !== 'string' || !/^[0-9a-fA-F]{32}$/.test(sign)) throw new Refusal('签名错误');
-  if (!sameHex(signOf(spec, signed, secret), sign.toLowerCase())) throw new Refusal('签名错误');
+  if (!sameHex(md52(signatureString(spec, signed, secret)), sign.toLowerCase()))
+    throw new Refusal('签名错误');
 
   const timestamp = checked.timestamp as number;
   if (Math.abs(nowSeconds - timestamp) > TIMESTAMP_WINDOW) {

@@ -1,0 +1,114 @@
+// Throughput of the reference service on loopback: starts `server/main.ts` on a free port with a
+// fresh database, loads two list/detail endpoints with autocannon, prints requests/s and p99 latency.
+// Budget: at least 5,000 requests/s with p99 under 20 ms. Prints figures; never fails a build.
+//
+//   node bench/service.mjs [--duration 10] [--connections 10]
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const DURATION = Math.min(arg('duration', 10), 60);
+const CONNECTIONS = Math.min(arg('connections', 10), 100);
+const BUDGET = { rps: 5000, p99: 20 };
+const SECRET = 'A1B2C3D4E5F60718293A4B5C6D7E8F90';
+
+const md5 = (text) => createHash('md5').update(text, 'utf8').digest('hex');
+const md52 = (text) => md5(md5(text));
+
+function body(fields) {
+  const timestamp = Math.floor(Date.now() / 1000);
+  const values = { ...fields, timestamp };
+  const sign = md52(Object.values(values).join('') + SECRET);
+  return JSON.stringify({ ...values, sign });
+}
+
+async function startService(dir) {
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DB_PATH: path.join(dir, 'bench.db'),
+        UPLOAD_DIR: path.join(dir, 'uploads'),
+        CLIENT_DIR: path.join(dir, 'no-client'),
+        SIGNING_SECRET: SECRET,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+function load(url, title, path, fields) {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: url + path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: body(fields),
+        connections: CONNECTIONS,
+        duration: DURATION,
+        title,
+      },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    );
+    autocannon.track(instance, {
+      renderProgressBar: false,
+      renderResultsTable: false,
+      renderLatencyTable: false,
+    });
+  });
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-bench-'));
+const { child, url } = await startService(dir);
+try {
+  // Warm the JIT and SQLite's page cache before measuring.
+  await load(url, 'warm-up', '/api/v1/get_text_lists_more', { column: 2, page: 1 }).catch(() => undefined);
+  const runs = [
+    ['get_text_lists_more', '/api/v1/get_text_lists_more', { column: 9, number: 2, page: 3 }],
+    ['get_text_detail', '/api/v1/get_text_detail', { id: '42' }],
+  ];
+  console.log(`Reference service on ${url}, ${CONNECTIONS} connections, ${DURATION} s per endpoint`);
+  for (const [title, route, fields] of runs) {
+    const result = await load(url, title, route, fields);
+    const rps = result.requests.average;
+    const p99 = result.latency.p99;
+    const bad = result.non2xx + result.errors + result.timeouts;
+    const verdict = rps >= BUDGET.rps && p99 < BUDGET.p99 && bad === 0 ? 'within budget' : 'OVER BUDGET';
+    console.log(
+      `${title.padEnd(22)} ${rps.toFixed(0).padStart(7)} requests/s   p99 ${String(p99).padStart(3)} ms   ` +
+        `(${result.requests.total} requests, ${bad} failed)   ${verdict}`,
+    );
+  }
+} finally {
+  child.kill('SIGTERM');
+  fs.rmSync(dir, { recursive: true, force: true });
+}
