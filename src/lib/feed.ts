@@ -145,19 +145,35 @@ export interface BottomState {
   /** How close to the end (px) the top of the screen comes before the next batch starts. */
   limitation: number;
   enable: boolean;
+  /** When the last batch was started because the screen had reached the real end (ms). */
+  lastAtEnd: number;
 }
+
+/** The least time between two batches started at the real end of the page. */
+export const AT_END_INTERVAL = 1000;
 
 export function createBottomState(): BottomState {
-  return { wholePageH: 0, limitation: 150, enable: false };
+  return { wholePageH: 0, limitation: 150, enable: false, lastAtEnd: -Infinity };
 }
 
-/** On a page-scroll to offset y: whether to load more now. Disarms until the next measurement. */
-export function reachedBottom(state: BottomState, y: number): boolean {
-  if (state.enable && state.wholePageH !== 0 && state.wholePageH - y < state.limitation) {
-    state.enable = false;
-    return true;
-  }
-  return false;
+/**
+ * On a page-scroll to offset y: whether to load more now. Disarms until the next measurement.
+ *
+ * The rule compares the top of the screen with the end the page had when it was last measured,
+ * which keeps the feed loading ahead of the reader. A batch that adds less than a screen's height
+ * (when only one or two channels have pages left) would leave that end out of reach for good, so
+ * the bottom of the screen coming within the same distance of the real end (`gapBelow`, px) also
+ * loads more, at most once a second while the answers are on their way.
+ */
+export function reachedBottom(state: BottomState, y: number, gapBelow?: number, now = Date.now()): boolean {
+  if (!state.enable) return false;
+  const nearMeasuredEnd = state.wholePageH !== 0 && state.wholePageH - y < state.limitation;
+  const atRealEnd =
+    gapBelow !== undefined && gapBelow < state.limitation && now - state.lastAtEnd >= AT_END_INTERVAL;
+  if (!nearMeasuredEnd && !atRealEnd) return false;
+  if (!nearMeasuredEnd) state.lastAtEnd = now;
+  state.enable = false;
+  return true;
 }
 
 /** A measurement of the page arrived: re-arms the detection. */

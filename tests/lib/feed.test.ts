@@ -216,6 +216,20 @@ describe('bottom detection', () => {
     measured(s, 2000);
     expect(reachedBottom(s, 1900)).toBe(true);
   });
+  it('also fires at the real end when the measured end is out of reach, at most once a second', () => {
+    // The last batch added only 300 px: the measured end can no longer come within 150 px of the top.
+    const s = createBottomState();
+    measured(s, 2000);
+    const y = 2300 - 812;
+    expect(reachedBottom(s, y, 500, 10_000)).toBe(false);
+    expect(reachedBottom(s, y, 0, 10_000)).toBe(true);
+    measured(s, 2300);
+    expect(reachedBottom(s, y, 0, 10_500)).toBe(false); // answers still on their way
+    expect(reachedBottom(s, y, 0, 11_000)).toBe(true);
+    measured(s, 2300);
+    // The measured-end rule is not held back by the real-end one.
+    expect(reachedBottom(s, 2200, 0, 11_001)).toBe(true);
+  });
 });
 
 describe('loading line', () => {

@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 function mountSwiper(items: string[], props: Record<string, unknown> = {}) {
   return mount(loopSwiper, {
     props: { items, label: '推荐', ...props },
-    slots: { default: ({ item }: { item: string }) => h('span', { class: 'item' }, item) },
+    slots: { default: ({ item }: { item: unknown }) => h('span', { class: 'item' }, String(item)) },
   });
 }
 
@@ -80,8 +80,8 @@ describe('looping swiper', () => {
     const w = mount(loopSwiper, {
       props: { items: ['a', 'b'], label: '推荐' },
       slots: {
-        default: ({ item }: { item: string }) =>
-          h('span', { class: 'item', onClick: () => opened(item) }, item),
+        default: ({ item }: { item: unknown }) =>
+          h('span', { class: 'item', onClick: () => opened(item) }, String(item)),
       },
     });
     const root = w.find('.loop-swiper');

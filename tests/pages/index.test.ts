@@ -204,6 +204,19 @@ describe('the feed', () => {
     expect(feedRequests()).toHaveLength(21);
   });
 
+  it('at the real end of the page a short last batch does not leave the feed stuck', async () => {
+    pageHeight(2000);
+    const page = mountPage(IndexPage);
+    await flush();
+    const scroller = page.wrapper.element.parentElement as HTMLElement;
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2300, configurable: true });
+    Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true });
+    page.scroll(1000); // far from both ends
+    expect(feedRequests()).toHaveLength(7);
+    page.scroll(2300 - 812); // the measured end is 512 px below the top, the real end reached
+    expect(feedRequests()).toHaveLength(14);
+  });
+
   it('ends with the end line once every channel has run out; a failed page is not asked again', async () => {
     pageHeight(1000);
     const page = mountPage(IndexPage);
