@@ -100,6 +100,8 @@ describe('account', () => {
     expect(await top(page).locator('.avatar').getAttribute('src')).toMatch(/default_user\.png$/);
     await expect.poll(() => appKeys(page)).toEqual([]);
     expect(await page.evaluate((key) => localStorage.getItem(key), OTHER_APP_KEY)).toBe('kept');
+    // WeChat keeps who the person is: that lives outside the application's storage.
+    expect(await page.evaluate(() => localStorage.getItem('lanchuan-wechat-identity'))).toContain('岚川小明');
     await settledShot(phone, 'account-me-signed-out');
 
     // The search page has no history to offer any more.
