@@ -16,7 +16,8 @@ describe('moving between pages', () => {
     // The covered page stays in the document, hidden and out of reach.
     const covered = phone.page.locator(`.page[data-page="${HOME}"]`);
     expect(await covered.getAttribute('inert')).not.toBeNull();
-    expect(await covered.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    // Hidden once the page over it has finished opening.
+    await expect.poll(() => covered.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
 
     await phone.page.locator('.page-top').getByRole('button', { name: '返回' }).tap();
     await phone.page.waitForSelector(`.page-top[data-page="${HOME}"]`);
