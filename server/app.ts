@@ -15,13 +15,15 @@ import {
   type EndpointName,
   type PageRecord,
 } from '../src/api';
-import { createTokens } from './auth';
+import { bearerToken, createTokens } from './auth';
 import { countyTime, openDb, type JobFields, type Paged } from './db';
 import { latLonOf } from './places';
 import { demoPicture, isPictureKind } from './pictures';
 import { ORIGIN_MARK, seedIfEmpty } from './seed';
 import { Refusal, verifyRequest, type Checked } from './sign';
 import type { Settings } from './settings';
+
+const GUEST = { userId: 0, renew: false };
 
 export interface AppOptions {
   /** The service clock in milliseconds; tests move it. */
@@ -290,8 +292,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
   function sessionOf(name: EndpointName, request: FastifyRequest, now: number) {
-    if (!endpoints[name].auth) return { userId: 0, renew: false };
-    return tokens.authenticate(request.headers.authorization, now);
+    const header = request.headers.authorization;
+    if (endpoints[name].auth) return tokens.authenticate(header, now);
+    // Open endpoints need nobody, but a signed-in reader's token near its end is renewed there too,
+    // so that someone who only reads stays signed in.
+    try {
+      return bearerToken(header) ? tokens.authenticate(header, now) : GUEST;
+    } catch {
+      return GUEST;
+    }
   }
 
   function answer(

@@ -375,7 +375,8 @@ function seedEstates(db: PortalDb, rand: Rand, news: number[]): void {
     // Some deliveries fall on 16:00 UTC or later: the next day in the county, the same day in UTC.
     const jptime = Date.UTC(2025 + (i % 3), month - 1, 10 + (i % 15), i % 2 === 0 ? 17 : 2, 30) / 1000;
     const row = {
-      hot: i % 4 === 0 ? 1 : 0,
+      // Ten popular estates: a column of one full page, long enough to scroll away from its end and back.
+      hot: i % 5 < 2 ? 1 : 0,
       thumb: `/demo/estate/${i + 1}.svg`,
       name,
       bname: sparse ? null : `${name}·${pick(rand, ['一期', '二期', '东区', '西区', '公园里'])}`,

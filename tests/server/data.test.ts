@@ -122,6 +122,32 @@ describe('seeded content', () => {
   });
 });
 
+describe('view counts', () => {
+  it('keeps every counted view across a restart', () => {
+    const file = path.join(dir, 'views', 'portal.db');
+    let db = openDb(file);
+    seedIfEmpty(db);
+    const before = db.readArticle(5)!.view;
+    db.readArticle(5);
+    db.readArticle(5);
+    db.close();
+    db = openDb(file);
+    expect(db.readArticle(5)!.view).toBe(before + 3);
+    expect(db.columnPage(db.readArticle(5)!.column_id, 50, 1).rows.find((a) => a.id === 5)!.view).toBe(
+      before + 4,
+    );
+    db.close();
+  });
+
+  it('hands out copies, so a caller cannot change what others are served', () => {
+    const db = seeded('copies');
+    const article = db.readArticle(7)!;
+    article.content = 'changed';
+    expect(db.readArticle(7)!.content).not.toBe('changed');
+    db.close();
+  });
+});
+
 describe('map positions', () => {
   it('places an address naming a known place on that place, longitude first', () => {
     const place = PLACES.find((p) => p.name === '青溪镇')!;

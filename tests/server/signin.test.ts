@@ -100,6 +100,18 @@ describe('bearer tokens', () => {
     expect(fresh.headers.authorization).toBeUndefined();
   });
 
+  it('renews on open endpoints too, and ignores a bad token there', async () => {
+    const token = await h.login();
+    h.advance(900);
+    const open = await h.call('get_text_lists', { column: 2 }, { token });
+    expect(open.json().code).toBe(200);
+    expect(open.headers.authorization).toMatch(/^Bearer /);
+    h.advance(200);
+    const expired = await h.call('get_text_lists', { column: 2 }, { token });
+    expect(expired.json().code).toBe(200);
+    expect(expired.headers.authorization).toBeUndefined();
+  });
+
   it('hands out no renewal with a refused request', async () => {
     const token = await h.login();
     h.advance(900);
