@@ -39,9 +39,8 @@ describe('account', () => {
     await phone.open('/pages/index/index');
     await page.evaluate((key) => localStorage.setItem(key, 'kept'), OTHER_APP_KEY);
 
-    // The first-run agreement, where it shows; then a search, so that there is a history to lose at logout.
-    const agreement = page.getByRole('button', { name: '请仔细阅读之后点击确定' });
-    if (await agreement.isVisible()) await agreement.tap();
+    // A fresh phone: the first-run agreement, then a search, so that there is a history to lose at logout.
+    await page.getByRole('button', { name: '请仔细阅读之后点击确定' }).tap();
     await top(page).getByRole('button', { name: '搜索' }).tap();
     await waitForTop(page, 'search');
     await top(page).locator('input').fill('岚川');
