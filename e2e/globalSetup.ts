@@ -9,6 +9,8 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   interface ProvidedContext {
     baseUrl: string;
+    /** The service's database file, for journeys that check what it stored. */
+    dbPath: string;
   }
 }
 
@@ -84,6 +86,7 @@ export default async function setup(project: TestProject) {
   try {
     const url = await waitForReady(server);
     project.provide('baseUrl', url.replace('localhost', '127.0.0.1'));
+    project.provide('dbPath', path.join(work, 'portal.db'));
   } catch (error) {
     stop();
     throw error;
