@@ -1,0 +1,236 @@
+// The property market and the complaint report as a user meets them: both listing tabs to their end,
+// an estate with its telephone numbers, and a complaint with a real picture through the real service.
+import Database from 'better-sqlite3';
+import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhone } from './browser';
+
+const PICTURE = path.resolve(import.meta.dirname, '../public/static/icons/me_bg.jpg');
+
+const top = (page: Page) => page.locator('.page.page-top');
+const rows = (page: Page) => top(page).locator('.estate');
+
+async function waitForTop(page: Page, name: string): Promise<void> {
+  await page.waitForSelector(`.page.page-top[data-page="pages/${name}/${name}"]`);
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a as CSSAnimation).animationName?.startsWith('page-') || a.playState !== 'running'),
+  );
+}
+
+/** Scrolls up out of the bottom zone, then down to the bottom in steps, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await top(page).evaluate((el) => el.scrollBy({ top: -400 }));
+  await page.waitForTimeout(30);
+  for (let i = 0; i < 40; i++) {
+    const atBottom = await top(page).evaluate((el) => {
+      el.scrollBy({ top: 300 });
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    if (atBottom) return;
+    await page.waitForTimeout(30);
+  }
+}
+
+/** Scrolls until the tab shows its end text, waiting for each further page it asks; answers the names it listed. */
+async function readTabToEnd(page: Page): Promise<string[]> {
+  const end = top(page).getByText('没有更多内容了');
+  let answered = 0;
+  const count = (r: { url(): string }) => void (r.url().endsWith('/get_house_lists_more') && answered++);
+  page.on('response', count);
+  try {
+    for (let i = 0; i < 12 && !(await end.isVisible()); i++) {
+      const before = answered;
+      await scrollToEnd(page);
+      await expect.poll(async () => answered > before || (await end.isVisible())).toBe(true);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => end.isVisible()).toBe(true);
+  } finally {
+    page.off('response', count);
+  }
+  return rows(page).locator('.name').allInnerTexts();
+}
+
+async function signIn(page: Page, open: (p: string) => Promise<void>): Promise<void> {
+  await open('/pages/login/login');
+  await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
+  const sheet = page.getByRole('dialog').filter({ hasText: '允许' });
+  const nickname = sheet.locator('input');
+  if (await nickname.count()) await nickname.fill('岚川居民');
+  await sheet.getByRole('button', { name: '允许' }).tap();
+  await page.getByText('登陆成功').waitFor();
+}
+
+describe('property listings and estate detail', () => {
+  const phone = usePhone({ returningUser: true });
+
+  test('both tabs scroll page by page to their end text, each with its own estates', async () => {
+    const { page } = phone;
+    await phone.open('/pages/community/community');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await settled(page);
+    await phone.screenshot('property-listings');
+
+    const hot = await readTabToEnd(page);
+    expect(new Set(hot).size).toBe(hot.length);
+
+    await top(page).getByRole('tab', { name: '全部小区' }).tap();
+    await expect
+      .poll(async () => (await rows(page).locator('.name').allInnerTexts()).join())
+      .not.toBe(hot.join());
+    const all = await readTabToEnd(page);
+    expect(new Set(all).size).toBe(all.length);
+    expect(all.length).toBeGreaterThan(hot.length);
+    expect(all).toEqual(expect.arrayContaining(hot));
+
+    // Back on the first tab: its list and end text as they were, without a new request.
+    let asked = 0;
+    page.on('request', (r) => void (r.url().includes('/get_house_lists') && asked++));
+    await top(page).getByRole('tab', { name: '热门小区' }).tap();
+    await expect.poll(() => rows(page).locator('.name').allInnerTexts()).toEqual(hot);
+    await expect(top(page).getByText('没有更多内容了').isVisible()).resolves.toBe(true);
+    expect(asked).toBe(0);
+  });
+
+  test('an estate opens with its facts, offers its numbers in an action sheet and dials the chosen one', async () => {
+    const { page } = phone;
+    // The dialler stands in for the phone's: tel: links are recorded instead of followed.
+    await page.addInitScript(() => {
+      const dialled: string[] = [];
+      (window as unknown as { dialled: string[] }).dialled = dialled;
+      document.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
+          if (link) {
+            event.preventDefault();
+            dialled.push(link.getAttribute('href') ?? '');
+          }
+        },
+        true,
+      );
+    });
+    await phone.open('/pages/community/community');
+    await top(page).getByRole('tab', { name: '全部小区' }).tap();
+    const second = rows(page).nth(1);
+    await second.waitFor();
+    const name = (await second.locator('.name').innerText()).trim();
+    await second.tap();
+    await waitForTop(page, 'comm_detail');
+    await expect.poll(() => top(page).locator('.card .name').innerText()).toBe(name);
+    await expect.poll(() => top(page).locator('.fact dt').allInnerTexts()).toHaveLength(20);
+    const delivery = await top(page).locator('.fact').nth(2).textContent();
+    expect(delivery).toMatch(/^交房时间：(\d{4}-\d{2}-\d{2})?$/);
+    await settled(page);
+    await phone.screenshot('estate-detail');
+
+    const phoneLine = top(page).getByRole('button', { name: /售楼处电话/ });
+    const text = (await phoneLine.innerText()).replace('售楼处电话：', '').trim();
+    expect(text).toContain('/');
+    await phoneLine.tap();
+    const sheet = page.getByRole('dialog', { name: '请选择' });
+    await sheet.waitFor();
+    const offered = await sheet.locator('.lc-as-row').allInnerTexts();
+    expect(offered.length).toBe(text.split('/').length);
+    expect(offered[0]).toBe(text.split('/')[0]);
+    await phone.screenshot('estate-detail-numbers');
+    await sheet.getByRole('button', { name: offered[1] }).tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled))
+      .toEqual([`tel:${offered[1].replace(/-/g, '')}`]);
+
+    // A news row opens the article under the estate's news title.
+    const news = top(page).locator('.news-row').first();
+    if (await news.count()) {
+      await news.tap();
+      await waitForTop(page, 'activity_detail');
+      expect(decodeURIComponent(await phone.path())).toContain('ttl=社区消息');
+    }
+  });
+
+  test('a shared estate goes back to the property listings', async () => {
+    const { page } = phone;
+    await phone.open('/pages/comm_detail/comm_detail?is_outer=1&id=1');
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForTop(page, 'community');
+    expect(await phone.stack()).toEqual(['pages/community/community']);
+  });
+});
+
+describe('complaint report', () => {
+  const phone = usePhone({ returningUser: true });
+
+  test('a complaint with a real picture is stored with its text and the uploaded picture', async () => {
+    const { page } = phone;
+    await signIn(page, (p) => phone.open(p));
+    await phone.open('/pages/community/community');
+    await top(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发布' }).tap();
+    await page
+      .getByRole('dialog', { name: '发布' })
+      .getByRole('button', { name: /投诉举报/ })
+      .tap();
+    await waitForTop(page, 'report');
+    await settled(page);
+
+    const form = top(page);
+    const content = `  小区东门路灯坏了一周 ${Date.now()}`;
+    await form.getByRole('textbox', { name: '投诉内容' }).fill(content);
+    await expect(form.locator('.counter').innerText()).resolves.toBe(`${content.length}/200`);
+    await form.getByPlaceholder('请输入手机号码').fill('13912345678');
+
+    // A file that only calls itself a picture: the service refuses it, the form keeps everything.
+    const dir = mkdtempSync(path.join(tmpdir(), 'lanchuan-report-'));
+    const fakePicture = path.join(dir, 'not-a-picture.png');
+    writeFileSync(fakePicture, 'this is text, not a picture');
+    let chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '上传图片' }).tap();
+    await (await chooser).setFiles(fakePicture);
+    await form.getByRole('button', { name: '删除图片' }).waitFor();
+    await form.getByRole('button', { name: '提交投诉' }).tap();
+    await page.getByText('图片上传失败，请重新上传').waitFor();
+    expect(await phone.topPage()).toBe('pages/report/report');
+    await expect(form.getByRole('textbox', { name: '投诉内容' }).inputValue()).resolves.toBe(content);
+
+    // Exchanged for a real picture, the complaint goes through.
+    await form.getByRole('button', { name: '删除图片' }).tap();
+    chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '上传图片' }).tap();
+    const fileChooser = await chooser;
+    expect(fileChooser.isMultiple()).toBe(false);
+    expect(await fileChooser.element().getAttribute('accept')).toBe('image/*');
+    expect(await fileChooser.element().getAttribute('capture')).toBeNull();
+    await fileChooser.setFiles(PICTURE);
+    await form.getByRole('img', { name: '已选择的图片' }).waitFor();
+    await phone.screenshot('complaint-report');
+
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/upload_img'));
+    await form.getByRole('button', { name: '提交投诉' }).tap();
+    const answer = (await (await uploaded).json()) as { code: number; data: { path: string } };
+    expect(answer.code).toBe(200);
+    await waitForTop(page, 'submit_success');
+    // The report page gave its place to the success page.
+    expect(await phone.stack()).toEqual(['pages/community/community', 'pages/submit_success/submit_success']);
+
+    const db = new Database(inject('dbPath'), { fileMustExist: true });
+    try {
+      const stored = db.prepare('SELECT content, image FROM feedback ORDER BY id DESC LIMIT 1').get() as {
+        content: string;
+        image: string;
+      };
+      expect(stored).toEqual({ content, image: answer.data.path });
+    } finally {
+      db.close();
+    }
+    const picture = await page.request.get(new URL(answer.data.path, phone.baseUrl).href);
+    expect(picture.status()).toBe(200);
+    expect(Buffer.compare(await picture.body(), readFileSync(PICTURE))).toBe(0);
+  });
+});
