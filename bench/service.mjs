@@ -2,7 +2,7 @@
 // fresh database, loads two list/detail endpoints with autocannon, prints requests/s and p99 latency.
 // Budget: at least 5,000 requests/s with p99 under 20 ms. Prints figures; never fails a build.
 //
-//   node bench/service.mjs [--duration 10] [--connections 10]
+//   node bench/service.mjs [--duration 10] [--connections 10] [--no-baseline]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -65,7 +65,7 @@ async function startService(dir) {
   return { child, url };
 }
 
-function load(url, title, path, fields) {
+function load(url, title, path, fields, duration = DURATION) {
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
@@ -74,7 +74,7 @@ function load(url, title, path, fields) {
         headers: { 'content-type': 'application/json' },
         body: body(fields),
         connections: CONNECTIONS,
-        duration: DURATION,
+        duration,
         title,
       },
       (error, result) => (error ? reject(error) : resolve(result)),
@@ -88,10 +88,24 @@ function load(url, title, path, fields) {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-bench-'));
+if (!process.argv.includes('--no-baseline')) {
+  const bare = await startService(dir, true);
+  try {
+    await load(bare.url, 'warm-up', '/x', {}, 2);
+    const result = await load(bare.url, 'bare', '/x', {});
+    console.log(
+      `Bare Fastify on this machine: ${result.requests.average.toFixed(0)} requests/s, p99 ${result.latency.p99} ms ` +
+        '(the ceiling the figures below are read against)',
+    );
+  } finally {
+    bare.child.kill('SIGTERM');
+  }
+}
 const { child, url } = await startService(dir);
 try {
   // Warm the JIT and SQLite's page cache before measuring.
-  await load(url, 'warm-up', '/api/v1/get_text_lists_more', { column: 2, page: 1 }).catch(() => undefined);
+  await load(url, 'warm-up', '/api/v1/get_text_lists_more', { column: 2, page: 1 }, 2);
+  await load(url, 'warm-up', '/api/v1/get_text_detail', { id: '7' }, 2);
   const runs = [
     ['get_text_lists_more', '/api/v1/get_text_lists_more', { column: 9, number: 2, page: 3 }],
     ['get_text_detail', '/api/v1/get_text_detail', { id: '42' }],
