@@ -69,7 +69,8 @@ function header(answer: RequestAnswer, name: string): string | undefined {
   return undefined;
 }
 
-function storedToken(): string {
+/** The stored bearer token, read at call time; empty when there is none. Also used by the picture upload. */
+export function storedToken(): string {
   try {
     const token = platform().storage.getSync('token');
     return token === undefined || token === null ? '' : String(token);

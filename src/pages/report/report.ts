@@ -5,7 +5,7 @@ import { endpoints, signedBody } from '../../api';
 import { config } from '../../config';
 import { platform } from '../../platform';
 import { store } from '../../store';
-import { gts, http, REQUEST_TIMEOUT } from '../../util/http';
+import { gts, http, REQUEST_TIMEOUT, storedToken } from '../../util/http';
 
 export const MAX_TEXT = 200;
 export const MAX_PICTURES = 1;
@@ -29,15 +29,6 @@ function toast(title: string, duration?: number): void {
   void platform()
     .ui.showToast({ title, icon: 'none', duration })
     .catch(() => undefined);
-}
-
-function storedToken(): string {
-  try {
-    const token = platform().storage.getSync('token');
-    return token === undefined || token === null ? '' : String(token);
-  } catch {
-    return '';
-  }
 }
 
 /** The first failing check's message, in the order the form checks them; undefined when all pass. */
