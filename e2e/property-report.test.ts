@@ -1,14 +1,17 @@
 // The property market and the complaint report as a user meets them: both listing tabs to their end,
 // an estate with its telephone numbers, and a complaint with a real picture through the real service.
 import Database from 'better-sqlite3';
-import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, inject, test } from 'vitest';
+import { afterAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
 
 const PICTURE = path.resolve(import.meta.dirname, '../public/static/icons/me_bg.jpg');
+/** The files these journeys make up to pick from the album. */
+const FILES = mkdtempSync(path.join(tmpdir(), 'lanchuan-report-'));
+afterAll(() => rmSync(FILES, { recursive: true, force: true }));
 
 const top = (page: Page) => page.locator('.page.page-top');
 const rows = (page: Page) => top(page).locator('.estate');
@@ -187,8 +190,7 @@ describe('complaint report', () => {
     await form.getByPlaceholder('请输入手机号码').fill('13912345678');
 
     // A file that only calls itself a picture: the service refuses it, the form keeps everything.
-    const dir = mkdtempSync(path.join(tmpdir(), 'lanchuan-report-'));
-    const fakePicture = path.join(dir, 'not-a-picture.png');
+    const fakePicture = path.join(FILES, 'not-a-picture.png');
     writeFileSync(fakePicture, 'this is text, not a picture');
     let chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: '上传图片' }).tap();
@@ -232,5 +234,45 @@ describe('complaint report', () => {
     const picture = await page.request.get(new URL(answer.data.path, phone.baseUrl).href);
     expect(picture.status()).toBe(200);
     expect(Buffer.compare(await picture.body(), readFileSync(PICTURE))).toBe(0);
+  });
+
+  test('a picture of several MB goes through, one beyond the service limit is refused with its toast', async () => {
+    const { page } = phone;
+    await signIn(page, (p) => phone.open(p));
+    await phone.open('/pages/report/report');
+    const form = top(page);
+    await form.getByRole('textbox', { name: '投诉内容' }).fill('工地夜间施工噪音');
+    await form.getByPlaceholder('请输入手机号码').fill('15012345678');
+
+    // PNG signatures in front of zeros: pictures by their bytes, as large as wanted.
+    const png = (mb: number) => {
+      const bytes = Buffer.alloc(mb * 1024 * 1024);
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
+      const file = path.join(FILES, `picture-${mb}mb.png`);
+      writeFileSync(file, bytes);
+      return file;
+    };
+    const choose = async (file: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByRole('button', { name: '上传图片' }).tap();
+      await (await chooser).setFiles(file);
+      await form.getByRole('button', { name: '删除图片' }).waitFor();
+    };
+
+    await choose(png(11));
+    await form.getByRole('button', { name: '提交投诉' }).tap();
+    await page.getByText('图片上传失败，请重新上传').waitFor();
+    expect(await phone.topPage()).toBe('pages/report/report');
+
+    await form.getByRole('button', { name: '删除图片' }).tap();
+    const six = png(6);
+    await choose(six);
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/upload_img'));
+    await form.getByRole('button', { name: '提交投诉' }).tap();
+    const answer = (await (await uploaded).json()) as { code: number; data: { path: string } };
+    expect(answer.code).toBe(200);
+    await waitForTop(page, 'submit_success');
+    const picture = await page.request.get(new URL(answer.data.path, phone.baseUrl).href);
+    expect(Buffer.compare(await picture.body(), readFileSync(six))).toBe(0);
   });
 });
