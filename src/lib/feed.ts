@@ -145,15 +145,24 @@ export interface BottomState {
   /** How close to the end (px) the top of the screen comes before the next batch starts. */
   limitation: number;
   enable: boolean;
-  /** When the last batch was started because the screen had reached the real end (ms). */
+  /** When, and at which scroll height, the last batch started at the real end. */
   lastAtEnd: number;
+  heightAtEnd: number;
 }
 
-/** The least time between two batches started at the real end of the page. */
+/** Where the screen stands against the page's real end. */
+export interface RealEnd {
+  /** From the bottom of the screen to the end of the page, px. */
+  gap: number;
+  /** The page's scroll height, px. */
+  height: number;
+}
+
+/** At the real end, the least time between two batches while the page has not grown. */
 export const AT_END_INTERVAL = 1000;
 
 export function createBottomState(): BottomState {
-  return { wholePageH: 0, limitation: 150, enable: false, lastAtEnd: -Infinity };
+  return { wholePageH: 0, limitation: 150, enable: false, lastAtEnd: -Infinity, heightAtEnd: -1 };
 }
 
 /**
@@ -162,16 +171,21 @@ export function createBottomState(): BottomState {
  * The rule compares the top of the screen with the end the page had when it was last measured,
  * which keeps the feed loading ahead of the reader. A batch that adds less than a screen's height
  * (when only one or two channels have pages left) would leave that end out of reach for good, so
- * the bottom of the screen coming within the same distance of the real end (`gapBelow`, px) also
- * loads more, at most once a second while the answers are on their way.
+ * the bottom of the screen coming within the same distance of the real end also loads more: at
+ * once when the page has grown since the last such batch, else at most once a second.
  */
-export function reachedBottom(state: BottomState, y: number, gapBelow?: number, now = Date.now()): boolean {
+export function reachedBottom(state: BottomState, y: number, end?: RealEnd, now = Date.now()): boolean {
   if (!state.enable) return false;
   const nearMeasuredEnd = state.wholePageH !== 0 && state.wholePageH - y < state.limitation;
   const atRealEnd =
-    gapBelow !== undefined && gapBelow < state.limitation && now - state.lastAtEnd >= AT_END_INTERVAL;
+    end !== undefined &&
+    end.gap < state.limitation &&
+    (end.height !== state.heightAtEnd || now - state.lastAtEnd >= AT_END_INTERVAL);
   if (!nearMeasuredEnd && !atRealEnd) return false;
-  if (!nearMeasuredEnd) state.lastAtEnd = now;
+  if (!nearMeasuredEnd && end) {
+    state.lastAtEnd = now;
+    state.heightAtEnd = end.height;
+  }
   state.enable = false;
   return true;
 }

@@ -216,19 +216,22 @@ describe('bottom detection', () => {
     measured(s, 2000);
     expect(reachedBottom(s, 1900)).toBe(true);
   });
-  it('also fires at the real end when the measured end is out of reach, at most once a second', () => {
+  it('also fires at the real end when the measured end is out of reach: at once after growth, else once a second', () => {
     // The last batch added only 300 px: the measured end can no longer come within 150 px of the top.
     const s = createBottomState();
     measured(s, 2000);
     const y = 2300 - 812;
-    expect(reachedBottom(s, y, 500, 10_000)).toBe(false);
-    expect(reachedBottom(s, y, 0, 10_000)).toBe(true);
+    expect(reachedBottom(s, y, { gap: 500, height: 2300 }, 10_000)).toBe(false);
+    expect(reachedBottom(s, y, { gap: 0, height: 2300 }, 10_000)).toBe(true);
     measured(s, 2300);
-    expect(reachedBottom(s, y, 0, 10_500)).toBe(false); // answers still on their way
-    expect(reachedBottom(s, y, 0, 11_000)).toBe(true);
-    measured(s, 2300);
+    expect(reachedBottom(s, y, { gap: 0, height: 2300 }, 10_500)).toBe(false); // answers still on their way
+    expect(reachedBottom(s, y, { gap: 100, height: 2400 }, 10_600)).toBe(true); // the page grew
+    measured(s, 2400);
+    expect(reachedBottom(s, y, { gap: 100, height: 2400 }, 10_700)).toBe(false);
+    expect(reachedBottom(s, y, { gap: 100, height: 2400 }, 11_600)).toBe(true); // a second later
+    measured(s, 2400);
     // The measured-end rule is not held back by the real-end one.
-    expect(reachedBottom(s, 2200, 0, 11_001)).toBe(true);
+    expect(reachedBottom(s, 2300, { gap: 0, height: 2400 }, 11_601)).toBe(true);
   });
 });
 
