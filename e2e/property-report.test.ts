@@ -2,6 +2,7 @@
 // an estate with its telephone numbers, and a complaint with a real picture through the real service.
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, test } from 'vitest';
@@ -13,7 +14,29 @@ const PICTURE = path.resolve(import.meta.dirname, '../public/static/icons/me_bg.
 const FILES = mkdtempSync(path.join(tmpdir(), 'lanchuan-report-'));
 afterAll(() => rmSync(FILES, { recursive: true, force: true }));
 
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
 const top = (page: Page) => page.locator('.page.page-top');
+
+/**
+ * Serious and critical accessibility faults of the top page. Contrast leaves out the application's own blue
+ * and white (the bar, the selected tab, the tab bar, the submit button).
+ */
+async function seriousFaults(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
+    const all = await axe.run('.page-top', { rules: { 'color-contrast': { enabled: false } } });
+    const contrast = await axe.run(
+      { include: [['.page-top']], exclude: [['.return-btn'], ['.tab.on'], ['.tabbar'], ['.submit']] },
+      { runOnly: ['color-contrast'] },
+    );
+    return [...all.violations, ...contrast.violations]
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 const rows = (page: Page) => top(page).locator('.estate');
 
 async function waitForTop(page: Page, name: string): Promise<void> {
@@ -81,6 +104,7 @@ describe('property listings and estate detail', () => {
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
     await settled(page);
     await phone.screenshot('property-listings');
+    expect(await seriousFaults(page)).toEqual([]);
 
     const hot = await readTabToEnd(page);
     expect(new Set(hot).size).toBe(hot.length);
@@ -134,6 +158,7 @@ describe('property listings and estate detail', () => {
     expect(delivery).toMatch(/^交房时间：(\d{4}-\d{2}-\d{2})?$/);
     await settled(page);
     await phone.screenshot('estate-detail');
+    expect(await seriousFaults(page)).toEqual([]);
 
     const phoneLine = top(page).getByRole('button', { name: /售楼处电话/ });
     const text = (await phoneLine.innerText()).replace('售楼处电话：', '').trim();
@@ -212,6 +237,7 @@ describe('complaint report', () => {
     await fileChooser.setFiles(PICTURE);
     await form.getByRole('img', { name: '已选择的图片' }).waitFor();
     await phone.screenshot('complaint-report');
+    expect(await seriousFaults(page)).toEqual([]);
 
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/upload_img'));
     await form.getByRole('button', { name: '提交投诉' }).tap();
