@@ -195,6 +195,18 @@ describe('sending the report', () => {
     expect(page.state.uploading).toBe(false);
   });
 
+  it('a report whose page was left during the upload is still sent, and says so instead of opening the success page', async () => {
+    const page = await filled();
+    const sending = page.comfirm();
+    page.onUnload();
+    fake.uploadTo('/upload_img').respond(okUpload('/uploads/abc.png'));
+    await sending;
+    fake.requestTo('/feedback').respond(ok);
+    await flush();
+    expect(fake.navigations).toEqual([]);
+    expect(toastTitles()).toEqual(['投诉已提交']);
+  });
+
   it('keeps a token the upload answer renews', async () => {
     const page = await filled();
     const sending = page.comfirm();

@@ -66,11 +66,18 @@ export function createReportPage() {
     uploading: false,
   });
 
+  /** The page was closed, which the upload (it shows no indicator) does not prevent. */
+  let closed = false;
+
   function sendFeedback(image: string): void {
     http({
       url: endpoints.feedback.path,
       data: signedBody('feedback', { content: state.ipt, image }, store.state.secretkey, gts()),
-      success: () => platform().nav.redirectTo(SUCCESS_PAGE),
+      success: () => {
+        // A report sent after its page was left must not replace the page the user has gone to.
+        if (closed) toast('投诉已提交');
+        else platform().nav.redirectTo(SUCCESS_PAGE);
+      },
     });
   }
 
@@ -106,6 +113,10 @@ export function createReportPage() {
 
   return {
     state,
+
+    onUnload(): void {
+      closed = true;
+    },
 
     onInput(value: string): void {
       const text = value.length > MAX_TEXT ? value.slice(0, MAX_TEXT) : value;
