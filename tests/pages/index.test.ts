@@ -52,6 +52,13 @@ function pageHeight(height: number) {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height } as DOMRect);
 }
 
+/** Lazily loaded components are in, answers handled and the DOM updated. */
+async function settle() {
+  await vi.dynamicImportSettled();
+  await flush();
+  await nextTick();
+}
+
 const headerTitles = (w: ReturnType<typeof mountPage>['wrapper']) =>
   w.findAll('.titles .title').map((t) => t.text());
 
@@ -74,8 +81,7 @@ describe('home page load', () => {
   it('on a first run opens the agreement, and its button closes it and marks the first run done', async () => {
     fake.storage.data.delete('showFirstTime');
     const { wrapper } = mountPage(IndexPage, { attach: true });
-    await flush();
-    await nextTick();
+    await settle();
     expect(wrapper.find('.policy').exists()).toBe(true);
     expect(wrapper.find('.tab.on').text()).toBe('用户协议');
     const close = wrapper.findAll('button').find((b) => b.text() === '请仔细阅读之后点击确定')!;
@@ -272,6 +278,7 @@ describe('job box', () => {
     const scroller = wrapper.element.parentElement as HTMLElement;
     await wrapper.find('[data-tab="2"]').trigger('click');
     expect(scroller.style.overflowY).toBe('hidden');
+    await settle();
     wrapper.findComponent({ name: 'jobBox' }).vm.$emit('jobBoxHidden', {});
     await nextTick();
     expect(scroller.style.overflowY).toBe('');
