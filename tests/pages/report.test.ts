@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { createReportPage, uploadedPath, type ReportPage } from '../../src/pages/report/report';
+import { createReportPage, readUpload, type ReportPage } from '../../src/pages/report/report';
 import { store } from '../../src/store';
 import { md52 } from '../../src/util/http';
 
@@ -207,6 +207,22 @@ describe('sending the report', () => {
     expect(toastTitles()).toEqual(['投诉已提交']);
   });
 
+  it('an expired sign-in on the upload leads to the login page, the form kept', async () => {
+    const page = await filled();
+    const sending = page.comfirm();
+    fake
+      .uploadTo('/upload_img')
+      .respond({ data: JSON.stringify({ code: 406, data: { msg: '登录已过期' } }) });
+    await sending;
+    await flush();
+    expect(fake.ui.toasts).toEqual([
+      { title: '用户不存在或登录已过期 请重新登录', icon: 'none', duration: 2000 },
+    ]);
+    expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
+    expect(fake.requests).toHaveLength(0);
+    expect(page.state.uploadImgArr).toEqual(['blob:fake/1']);
+  });
+
   it('keeps a token the upload answer renews', async () => {
     const page = await filled();
     const sending = page.comfirm();
@@ -221,14 +237,16 @@ describe('sending the report', () => {
 
 describe('reading the upload answer', () => {
   it.each([
-    ['code 200 with a path', '{"code":200,"data":{"path":"/uploads/a.png"}}', '/uploads/a.png'],
-    ['code as text', '{"code":"200","data":{"path":"/uploads/a.png"}}', '/uploads/a.png'],
-    ['another code', '{"code":401,"data":{"path":"/uploads/a.png"}}', undefined],
-    ['a path that is no text', '{"code":200,"data":{"path":5}}', undefined],
-    ['no data', '{"code":200}', undefined],
-    ['JSON that is no object', '"ok"', undefined],
-    ['not JSON', 'Bad Gateway', undefined],
+    ['code 200 with a path', '{"code":200,"data":{"path":"/uploads/a.png"}}', { path: '/uploads/a.png' }],
+    ['code as text', '{"code":"200","data":{"path":"/uploads/a.png"}}', { path: '/uploads/a.png' }],
+    ['an expired sign-in', '{"code":406,"data":{"msg":"登录已过期"}}', { expired: true }],
+    ['an unknown user', '{"code":"401","data":{}}', { expired: true }],
+    ['another code', '{"code":400,"data":{"path":"/uploads/a.png"}}', { failed: true }],
+    ['a path that is no text', '{"code":200,"data":{"path":5}}', { failed: true }],
+    ['no data', '{"code":200}', { failed: true }],
+    ['JSON that is no object', '"ok"', { failed: true }],
+    ['not JSON', 'Bad Gateway', { failed: true }],
   ])('%s', (_name, text, expected) => {
-    expect(uploadedPath(text)).toBe(expected);
+    expect(readUpload(text)).toEqual(expected);
   });
 });

@@ -13,6 +13,7 @@ export const MAX_PICTURES = 1;
 export const CONTENT_GAP = 26;
 export const SUCCESS_PAGE = '/pages/submit_success/submit_success';
 export const UPLOAD_FAILED = '图片上传失败，请重新上传';
+const LOGIN_PAGE = '/pages/login/login';
 const MOBILE = /^1[3-9]\d{9}$/;
 
 export interface ReportState {
@@ -40,20 +41,26 @@ export function firstProblem(state: Pick<ReportState, 'phoneNumber' | 'iptLen' |
   return undefined;
 }
 
-/** The stored picture's path from the upload's answer text, or undefined for anything but a code 200 with a path. */
-export function uploadedPath(text: string): string | undefined {
+export type UploadOutcome = { path: string } | { expired: true } | { failed: true };
+
+/**
+ * What the upload's answer text says: the stored picture's path for a code 200 that carries one, an
+ * expired sign-in for 401 and 406, and a failure for anything else (other codes, no JSON at all).
+ */
+export function readUpload(text: string): UploadOutcome {
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    return undefined;
+    return { failed: true };
   }
-  if (body === null || typeof body !== 'object') return undefined;
+  if (body === null || typeof body !== 'object') return { failed: true };
   const { code, data } = body as { code?: unknown; data?: unknown };
   const numeric = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
-  if (numeric !== 200 || data === null || typeof data !== 'object') return undefined;
+  if (numeric === 401 || numeric === 406) return { expired: true };
+  if (numeric !== 200 || data === null || typeof data !== 'object') return { failed: true };
   const path = (data as { path?: unknown }).path;
-  return typeof path === 'string' && path !== '' ? path : undefined;
+  return typeof path === 'string' && path !== '' ? { path } : { failed: true };
 }
 
 export function createReportPage() {
@@ -99,11 +106,20 @@ export function createReportPage() {
       toast('请稍后重试');
       return;
     }
-    const path = uploadedPath(result.answer.data);
-    if (path === undefined) {
+    const outcome = readUpload(result.answer.data);
+    if ('expired' in outcome) {
+      // As for every other call: no picture can go up until the user signs in again.
+      void p.ui
+        .showToast({ title: '用户不存在或登录已过期 请重新登录', icon: 'none', duration: 2000 })
+        .catch(() => undefined)
+        .then(() => p.nav.navigateTo(LOGIN_PAGE));
+      return;
+    }
+    if ('failed' in outcome) {
       toast(UPLOAD_FAILED);
       return;
     }
+    const path = outcome.path;
     const renewed = Object.entries(result.answer.header ?? {}).find(
       ([name]) => name.toLowerCase() === 'authorization',
     )?.[1];
