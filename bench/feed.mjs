@@ -1,14 +1,15 @@
 // Main-thread cost of the home feed as it grows: builds the client, starts the service on a free
 // port with a fresh database, opens the home page in Chromium (375 × 812, touch) and scrolls the
-// feed through 100 batches. Each batch's cost is the renderer's main-thread task time (CDP
-// Performance.TaskDuration) from the scroll that triggers it until its 14 cards are laid out and
-// painted. The feed's pages are answered by the bench itself (pictures and texts copied from the
+// feed through 100 batches. Each batch's cost is the renderer main thread's CPU time from the
+// scroll that triggers it until its 14 cards and their pictures are laid out and painted (read
+// from marks in a trace); the wall-clock task time (CDP Performance.TaskDuration) is printed beside
+// it. The feed's pages are answered by the bench itself (pictures and texts copied from the
 // service's first pages) so that every channel has pages enough.
 // Budget: adding the 100th batch costs no more than 1.5 times what the first one cost. Single batches
 // vary with whatever else the machine does, so the ratio compares the medians of the first and last ten.
 // Prints figures; never fails a build.
 //
-//   node bench/feed.mjs [--batches 100]
+//   npm run bench -- feed        or        node bench/feed.mjs [--batches 100]
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -158,17 +159,21 @@ try {
     return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
   };
 
-  const costs = [];
+  // Wall-clock task time swells when other work shares the machine, so the batches are also traced:
+  // the main thread's CPU time inside each batch's marks is the figure the budget is read on.
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  const wall = [];
   for (let b = 1; b <= BATCHES; b++) {
     const before = await page.evaluate(cardCount);
     // Start each batch from a collected heap, so a collection left over from earlier batches does
     // not land in this one's figure by chance.
     await cdp.send('HeapProfiler.collectGarbage');
     const t0 = await taskTime();
-    await page.evaluate(() => {
+    await page.evaluate((n) => {
+      console.timeStamp(`feed-batch-start-${n}`);
       const scroller = document.querySelector('.page-top');
       scroller.scrollTop = scroller.scrollHeight;
-    });
+    }, b);
     await page.waitForFunction((n) => window.__feedCards() >= n, before + CARDS_PER_BATCH, {
       polling: 'raf',
       timeout: 15000,
@@ -179,30 +184,64 @@ try {
       undefined,
       { polling: 'raf', timeout: 15000 },
     );
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    costs.push((await taskTime()) - t0);
+    await page.evaluate(
+      (n) =>
+        new Promise((r) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              console.timeStamp(`feed-batch-end-${n}`);
+              r();
+            }),
+          ),
+        ),
+      b,
+    );
+    wall.push((await taskTime()) - t0);
     // Let the loading line's timer and lazy pictures settle outside the next measurement.
     await page.waitForTimeout(450);
   }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const cpu = batchCpuTimes(trace.traceEvents ?? trace, BATCHES);
 
   const cards = await page.evaluate(cardCount);
   const height = await page.evaluate(() => document.querySelector('.page-top').scrollHeight);
-  const first = median(costs.slice(0, WINDOW));
-  const last = median(costs.slice(-WINDOW));
-  const ratio = last / first;
   console.log(`Home feed: ${BATCHES} batches added by scrolling, ${cards} cards, page ${height} px high`);
-  console.log(`  first batch                ${ms(costs[0])}`);
-  console.log(`  batch ${String(BATCHES).padEnd(20)} ${ms(costs[costs.length - 1])}`);
-  console.log(`  median of batches 1–${WINDOW}     ${ms(first)}`);
-  console.log(`  median of batches ${BATCHES - WINDOW + 1}–${BATCHES}  ${ms(last)}`);
-  const groups = [];
-  for (let i = 0; i < costs.length; i += WINDOW) groups.push(median(costs.slice(i, i + WINDOW)).toFixed(0));
-  console.log(`  medians by ${WINDOW} batches   ${groups.join(' ')} ms`);
-  console.log(
-    `  ratio ${ratio.toFixed(2)} (medians; budget at most ${BUDGET}): ${ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'}`,
-  );
+  report('main-thread CPU time', cpu, true);
+  report('main-thread task time (wall clock)', wall, false);
 } finally {
   await browser?.close();
   service?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** Main-thread CPU time (ms) between each batch's two marks: the marks carry the thread's clock. */
+function batchCpuTimes(events, count) {
+  const marks = new Map();
+  for (const e of events) {
+    const message = e.name === 'TimeStamp' ? e.args?.data?.message : undefined;
+    const m = /^feed-batch-(start|end)-(\d+)$/.exec(message ?? '');
+    if (m && typeof e.tts === 'number') marks.set(`${m[1]}-${m[2]}`, e.tts);
+  }
+  const times = [];
+  for (let b = 1; b <= count; b++) {
+    const from = marks.get(`start-${b}`);
+    const to = marks.get(`end-${b}`);
+    times.push(from === undefined || to === undefined ? NaN : (to - from) / 1000);
+  }
+  return times;
+}
+
+function report(title, costs, budgeted) {
+  const first = median(costs.slice(0, WINDOW));
+  const last = median(costs.slice(-WINDOW));
+  const ratio = last / first;
+  const groups = [];
+  for (let i = 0; i < costs.length; i += WINDOW) groups.push(median(costs.slice(i, i + WINDOW)).toFixed(0));
+  console.log(`  ${title}`);
+  console.log(`    first batch ${ms(costs[0])}, batch ${costs.length} ${ms(costs[costs.length - 1])}`);
+  console.log(`    medians by ${WINDOW} batches: ${groups.join(' ')} ms`);
+  const verdict = budgeted ? `: ${ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'}` : '';
+  console.log(
+    `    batches ${costs.length - WINDOW + 1}–${costs.length} against 1–${WINDOW}: ${ratio.toFixed(2)} times (medians; budget at most ${BUDGET})${verdict}`,
+  );
 }
