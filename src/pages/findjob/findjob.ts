@@ -1,0 +1,390 @@
+// The job form: thirteen rows, two picker sheets, two long texts kept as drafts in storage while the
+// form is open, the ordered checks and the submission.
+import { reactive } from 'vue';
+import { endpoints, signedBody } from '../../api';
+import { textOf } from '../../lib/pagedList';
+import { platform } from '../../platform';
+import { store } from '../../store';
+import { gts, http } from '../../util/http';
+
+export const DESC_KEY = 'jobdesc';
+export const FULI_KEY = 'jobfuli';
+export const SUCCESS_PAGE = '/pages/submit_success/submit_success';
+export const DESC_EXAMPLE = '如：岗位职责：1.新员工入职后，培训...';
+export const FULI_EXAMPLE = '如：1.无责底薪3500+提成，月综合薪...';
+export const SALARY_PROMPT = '请选择薪资范围';
+export const EDU_PROMPT = '请选择学历要求';
+/** Layout units between the bottom of the return bar and the first card. */
+export const TOP_GAP = 20;
+export const TOAST_MS = 1700;
+export const FLASH_MS = 600;
+
+export const SALARY_OPTIONS = [
+  '3000元以下',
+  '3000元-4000元',
+  '4000元-5000元',
+  '5000元-6000元',
+  '6000元-7000元',
+  '8000元-9000元',
+  '9000元-10000元',
+  '10000元以上',
+] as const;
+export const EDU_OPTIONS = ['学历不限', '大专', '本科', '硕士', '博士'] as const;
+
+export const errorTextArr = {
+  jobNameIpt: '职位名称',
+  jobSalary: '职位薪资',
+  jobTypeIpt: '职位性质',
+  jobdesc: '职位描述',
+  requiredEdu: '学历要求',
+  requireCount: '招聘人数',
+  jobExp: '工作经验',
+  companyName: '公司名称',
+  location: '工作地点',
+  jobfuli: '公司福利',
+  phoneNumber: '联系电话',
+  recipient: '联系人',
+  email: '电子邮箱',
+} as const;
+
+export type FieldKey = keyof typeof errorTextArr;
+
+/** The field key of each row, rows 1 to 13 in screen order. */
+export const ROW_KEYS: readonly FieldKey[] = [
+  'jobNameIpt',
+  'jobSalary',
+  'jobTypeIpt',
+  'jobdesc',
+  'requiredEdu',
+  'requireCount',
+  'jobExp',
+  'companyName',
+  'location',
+  'jobfuli',
+  'phoneNumber',
+  'recipient',
+  'email',
+];
+
+export interface FormState {
+  jobNameIpt: string;
+  jobTypeIpt: string;
+  requireCount: string;
+  jobExp: string;
+  companyName: string;
+  location: string;
+  phoneNumber: string;
+  recipient: string;
+  email: string;
+  picker_data: [readonly string[], readonly string[]];
+  pickerFields: [string, string];
+  curPickerIds: [number, number];
+  curPickerViewId: 0 | 1;
+  showPicker: boolean;
+  isShowWrapper: boolean;
+  wrapperOpacity: number;
+  isClicked: [boolean, boolean];
+  desc_brief: string;
+  fuli_brief: string;
+  /** [0] the benefits row shows a draft, [1] the description row does. */
+  hasBrief: [boolean, boolean];
+  isErrAniOn: Record<FieldKey, boolean>;
+  /** Per row, its distance below row 1 in px. */
+  scrollTopArr: number[];
+  initialPT: number;
+}
+
+export function createFormState(): FormState {
+  return {
+    jobNameIpt: '',
+    jobTypeIpt: '',
+    requireCount: '',
+    jobExp: '',
+    companyName: '',
+    location: '',
+    phoneNumber: '',
+    recipient: '',
+    email: '',
+    picker_data: [SALARY_OPTIONS, EDU_OPTIONS],
+    pickerFields: [SALARY_PROMPT, EDU_PROMPT],
+    curPickerIds: [0, 0],
+    curPickerViewId: 0,
+    showPicker: false,
+    isShowWrapper: false,
+    wrapperOpacity: 0,
+    isClicked: [false, false],
+    desc_brief: DESC_EXAMPLE,
+    fuli_brief: FULI_EXAMPLE,
+    hasBrief: [false, false],
+    isErrAniOn: Object.fromEntries(ROW_KEYS.map((k) => [k, false])) as Record<FieldKey, boolean>,
+    scrollTopArr: [],
+    initialPT: 169,
+  };
+}
+
+/** A stored draft as text; a missing key or an unreadable storage reads as the empty text. */
+export function readDraft(key: string): string {
+  try {
+    return textOf(platform().storage.getSync(key));
+  } catch {
+    return '';
+  }
+}
+
+function removeDrafts(): void {
+  for (const key of [FULI_KEY, DESC_KEY]) {
+    try {
+      platform().storage.removeSync(key);
+    } catch {
+      // Storage that cannot be written keeps nothing anyway.
+    }
+  }
+}
+
+export interface Failure {
+  step: number;
+  /** Row to scroll to, 1 to 13. */
+  row: number;
+  key: FieldKey;
+  text: string;
+}
+
+const COUNT = /^\d+$/;
+const MOBILE = /^1[3-9]\d{9}$/;
+const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
+
+type Checked = Pick<
+  FormState,
+  | 'jobNameIpt'
+  | 'jobTypeIpt'
+  | 'requireCount'
+  | 'jobExp'
+  | 'companyName'
+  | 'location'
+  | 'phoneNumber'
+  | 'recipient'
+  | 'email'
+  | 'pickerFields'
+>;
+
+const rowOf = (key: FieldKey) => ROW_KEYS.indexOf(key) + 1;
+
+/**
+ * The first failing check in the form's order (typed fields, then pickers, then drafts), or undefined
+ * when the form may be sent. Values are checked as typed, never trimmed.
+ */
+export function firstFailure(
+  form: Checked,
+  drafts: { jobdesc: string; jobfuli: string },
+): Failure | undefined {
+  const empty = (key: FieldKey) => `${errorTextArr[key]}未填写`;
+  const checks: [boolean, FieldKey, string][] = [
+    [form.jobNameIpt === '', 'jobNameIpt', empty('jobNameIpt')],
+    [form.jobTypeIpt === '', 'jobTypeIpt', empty('jobTypeIpt')],
+    [form.requireCount === '', 'requireCount', empty('requireCount')],
+    [!COUNT.test(form.requireCount), 'requireCount', '招聘人数只能填写正整数'],
+    [!(parseInt(form.requireCount, 10) > 0), 'requireCount', '招聘人数必须大于零'],
+    [form.jobExp === '', 'jobExp', empty('jobExp')],
+    [form.companyName === '', 'companyName', empty('companyName')],
+    [form.location === '', 'location', empty('location')],
+    [form.phoneNumber === '', 'phoneNumber', empty('phoneNumber')],
+    [!MOBILE.test(form.phoneNumber), 'phoneNumber', '联系电话不合法'],
+    [form.recipient === '', 'recipient', empty('recipient')],
+    [form.email === '', 'email', empty('email')],
+    [!EMAIL.test(form.email), 'email', '电子邮箱不合法'],
+    [form.pickerFields[0] === SALARY_PROMPT, 'jobSalary', '未选择职位薪资'],
+    [form.pickerFields[1] === EDU_PROMPT, 'requiredEdu', '未选择学历要求'],
+    [drafts.jobdesc === '', 'jobdesc', empty('jobdesc')],
+    [drafts.jobfuli === '', 'jobfuli', empty('jobfuli')],
+  ];
+  for (let i = 0; i < checks.length; i++) {
+    const [failed, key, text] = checks[i];
+    if (failed) return { step: i + 1, row: rowOf(key), key, text };
+  }
+  return undefined;
+}
+
+/** The post an edit link carries: percent-encoded JSON of a record; anything else gives undefined. */
+export function decodeEditInfo(info: string | undefined): Record<string, unknown> | undefined {
+  if (info === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(decodeURIComponent(info));
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The query value an edit link gives `info`: the post as JSON, percent-encoded. */
+export function encodeEditInfo(post: unknown): string {
+  return encodeURIComponent(JSON.stringify(post));
+}
+
+export interface FormPage {
+  state: FormState;
+  /** The page as the service client sees it: an expired sign-in signs the user out through it. */
+  logout(): void;
+  onLoad(query: Record<string, string | undefined>): Promise<void>;
+  onShow(): void;
+  onUnload(): void;
+  onReturnBtnInitial(event: { height?: unknown } | undefined): void;
+  showPv(p: 0 | 1): void;
+  bindChange(index: number): void;
+  comfirmPv(): void;
+  hidePv(): void;
+  showArrBox(key: FieldKey): void;
+  /** Scrolls the page to row k (1 to 13). */
+  pt(row: number): void;
+  goSubmit(): Failure | undefined;
+}
+
+export function createFormPage(): FormPage {
+  const state: FormState = reactive(createFormState());
+  // Bumped by every open and close of the sheet, so that a close's late timers cannot hide a sheet
+  // reopened in the meantime, nor an open's raise one closed in the meantime.
+  let sheetMoves = 0;
+  const flashes: Partial<Record<FieldKey, ReturnType<typeof setTimeout>>> = {};
+
+  function refreshBriefs(): void {
+    const fuli = readDraft(FULI_KEY);
+    const desc = readDraft(DESC_KEY);
+    state.fuli_brief = fuli !== '' ? fuli : FULI_EXAMPLE;
+    state.desc_brief = desc !== '' ? desc : DESC_EXAMPLE;
+    state.hasBrief = [state.fuli_brief !== FULI_EXAMPLE, state.desc_brief !== DESC_EXAMPLE];
+  }
+
+  function toast(title: string): void {
+    void platform()
+      .ui.showToast({ title, icon: 'none', duration: TOAST_MS })
+      .catch(() => undefined);
+  }
+
+  const page: FormPage = {
+    state,
+
+    logout: () => store.logout(),
+
+    async onLoad(query) {
+      removeDrafts();
+      if (query.edit === undefined) return;
+      const post = decodeEditInfo(query.info);
+      if (!post) return;
+      state.jobNameIpt = textOf(post.job_title);
+      state.jobTypeIpt = textOf(post.job_nature);
+      state.requireCount = textOf(post.number);
+      state.jobExp = textOf(post.work_experience);
+      state.companyName = textOf(post.company_name);
+      state.location = textOf(post.company_address);
+      state.phoneNumber = textOf(post.contact_number);
+      state.recipient = textOf(post.contact_person);
+      state.email = textOf(post.email);
+      // A post without a salary or education keeps the prompt, so the check still asks for one.
+      const salary = textOf(post.job_salary);
+      const degree = textOf(post.degree);
+      state.pickerFields = [salary !== '' ? salary : SALARY_PROMPT, degree !== '' ? degree : EDU_PROMPT];
+      const storage = platform().storage;
+      await Promise.all([
+        storage.set(FULI_KEY, textOf(post.company_welfare)),
+        storage.set(DESC_KEY, textOf(post.job_description)),
+      ]).catch(() => undefined);
+      refreshBriefs();
+    },
+
+    onShow: refreshBriefs,
+
+    onUnload: removeDrafts,
+
+    onReturnBtnInitial(event) {
+      const height = Number(event?.height);
+      if (!Number.isFinite(height)) return;
+      state.initialPT = height + platform().device.rpx2px(TOP_GAP);
+    },
+
+    showPv(p) {
+      const move = ++sheetMoves;
+      state.isShowWrapper = true;
+      setTimeout(() => {
+        if (move === sheetMoves) state.wrapperOpacity = 1;
+      }, 10);
+      setTimeout(() => {
+        if (move !== sheetMoves) return;
+        state.curPickerViewId = p;
+        state.showPicker = true;
+      }, 100);
+    },
+
+    bindChange(index) {
+      const options = state.picker_data[state.curPickerViewId];
+      const i = Math.min(Math.max(0, Math.round(index)), options.length - 1);
+      if (Number.isFinite(i)) state.curPickerIds[state.curPickerViewId] = i;
+    },
+
+    comfirmPv() {
+      const p = state.curPickerViewId;
+      state.pickerFields[p] = state.picker_data[p][state.curPickerIds[p]];
+      state.isClicked[p] = true;
+      page.hidePv();
+    },
+
+    hidePv() {
+      const move = ++sheetMoves;
+      state.showPicker = false;
+      setTimeout(() => {
+        if (move === sheetMoves) state.wrapperOpacity = 0;
+      }, 100);
+      setTimeout(() => {
+        if (move === sheetMoves) state.isShowWrapper = false;
+      }, 110);
+    },
+
+    showArrBox(key) {
+      state.isErrAniOn[key] = true;
+      clearTimeout(flashes[key]);
+      flashes[key] = setTimeout(() => {
+        state.isErrAniOn[key] = false;
+      }, FLASH_MS);
+    },
+
+    pt(row) {
+      const offset = state.scrollTopArr[row - 1];
+      if (offset === undefined || !Number.isFinite(offset)) return;
+      platform().nav.pageScrollTo({ scrollTop: offset, duration: 300 });
+    },
+
+    goSubmit() {
+      const drafts = { jobdesc: readDraft(DESC_KEY), jobfuli: readDraft(FULI_KEY) };
+      const failure = firstFailure(state, drafts);
+      if (failure) {
+        page.pt(failure.row);
+        toast(failure.text);
+        page.showArrBox(failure.key);
+        return failure;
+      }
+      const fields = {
+        job_title: state.jobNameIpt,
+        job_salary: state.pickerFields[0],
+        job_nature: state.jobTypeIpt,
+        job_description: drafts.jobdesc,
+        degree: state.pickerFields[1],
+        number: String(state.requireCount),
+        work_experience: state.jobExp,
+        company_name: state.companyName,
+        company_welfare: drafts.jobfuli,
+        company_address: state.location,
+        contact_person: state.recipient,
+        contact_number: state.phoneNumber,
+        email: state.email,
+      };
+      http({
+        url: endpoints.post_recruitment.path,
+        data: signedBody('post_recruitment', fields, store.state.secretkey, gts()),
+        _target_this: page,
+        success: () => platform().nav.redirectTo(SUCCESS_PAGE),
+      });
+      return undefined;
+    },
+  };
+  return page;
+}
