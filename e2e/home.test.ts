@@ -144,4 +144,23 @@ describe('home page', () => {
       expect(pages, `column ${column}`).toEqual(pages.map((_, n) => n + 1));
     }
   });
+
+  test('"首页" on the home page loads it afresh, and the page keeps still while the job box is up', async () => {
+    const asked = recordFeed();
+    await phone.open('/pages/index/index');
+    await acceptAgreement();
+    await top().locator('.card').first().waitFor();
+    await top().locator('[data-tab="0"] button').tap();
+    await expect.poll(() => asked.filter((a) => a === '9:1').length).toBe(2);
+    expect(await phone.stack()).toHaveLength(1);
+    await top().locator('.card').first().waitFor();
+
+    await top().evaluate((el) => el.scrollTo({ top: 200 }));
+    await top().locator('[data-tab="2"]').tap();
+    await phone.page.getByRole('dialog').waitFor();
+    await phone.page.mouse.move(187, 400);
+    await phone.page.mouse.wheel(0, 1500);
+    await phone.page.waitForTimeout(300);
+    expect(await top().evaluate((el) => el.scrollTop)).toBe(200);
+  });
 });
