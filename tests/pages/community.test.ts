@@ -139,6 +139,21 @@ describe('property listings requests', () => {
     expect(page.state.answered[1]).toBe(false);
   });
 
+  it('however often an empty tab asked for its first page, its next page is page 2', async () => {
+    const page = open();
+    await answer(only(), firstAnswer([]));
+    page.setCurIndex(1);
+    await answer(only(), firstAnswer(estates(9)));
+    page.setCurIndex(0);
+    await answer(only(), firstAnswer([null]));
+    page.setCurIndex(1);
+    page.setCurIndex(0);
+    await answer(only(), firstAnswer(estates(1, 2)));
+    expect(page.state.real_data[0].nextPage).toBe(2);
+    page.onReachBottom();
+    expect(body(only())).toMatchObject({ column: 1, page: 2 });
+  });
+
   it('a failed or malformed further answer leaves the tab as it was, and the next reach-bottom asks the same page', async () => {
     const page = open();
     await answer(only(), firstAnswer(estates(1)));
