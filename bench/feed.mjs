@@ -10,75 +10,15 @@
 // Prints figures; never fails a build.
 //
 //   npm run bench -- feed        or        node bench/feed.mjs [--batches 100]
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { LAUNCH_FLAGS, PHONE, arg, buildClient, findChromium, startService, tempDir } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const BATCHES = Math.max(10, Math.min(arg('batches', 100), 300));
 const WINDOW = 10;
 const BUDGET = 1.5;
 const CARDS_PER_BATCH = 14;
-
-function chromiumPath() {
-  for (const candidate of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (candidate && fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: set CHROME_PATH, or apt-get install chromium');
-}
-
-function build(outDir) {
-  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) throw new Error('the client did not build');
-}
-
-async function startService(dir, clientDir) {
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DB_PATH: path.join(dir, 'bench.db'),
-        UPLOAD_DIR: path.join(dir, 'uploads'),
-        CLIENT_DIR: clientDir,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -87,31 +27,15 @@ const median = (values) => {
 };
 const ms = (v) => `${v.toFixed(2)} ms`;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-bench-'));
+const dir = tempDir('feed-bench-');
 let service;
 let browser;
 try {
   const clientDir = path.join(dir, 'dist');
-  build(clientDir);
-  service = await startService(dir, clientDir);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  buildClient(clientDir);
+  service = await startService({ dir, clientDir });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_FLAGS });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
 
   // Every channel gets pages enough: page 1 comes from the service, later pages repeat its articles.
