@@ -6,7 +6,7 @@ import path from 'node:path';
 import { root } from './lib.mjs';
 
 const only = process.argv.slice(2);
-const order = ['firstLoad', 'feed', 'articleBody', 'service'];
+const order = ['firstLoad', 'lighthouse', 'feed', 'articleBody', 'service'];
 const found = fs
   .readdirSync(path.join(root, 'bench'))
   .filter((f) => /\.(mjs|ts)$/.test(f) && !f.startsWith('_') && !['run.mjs', 'lib.mjs'].includes(f))
