@@ -248,4 +248,18 @@ describe('the favourite heart', () => {
     expect(page.state.showRedHeart).toBe(true);
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['操作失败']);
   });
+
+  it.each([
+    ['an error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+    ['a body without its message', { code: 200, data: {} }],
+    ['a message that is not text', { code: 200, msg: { text: '关注成功' } }],
+  ])('%s is no confirmation: no success toast, the heart stays turned over', async (_, data) => {
+    const page = await loaded(true);
+    addToFav(page);
+    fake.requestTo('/set_text_collection').respond({ statusCode: 502, data });
+    await flush();
+    expect(page.state.showRedHeart).toBe(true);
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请稍后重试']);
+  });
 });

@@ -144,7 +144,13 @@ export function addToFav(page: DetailPage): void {
       success(answer) {
         const body = answer.data as { msg?: unknown } | null;
         const msg = body && typeof body === 'object' ? body.msg : undefined;
-        const title = msg === CollectionMessages.added ? '收藏成功' : '取消收藏成功';
+        // An answer without the service's message (an error page, a broken body) confirms nothing.
+        const title =
+          typeof msg !== 'string'
+            ? '请稍后重试'
+            : msg === CollectionMessages.added
+              ? '收藏成功'
+              : '取消收藏成功';
         void platform()
           .ui.showToast({ title, icon: 'none' })
           .catch(() => undefined);
