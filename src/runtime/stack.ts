@@ -80,6 +80,8 @@ export class Router {
   private readonly session = `${Date.now().toString(36)}${(sessionCounter++).toString(36)}`;
   private counter = 0;
   private backWaiter: (() => void) | undefined;
+  /** The only page that has already been asked to make way, so that a second tap does not go twice. */
+  private leaving: string | undefined;
   private appVisible = true;
   private readonly log: Logger;
   private stopListening: (() => void) | undefined;
@@ -162,13 +164,15 @@ export class Router {
   }
 
   /**
-   * Closes the page that is on top now. With one page open it does nothing; once the page that asked
-   * has gone (a second tap while the first back is on its way), nothing more is closed.
+   * Closes the page that is on top now; once the page that asked has gone (a second tap while the first
+   * back is on its way), nothing more is closed. The only page of the stack is left as described at
+   * `leaveOnlyPage`.
    */
   navigateBack(): void {
     const asking = this.top?.key;
     this.chain = this.chain.then(() => {
-      if (this.entries.length <= 1 || this.top?.key !== asking) return;
+      if (this.top?.key !== asking || asking === undefined) return;
+      if (this.entries.length <= 1) return this.leaveOnlyPage(asking);
       return new Promise<void>((resolve) => {
         const target = this.entries[this.entries.length - 2].record.index;
         const timer = setTimeout(() => {
@@ -256,6 +260,21 @@ export class Router {
   }
 
   // ---- inside ----
+
+  /**
+   * Going back from the only page. The home page is the quit page and stays. After a reload the pages
+   * this session had opened are still behind it in the browser's history, and the one before comes back
+   * from there. A page opened on its own (a link without `is_outer`) would otherwise be a dead end, so the
+   * home page takes its place. A shared page's own replace-then-back never gets here: the page that asked
+   * is gone by then.
+   */
+  private leaveOnlyPage(asking: string): void {
+    const only = this.entries[0]?.record;
+    if (!only || only.path === ENTRY_PATH || this.leaving === asking) return;
+    this.leaving = asking;
+    if (only.index > 0) this.options.history.back();
+    else this.redirectTo('/' + ENTRY_PATH);
+  }
 
   private open(url: string, how: string, commit: (path: string, query: Query) => void): void {
     const { path, query } = parseUrl(String(url ?? ''));

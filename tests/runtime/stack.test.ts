@@ -132,14 +132,56 @@ describe('push, replace and back', () => {
     expect(new Set(keys).size).toBe(3);
   });
 
-  it('does nothing when going back from the only page', async () => {
-    const t = setup('/pages/news/news?is_outer=1');
+  it('does nothing when going back from the home page alone', async () => {
+    const t = setup('/pages/index/index');
     await t.router.start();
     const back = vi.spyOn(t.history, 'back');
     t.router.navigateBack();
     await t.settle();
     expect(back).not.toHaveBeenCalled();
+    expect(t.paths()).toEqual([HOME]);
+  });
+
+  it('puts the home page in the place of a page opened on its own, once for two quick backs', async () => {
+    const t = setup('/pages/search/search');
+    await t.router.start();
+    const back = vi.spyOn(t.history, 'back');
+    t.router.navigateBack();
+    t.router.navigateBack();
+    await t.settle();
+    expect(back).not.toHaveBeenCalled();
+    expect(t.paths()).toEqual([HOME]);
+    expect(t.history.entries.map((e) => e.url)).toEqual(['/pages/index/index']);
+    expect(t.events).toEqual([
+      'search:load {}',
+      'search:show',
+      'search:unload',
+      'index:load {}',
+      'index:show',
+    ]);
+  });
+
+  it('after a reload, going back from the only page brings back the page before it', async () => {
+    const history = memoryHistory('/');
+    const first = setup('/', history);
+    await first.router.start();
+    first.router.navigateTo('/pages/news/news');
+    first.router.navigateTo('/pages/search/search?k=1');
+    await first.settle();
+    first.router.stop();
+    // The reload: a new router over the same history, on the search page's entry.
+    const t = setup(undefined, history);
+    await t.router.start();
+    expect(t.paths()).toEqual([SEARCH]);
+    t.router.navigateBack();
+    t.router.navigateBack();
+    await t.settle();
     expect(t.paths()).toEqual([NEWS]);
+    expect(history.position).toBe(1);
+    t.router.navigateBack();
+    await t.settle();
+    expect(t.paths()).toEqual([HOME]);
+    expect(history.position).toBe(0);
   });
 
   it('replaces a shared page with the home page and leaves it alone there (replace, then back)', async () => {
