@@ -1,0 +1,95 @@
+// The list of job offers: a banner and the offers page by page. A shared link opened while signed out
+// leads to the login page first; the list then fills at the first show after signing in.
+import { reactive } from 'vue';
+import { buildQuery } from '../../app';
+import { createJobListState, endsOnLastPage, getJobList, type JobListState } from '../../lib/jobList';
+import { usableId } from '../../lib/pagedList';
+import { platform } from '../../platform';
+import { isOuter, type Query } from '../../runtime/url';
+import { store } from '../../store';
+
+export const SHARE = {
+  title: '这里有岚川最新的招聘咨询',
+  path: '/pages/givejob/givejob?is_outer=1',
+} as const;
+export const LOGIN_DELAY = 600;
+
+export interface GiveJobState extends JobListState {
+  /** The first page has been obtained or asked for from the show event. */
+  outerInitial: boolean;
+  is_outer: boolean;
+  initialTop: number;
+}
+
+export function createGiveJobPage() {
+  const state: GiveJobState = reactive({
+    ...createJobListState(),
+    outerInitial: false,
+    is_outer: false,
+    initialTop: 149,
+  });
+  /** A first-page request is on its way; an expired or missing sign-in ends it. */
+  let firstPending = false;
+
+  const page = {
+    state,
+
+    /** Run by the service client when the service turns a request away for want of a sign-in. */
+    logout(): void {
+      firstPending = false;
+      store.logout();
+    },
+
+    getData(more: boolean): void {
+      const sent = getJobList(state, more, {
+        first: 'get_recruitment_lists',
+        more: 'get_recruitment_lists_more',
+        endReached: endsOnLastPage,
+        target: page,
+        applied: () => {
+          if (!more) firstPending = false;
+          state.outerInitial = true;
+        },
+      });
+      if (sent && !more) firstPending = true;
+    },
+
+    onLoad(query: Query): void {
+      if (isOuter(query)) {
+        state.is_outer = true;
+        if (!store.state.isLogin) {
+          void platform()
+            .ui.showToast({ title: '请登录', icon: 'none' })
+            .catch(() => undefined);
+          setTimeout(() => platform().nav.navigateTo('/pages/login/login?is_outer=1'), LOGIN_DELAY);
+          return;
+        }
+      }
+      page.getData(false);
+    },
+
+    onShow(): void {
+      if (store.state.isLogin && !state.outerInitial && !firstPending) {
+        page.getData(false);
+        state.outerInitial = true;
+      }
+    },
+
+    onReachBottom(): void {
+      page.getData(true);
+    },
+
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (Number.isFinite(height)) state.initialTop = height;
+    },
+
+    openDetail(id: unknown): void {
+      if (!usableId(id)) return;
+      platform().nav.navigateTo(`/pages/givejob_detail/givejob_detail?${buildQuery({ id })}`);
+    },
+  };
+  return page;
+}
+
+export type GiveJobPage = ReturnType<typeof createGiveJobPage>;

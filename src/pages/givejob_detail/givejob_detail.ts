@@ -1,0 +1,83 @@
+// One job offer in full, with its place on the map and its number in the dialler.
+import { reactive } from 'vue';
+import { endpoints, signedBody } from '../../api';
+import { answerData, keepRecord, parseLatLon, type JobRow } from '../../lib/jobList';
+import { textOf } from '../../lib/pagedList';
+import { platform } from '../../platform';
+import { isOuter, type Query } from '../../runtime/url';
+import { store } from '../../store';
+import { gts, http } from '../../util/http';
+
+export { SHARE } from '../givejob/givejob';
+/** Layout units between the bottom of the return bar and the header card. */
+export const CONTENT_GAP = 27;
+export const OUTER_BACK = '/pages/givejob/givejob?is_outer=1';
+
+export interface JobDetailState {
+  info: JobRow;
+  is_outer: boolean;
+  initialTop: number;
+}
+
+export function createJobDetailPage() {
+  const state: JobDetailState = reactive({ info: {}, is_outer: false, initialTop: 169 });
+
+  function toast(title: string): void {
+    void platform()
+      .ui.showToast({ title, icon: 'none' })
+      .catch(() => undefined);
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query): void {
+      if (isOuter(query)) {
+        state.is_outer = true;
+        if (!store.state.isLogin) platform().nav.navigateTo('/pages/login/login');
+      }
+      const id = query.id ?? '';
+      http({
+        url: endpoints.get_recruitment_detail.path,
+        data: signedBody('get_recruitment_detail', { id }, store.state.secretkey, gts()),
+        success(answer) {
+          const info = keepRecord(answerData(answer)?.info);
+          if (info) state.info = info;
+        },
+      });
+    },
+
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (Number.isFinite(height)) state.initialTop = height + platform().device.rpx2px(CONTENT_GAP);
+    },
+
+    /** Opens the map at the post's position; a post without a usable position does nothing. */
+    openLoc(): void {
+      const position = parseLatLon(state.info.lat_lon);
+      if (!position) return;
+      platform()
+        .device.openLocation({ ...position, name: textOf(state.info.company_address) })
+        .catch(() => undefined);
+    },
+
+    /** Dials the stored number unchanged. */
+    callPhone(): void {
+      const phoneNumber = textOf(state.info.contact_number);
+      if (phoneNumber === '') {
+        toast('拨打失败！');
+        return;
+      }
+      platform()
+        .device.makePhoneCall({ phoneNumber })
+        .then(
+          (outcome) => {
+            if (!outcome.ok) toast('拨打失败！');
+          },
+          () => toast('拨打失败！'),
+        );
+    },
+  };
+}
+
+export type JobDetailPage = ReturnType<typeof createJobDetailPage>;
