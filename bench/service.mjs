@@ -3,19 +3,11 @@
 // Budget: at least 5,000 requests/s with p99 under 20 ms. Prints figures; never fails a build.
 //
 //   node bench/service.mjs [--duration 10] [--connections 10] [--no-baseline]
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
+import { arg, startService as start, tempDir } from './lib.mjs';
 const DURATION = Math.min(arg('duration', 10), 60);
 const CONNECTIONS = Math.min(arg('connections', 10), 100);
 const BUDGET = { rps: 5000, p99: 20 };
@@ -31,39 +23,9 @@ function body(fields) {
   return JSON.stringify({ ...values, sign });
 }
 
-async function startService(dir) {
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DB_PATH: path.join(dir, 'bench.db'),
-        UPLOAD_DIR: path.join(dir, 'uploads'),
-        CLIENT_DIR: path.join(dir, 'no-client'),
-        SIGNING_SECRET: SECRET,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-  return { child, url };
-}
+/** The service without a client, signing with the bench's own secret. */
+const startService = (dir) =>
+  start({ dir, clientDir: path.join(dir, 'no-client'), env: { SIGNING_SECRET: SECRET } });
 
 function load(url, title, path, fields, duration = DURATION) {
   return new Promise((resolve, reject) => {
@@ -87,9 +49,9 @@ function load(url, title, path, fields, duration = DURATION) {
   });
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-bench-'));
+const dir = tempDir('lanchuan-bench-');
 if (!process.argv.includes('--no-baseline')) {
-  const bare = await startService(dir, true);
+  const bare = await startService(dir);
   try {
     await load(bare.url, 'warm-up', '/x', {}, 2);
     const result = await load(bare.url, 'bare', '/x', {});
@@ -98,10 +60,11 @@ if (!process.argv.includes('--no-baseline')) {
         '(the ceiling the figures below are read against)',
     );
   } finally {
-    bare.child.kill('SIGTERM');
+    bare.stop();
   }
 }
-const { child, url } = await startService(dir);
+const service = await startService(dir);
+const { url } = service;
 try {
   // Warm the JIT and SQLite's page cache before measuring.
   await load(url, 'warm-up', '/api/v1/get_text_lists_more', { column: 2, page: 1 }, 2);
@@ -123,6 +86,6 @@ try {
     );
   }
 } finally {
-  child.kill('SIGTERM');
+  service.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
