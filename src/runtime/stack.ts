@@ -73,6 +73,9 @@ function isEntryState(value: unknown): value is EntryState {
 
 let sessionCounter = 0;
 
+/** Milliseconds within which the same address asked for again counts as the same opening. */
+export const REPEAT_WINDOW = 1000;
+
 export class Router {
   private entries: Entry[] = [];
   private chain: Promise<void> = Promise.resolve();
@@ -80,6 +83,8 @@ export class Router {
   private readonly session = `${Date.now().toString(36)}${(sessionCounter++).toString(36)}`;
   private counter = 0;
   private backWaiter: (() => void) | undefined;
+  /** The last page opened over another, to tell a repeated tap from a new opening. */
+  private lastPush: { address: string; at: number; key?: string } | undefined;
   /** The only page that has already been asked to make way, so that a second tap does not go twice. */
   private leaving: string | undefined;
   private appVisible = true;
@@ -137,13 +142,31 @@ export class Router {
     this.stopListening?.();
   }
 
-  /** Opens a page over the current one. */
+  /**
+   * Opens a page over the current one. The same address asked for again while the first opening is on
+   * its way, or just after it (a double tap, or a guarded tap's delayed prompt twice), opens nothing more.
+   */
   navigateTo(url: string): void {
+    const { path: wantedPath, query: wantedQuery } = parseUrl(String(url ?? ''));
+    const address = formatUrl(wantedPath, wantedQuery);
+    const now = Date.now();
+    const last = this.lastPush;
+    if (
+      last?.address === address &&
+      now - last.at < REPEAT_WINDOW &&
+      (last.key === undefined || last.key === this.top?.key)
+    ) {
+      this.log('navigateTo: the same page again at once, not opened twice', url);
+      return;
+    }
+    const push: { address: string; at: number; key?: string } = { address, at: now };
+    this.lastPush = push;
     this.open(url, 'navigateTo', (path, query) => {
       const below = this.topEntry();
       if (below) this.hide(below);
       const index = below ? below.record.index + 1 : 0;
       const record = this.newRecord(path, query, index);
+      push.key = record.key;
       this.entries.push(this.newEntry(record));
       this.options.history.push(formatUrl(path, query), { pageKey: record.key, index });
       this.changed();

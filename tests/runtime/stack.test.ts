@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory } from '../../src/runtime/browserHistory';
-import { Router, type HistoryPort } from '../../src/runtime/stack';
+import { REPEAT_WINDOW, Router, type HistoryPort } from '../../src/runtime/stack';
 import { PAGES, ENTRY_PATH } from '../../src/runtime/registry';
 
 const HOME = 'pages/index/index';
@@ -125,11 +125,33 @@ describe('push, replace and back', () => {
     const t = setup();
     await t.router.start();
     t.router.navigateTo('/pages/news/news');
+    await t.settle();
+    await vi.advanceTimersByTimeAsync(REPEAT_WINDOW);
     t.router.navigateTo('/pages/news/news');
     await t.settle();
     const keys = t.router.stack.map((r) => r.key);
     expect(t.paths()).toEqual([HOME, NEWS, NEWS]);
     expect(new Set(keys).size).toBe(3);
+  });
+
+  it('opens a page once for the same address asked twice at once, and again after going back', async () => {
+    const t = setup();
+    await t.router.start();
+    // Both while the first opening is on its way, and once it is on top.
+    t.router.navigateTo('/pages/login/login');
+    t.router.navigateTo('/pages/login/login');
+    await t.settle();
+    t.router.navigateTo('/pages/login/login');
+    await t.settle();
+    expect(t.paths()).toEqual([HOME, 'pages/login/login']);
+    // Another address is no repeat, nor is the same one once its page has gone.
+    t.router.navigateTo('/pages/news/news?is_outer=0');
+    await t.settle();
+    t.router.navigateBack();
+    await t.settle();
+    t.router.navigateTo('/pages/news/news?is_outer=0');
+    await t.settle();
+    expect(t.paths()).toEqual([HOME, 'pages/login/login', NEWS]);
   });
 
   it('does nothing when going back from the home page alone', async () => {
