@@ -1,0 +1,84 @@
+// The signed-in user's own job posts: page by page, each in a swipe-to-delete row, with "编辑" opening
+// the job form filled with the post.
+import { reactive } from 'vue';
+import { endpoints, signedBody } from '../../api';
+import { buildQuery } from '../../app';
+import {
+  createJobListState,
+  endsOnCountedTotal,
+  getJobList,
+  type JobListState,
+  type JobRow,
+} from '../../lib/jobList';
+import { platform } from '../../platform';
+import { store } from '../../store';
+import { gts, http } from '../../util/http';
+import { encodeEditInfo } from '../findjob/findjob';
+
+/** Layout units between the bottom of the return bar and the list. */
+export const CONTENT_GAP = 27;
+
+export interface MySendState extends JobListState {
+  /** Passed to every row; raised after each deletion to close them all. */
+  initialValFlag: number;
+  initialTop: number;
+}
+
+/** The job form's address in edit mode. The runtime decodes query values once, so `info` is escaped on top
+ * of its own percent-encoding and reaches the form percent-encoded, as the form expects it. */
+export function editUrl(post: JobRow): string {
+  return `/pages/findjob/findjob?${buildQuery({ edit: 1, info: encodeEditInfo(post) })}`;
+}
+
+export function createMySendPage() {
+  const state: MySendState = reactive({ ...createJobListState(), initialValFlag: 0, initialTop: 176 });
+
+  const page = {
+    state,
+
+    logout: () => store.logout(),
+
+    getData(more: boolean): void {
+      getJobList(state, more, {
+        first: 'get_my_recruitment',
+        more: 'get_my_recruitment_more',
+        endReached: endsOnCountedTotal,
+        target: page,
+      });
+    },
+
+    onLoad(): void {
+      page.getData(false);
+    },
+
+    onReachBottom(): void {
+      page.getData(true);
+    },
+
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (Number.isFinite(height)) state.initialTop = height + platform().device.rpx2px(CONTENT_GAP);
+    },
+
+    /** Deletes the post on the service; once it is gone there, it leaves the list and every row closes. */
+    deleteTheItem(id: unknown): void {
+      if (typeof id !== 'number' && typeof id !== 'string') return;
+      http({
+        url: endpoints.my_recruitment_delete.path,
+        data: signedBody('my_recruitment_delete', { id }, store.state.secretkey, gts()),
+        success() {
+          const index = state.data.findIndex((post) => String(post.id) === String(id));
+          if (index !== -1) state.data.splice(index, 1);
+          state.initialValFlag += 1;
+        },
+      });
+    },
+
+    edit(post: JobRow): void {
+      platform().nav.navigateTo(editUrl(post));
+    },
+  };
+  return page;
+}
+
+export type MySendPage = ReturnType<typeof createMySendPage>;
