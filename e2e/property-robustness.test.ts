@@ -357,3 +357,187 @@ describe('estate detail against malformed answers', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('complaint report against failed uploads', () => {
+  const phone = usePhone({ returningUser: true });
+
+  /** A stored sign-in that the access guard accepts; the service never sees it, the upload is answered here. */
+  async function signedIn(page: Page): Promise<void> {
+    await page.addInitScript(() =>
+      localStorage.setItem('lanchuan:token', JSON.stringify('robustness-token')),
+    );
+  }
+
+  async function fillForm(page: Page, content: string, mobile: string): Promise<void> {
+    const form = top(page);
+    await form.getByRole('textbox', { name: '投诉内容' }).fill(content);
+    await form.getByPlaceholder('请输入手机号码').fill(mobile);
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '上传图片' }).tap();
+    await (await chooser).setFiles(PICTURE);
+    await form.getByRole('img', { name: '已选择的图片' }).waitFor();
+  }
+
+  async function expectFormKept(page: Page, content: string, mobile: string): Promise<void> {
+    const form = top(page);
+    expect(await phone.topPage()).toBe('pages/report/report');
+    await expect(form.getByRole('textbox', { name: '投诉内容' }).inputValue()).resolves.toBe(content);
+    await expect(form.getByPlaceholder('请输入手机号码').inputValue()).resolves.toBe(mobile);
+    await expect(form.locator('.counter').innerText()).resolves.toBe(`${content.length}/200`);
+    await expect(form.getByRole('img', { name: '已选择的图片' }).count()).resolves.toBe(1);
+    await expect(form.getByRole('button', { name: '提交投诉' }).isEnabled()).resolves.toBe(true);
+  }
+
+  test('an upload answered with no JSON, an error code, no path or not at all keeps the form and sends no report', async () => {
+    const { page } = phone;
+    const errors = watchErrors(page);
+    await signedIn(page);
+    const failures: { body: Body | 'abort'; status?: number; toast: string }[] = [
+      { body: '<html>413 Request Entity Too Large</html>', status: 413, toast: '图片上传失败，请重新上传' },
+      { body: 'OK', toast: '图片上传失败，请重新上传' },
+      { body: { code: 500, data: { msg: '服务器错误' } }, toast: '图片上传失败，请重新上传' },
+      { body: { code: 200, data: null }, toast: '图片上传失败，请重新上传' },
+      { body: { code: '200', data: { path: '' } }, toast: '图片上传失败，请重新上传' },
+      { body: 'abort', toast: '请稍后重试' },
+    ];
+    const uploads: string[] = [];
+    const queue = [...failures];
+    await page.route('**/api/v1/upload_img', async (route) => {
+      uploads.push(route.request().postData() ?? '');
+      const next = queue.shift();
+      if (!next) return route.abort('failed');
+      if (next.body === 'abort') return route.abort('connectionfailed');
+      return fulfil(route, next.body, next.status);
+    });
+    let reports = 0;
+    page.on('request', (r) => void (r.url().endsWith('/api/v1/feedback') && reports++));
+
+    await phone.open('/pages/report/report');
+    const content = '  楼道灯不亮 ';
+    await fillForm(page, content, '13912345678');
+    for (const [i, failure] of failures.entries()) {
+      await top(page).getByRole('button', { name: '提交投诉' }).tap();
+      await expect.poll(() => uploads.length).toBe(i + 1);
+      await page.getByText(failure.toast).waitFor();
+      await expectFormKept(page, content, '13912345678');
+    }
+    // Every tap made an upload of its own, each with the picture and its own signature.
+    for (const body of uploads) {
+      expect(body).toContain('name="path"');
+      expect(body).toMatch(/name="image"\r\n\r\nblob:/);
+      expect(body).toMatch(/name="sign"\r\n\r\n[0-9a-f]{32}\r\n/);
+    }
+    expect(reports).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a hanging upload ignores further taps, never traps the user, and a retry after its failure starts afresh', async () => {
+    const { page } = phone;
+    const errors = watchErrors(page);
+    await signedIn(page);
+    const held: Route[] = [];
+    await page.route('**/api/v1/upload_img', (route) => void held.push(route));
+    let reports = 0;
+    page.on('request', (r) => void (r.url().endsWith('/api/v1/feedback') && reports++));
+
+    await phone.open('/pages/community/community');
+    await top(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发布' }).tap();
+    await page
+      .getByRole('dialog', { name: '发布' })
+      .getByRole('button', { name: /投诉举报/ })
+      .tap();
+    await waitForTop(page, 'report');
+    await fillForm(page, '噪音扰民', '15012345678');
+
+    const button = top(page).locator('.submit');
+    await button.tap();
+    await expect.poll(() => held.length).toBe(1);
+    await expect(button.innerText()).resolves.toBe('提交中…');
+    await button.tap();
+    await button.tap();
+    await page.waitForTimeout(200);
+    expect(held.length).toBe(1);
+
+    // The upload fails at last: the form is as it was, and the next tap uploads again.
+    await held[0].abort('timedout');
+    await page.getByText('请稍后重试').waitFor();
+    await expectFormKept(page, '噪音扰民', '15012345678');
+    await button.tap();
+    await expect.poll(() => held.length).toBe(2);
+
+    // While it hangs, the back arrow still leads out.
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForTop(page, 'community');
+    expect(await phone.stack()).toEqual(['pages/community/community']);
+    await held[1].abort('timedout');
+    await page.waitForTimeout(200);
+    expect(await phone.stack()).toEqual(['pages/community/community']);
+    expect(reports).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("property pages under a user's navigation", () => {
+  const phone = usePhone({ returningUser: true });
+
+  test('deep links to an estate with a missing, odd or unknown id show the bare card and lead on', async () => {
+    const { page } = phone;
+    const errors = watchErrors(page);
+    for (const query of ['', '?id=', '?id=abc', '?id=99999', '?is_outer=abc&id=abc']) {
+      await phone.open(`/pages/comm_detail/comm_detail${query}`);
+      await page.locator('.lc-toast-text').filter({ hasText: /\S/ }).waitFor();
+      await expect(top(page).locator('.card .fact').count(), query).resolves.toBe(20);
+      expect(await top(page).innerText()).not.toMatch(LEAKED);
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await waitForTop(page, 'index');
+    }
+    // A shared link with a bad id still goes back to the listings.
+    await phone.open('/pages/comm_detail/comm_detail?is_outer=1&id=abc');
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForTop(page, 'community');
+    expect(await phone.stack()).toEqual(['pages/community/community']);
+    expect(errors).toEqual([]);
+  });
+
+  test("a double tap opens one estate; the browser's back, forward and reload keep the pages in step", async () => {
+    const { page } = phone;
+    const errors = watchErrors(page);
+    // The estate page's code arrives slowly, as on a phone's network: both taps land on the row.
+    await page.route(/\/assets\/comm_detail-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    await phone.open('/pages/community/community');
+    await top(page).getByRole('tab', { name: '全部小区' }).tap();
+    const row = rows(page).nth(1);
+    await row.waitFor();
+    const name = (await row.locator('.name').innerText()).trim();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row is not on screen');
+    await page.touchscreen.tap(box.x + 60, box.y + 20);
+    await page.touchscreen.tap(box.x + 60, box.y + 20);
+    await waitForTop(page, 'comm_detail');
+    await page.waitForTimeout(1000);
+    expect(await phone.stack()).toEqual(['pages/community/community', 'pages/comm_detail/comm_detail']);
+    await expect.poll(() => top(page).locator('.card .name').innerText()).toBe(name);
+    const detail = await phone.path();
+
+    await page.goBack();
+    await waitForTop(page, 'community');
+    // The listings come back as they were left: the second tab, its rows.
+    await expect(top(page).locator('.tab.on').innerText()).resolves.toContain('全部小区');
+    await expect(rows(page).nth(1).locator('.name').innerText()).resolves.toBe(name);
+
+    // Forward opens the estate again; a reload keeps it, and its back arrow leads to the listings.
+    await page.goForward();
+    await waitForTop(page, 'comm_detail');
+    expect(await phone.path()).toBe(detail);
+    await page.reload();
+    await page.waitForSelector('.page.page-top');
+    await expect.poll(() => top(page).locator('.card .name').innerText()).toBe(name);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForTop(page, 'community');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
