@@ -122,6 +122,7 @@ describe('property listings against malformed answers', () => {
       await expect(top(page).getByRole('tab', { name: '热门小区' }).isVisible()).resolves.toBe(true);
       await expect(top(page).getByRole('navigation', { name: '主导航' }).isVisible()).resolves.toBe(true);
       expect(await top(page).innerText()).not.toMatch(LEAKED);
+      if (i === bad.length) await phone.screenshot('property-listings-empty');
       // The other tab, still empty, asks again when it is selected.
       await top(page)
         .getByRole('tab', { name: tabs[(i - 1) % 2] })
@@ -260,6 +261,7 @@ describe('estate detail against malformed answers', () => {
           .innerText(),
       ).resolves.toBe('售楼处电话：');
       expect(await top(page).locator('.news-row').count(), name).toBe(0);
+      if (name === 'every field null') await phone.screenshot('estate-detail-bare');
       // The back arrow still works from here.
       await expect(top(page).getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
     }
@@ -419,6 +421,7 @@ describe('complaint report against failed uploads', () => {
       await top(page).getByRole('button', { name: '提交投诉' }).tap();
       await expect.poll(() => uploads.length).toBe(i + 1);
       await page.getByText(failure.toast).waitFor();
+      if (i === 0) await phone.screenshot('complaint-upload-failed');
       await expectFormKept(page, content, '13912345678');
     }
     // Every tap made an upload of its own, each with the picture and its own signature.
