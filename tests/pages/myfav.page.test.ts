@@ -68,6 +68,29 @@ describe('the favourites page', () => {
     expect(page.wrapper.find('.empty').text()).toBe('还没有收藏的文章');
   });
 
+  it('after an expired sign-in, coming back unsigned asks nothing and offers the login page instead', async () => {
+    const page = mountPage(MyFavPage);
+    fake.requestTo('/get_my_collection').respond({ data: { code: 401, data: {} } });
+    await flush();
+    expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
+    // Back from the login page without signing in: no request, so no second trip to the login page.
+    page.hide();
+    page.show();
+    await flush();
+    await nextTick();
+    expect(fake.requests.filter((r) => !r.settled)).toHaveLength(0);
+    expect(page.wrapper.find('.empty').text()).toContain('登录后查看我的收藏');
+    await page.wrapper.find('button.sign-in').trigger('click');
+    expect(fake.urlsOpened()).toEqual(['/pages/login/login', '/pages/login/login']);
+    // Signed in there: the next show lists the favourites again.
+    store.login('tok');
+    page.hide();
+    page.show();
+    await answerFirst(entries, 3);
+    expect(page.wrapper.findAll('.rows .row')).toHaveLength(3);
+    expect(page.wrapper.find('button.sign-in').exists()).toBe(false);
+  });
+
   it('places the list below the return bar', async () => {
     const page = mountPage(MyFavPage);
     page.wrapper.findComponent({ name: 'returnBtn' }).vm.$emit('returnBtnInitial', { height: 88 });

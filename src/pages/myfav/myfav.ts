@@ -15,6 +15,8 @@ export interface MyFavState {
   initialTop: number;
   /** A first page has arrived since the last restart. */
   loaded: boolean;
+  /** An expired sign-in signed the user out here, and nobody has signed in since. */
+  askSignIn: boolean;
 }
 
 export function createMyFavState(): MyFavState {
@@ -27,6 +29,7 @@ export function createMyFavState(): MyFavState {
     isNoMore: false,
     initialTop: 149,
     loaded: false,
+    askSignIn: false,
   };
 }
 
@@ -106,7 +109,13 @@ export interface FavPage {
 }
 
 export function createFavPage(state: MyFavState): FavPage {
-  return { state, logout: () => store.logout() };
+  return {
+    state,
+    logout: () => {
+      state.askSignIn = true;
+      store.logout();
+    },
+  };
 }
 
 // Answers to requests made before the latest restart are dropped, so a slow answer cannot mix an
@@ -167,6 +176,10 @@ export function restart(page: FavPage): void {
   state.initialTotalPage = false;
   state.isNoMore = false;
   state.loaded = false;
+  // Back from the login page without signing in: asking again would only open the login page once
+  // more, and the user could never leave. The page offers the way to sign in instead.
+  if (state.askSignIn && !store.state.isLogin) return;
+  state.askSignIn = false;
   getData(page, false);
 }
 
