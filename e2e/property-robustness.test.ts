@@ -434,6 +434,32 @@ describe('complaint report against failed uploads', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a report answered by an error page or a server fault is not taken for sent', async () => {
+    const { page } = phone;
+    const errors = watchErrors(page);
+    await signedIn(page);
+    await page.route('**/api/v1/upload_img', (route) =>
+      fulfil(route, { code: 200, data: { path: '/uploads/robust.png' } }),
+    );
+    const reports = await answerInTurn(page, 'feedback', [
+      '<html><body>502 Bad Gateway</body></html>',
+      { code: 500, data: { msg: '服务器繁忙，请稍后重试' } },
+    ]);
+    await phone.open('/pages/report/report');
+    await fillForm(page, '电梯故障', '13812345678');
+    for (let i = 1; i <= 2; i++) {
+      await top(page).getByRole('button', { name: '提交投诉' }).tap();
+      await expect.poll(() => reports.length).toBe(i);
+      await page.getByText('提交失败，请稍后重试').waitFor();
+      await expectFormKept(page, '电梯故障', '13812345678');
+    }
+    expect(reports.map((r) => [r.content, r.image])).toEqual([
+      ['电梯故障', '/uploads/robust.png'],
+      ['电梯故障', '/uploads/robust.png'],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
   test('a hanging upload ignores further taps, never traps the user, and a retry after its failure starts afresh', async () => {
     const { page } = phone;
     const errors = watchErrors(page);

@@ -25,6 +25,14 @@ async function filled(): Promise<ReportPage> {
 
 const toastTitles = () => fake.ui.toasts.map((t) => t.title);
 
+/** Submits the form, answers its upload, and hands over the report request that follows. */
+async function sendUntilReport(page: ReportPage) {
+  const sending = page.comfirm();
+  fake.uploadTo('/upload_img').respond(okUpload('/uploads/abc.png'));
+  await sending;
+  return fake.requestTo('/feedback');
+}
+
 describe('the report form', () => {
   it('counts the text in UTF-16 units and stops at 200', () => {
     const page = createReportPage();
@@ -181,6 +189,38 @@ describe('sending the report', () => {
     await sending;
     const feedback = fake.requestTo('/feedback');
     expect((feedback.options.data as Record<string, unknown>).image).toBe('/uploads/two.png');
+  });
+
+  it.each([
+    ['an error page instead of JSON', { statusCode: 502, data: '<html>502 Bad Gateway</html>' }],
+    ['a server fault', { statusCode: 500, data: { code: 500, data: { msg: '服务器繁忙，请稍后重试' } } }],
+    ['a server fault as text', { data: { code: '503', data: {} } }],
+  ])(
+    'a report answered with %s is no success: the form stays, the next tap starts over',
+    async (_n, reply) => {
+      const page = await filled();
+      await sendUntilReport(page).then((feedback) => feedback.respond(reply as never));
+      await flush();
+      expect(fake.navigations).toEqual([]);
+      expect(toastTitles()).toEqual(['提交失败，请稍后重试']);
+      expect(page.state).toMatchObject({
+        ipt: '小区门口垃圾堆积',
+        uploadImgArr: ['blob:fake/1'],
+        uploading: false,
+      });
+      void page.comfirm();
+      expect(fake.pendingUploads()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['code 200', { code: 200, data: { msg: '提交成功' } }],
+    ['no code', { data: {} }],
+  ])('a report answered with %s opens the success page', async (_n, body) => {
+    const page = await filled();
+    (await sendUntilReport(page)).respond({ data: body });
+    await flush();
+    expect(fake.navigations).toEqual([{ method: 'redirectTo', arg: '/pages/submit_success/submit_success' }]);
   });
 
   it('a second tap while the picture is uploading starts nothing more', async () => {

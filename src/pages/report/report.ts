@@ -63,6 +63,17 @@ export function readUpload(text: string): UploadOutcome {
   return typeof path === 'string' && path !== '' ? { path } : { failed: true };
 }
 
+/**
+ * Whether the report's answer is the service's: a JSON object without a server error code. An error
+ * page from a proxy or a server fault stored nothing, so it must not end on the success page.
+ */
+export function reportAccepted(body: unknown): boolean {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
+  const code = (body as { code?: unknown }).code;
+  const numeric = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
+  return !(typeof numeric === 'number' && numeric >= 500);
+}
+
 export function createReportPage() {
   const state: ReportState = reactive({
     ipt: '',
@@ -80,7 +91,11 @@ export function createReportPage() {
     http({
       url: endpoints.feedback.path,
       data: signedBody('feedback', { content: state.ipt, image }, store.state.secretkey, gts()),
-      success: () => {
+      success: (answer) => {
+        if (!reportAccepted(answer?.data)) {
+          toast('提交失败，请稍后重试');
+          return;
+        }
         // A report sent after its page was left must not replace the page the user has gone to.
         if (closed) toast('投诉已提交');
         else platform().nav.redirectTo(SUCCESS_PAGE);
