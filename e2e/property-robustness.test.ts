@@ -478,10 +478,10 @@ describe('complaint report against failed uploads', () => {
     await waitForTop(page, 'report');
     await fillForm(page, '噪音扰民', '15012345678');
 
-    const button = top(page).locator('.submit');
+    const button = top(page).getByRole('button', { name: '提交投诉' });
     await button.tap();
     await expect.poll(() => held.length).toBe(1);
-    await expect(button.innerText()).resolves.toBe('提交中…');
+    await expect(button.getAttribute('aria-busy')).resolves.toBe('true');
     await button.tap();
     await button.tap();
     await page.waitForTimeout(200);

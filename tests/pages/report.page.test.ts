@@ -52,7 +52,9 @@ describe('the complaint report screen', () => {
     await flush();
     await submit.trigger('click');
     expect(fake.pendingUploads()).toHaveLength(1);
-    expect(submit.text()).toBe('提交中…');
+    // The button keeps its name while the picture goes up; it only says it is busy.
+    expect(submit.text()).toBe('提交投诉');
+    expect(submit.attributes('aria-busy')).toBe('true');
   });
 
   it('places the card below the bar', async () => {
