@@ -55,10 +55,14 @@ function codeOf(body: Record<string, unknown> | undefined): number {
   return NaN;
 }
 
+/** Shown for a 400 answer that carries no message of its own, rather than an empty toast. */
+export const FALLBACK_400_MESSAGE = '请求失败，请稍后重试';
+
 function messageOf(body: Record<string, unknown> | undefined): string {
   const data = body?.data as Record<string, unknown> | null | undefined;
   const msg = data && typeof data === 'object' ? data.msg : undefined;
-  return msg === undefined || msg === null ? '' : String(msg);
+  const text = msg === undefined || msg === null || typeof msg === 'object' ? '' : String(msg);
+  return text.trim() === '' ? FALLBACK_400_MESSAGE : text;
 }
 
 function header(answer: RequestAnswer, name: string): string | undefined {

@@ -138,6 +138,19 @@ describe('answers', () => {
   });
 
   it.each([
+    ['no data', { code: 400 }],
+    ['data null', { code: 400, data: null }],
+    ['no msg', { code: '400', data: {} }],
+    ['an empty msg', { code: 400, data: { msg: ' ' } }],
+    ['a msg that is a record', { code: 400, data: { msg: { text: 'x' } } }],
+  ])('a 400 answer with %s still says something', async (_l, body) => {
+    http({ url: '/x', noShowRequest: true });
+    fake.lastRequest().respond({ data: body });
+    await flush();
+    expect(fake.ui.toasts).toEqual([{ title: '请求失败，请稍后重试', icon: 'none', duration: 2000 }]);
+  });
+
+  it.each([
     ['with _target_this from another page', true, undefined, true, true],
     ['without _target_this from another page', false, undefined, false, true],
     ['from the login page itself', false, 1, false, false],
