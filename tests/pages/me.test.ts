@@ -35,6 +35,18 @@ describe('show', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['null', 'null'],
+    ['a text', '"小岚"'],
+    ['records for the fields', '{"nickName":{"a":1},"avatarUrl":["x"]}'],
+  ])('a stored profile that is %s shows no name and the default picture', (_l, json) => {
+    store.setUserInfo(json);
+    store.login('tok');
+    const state = createMeState();
+    showMe(state);
+    expect(state).toMatchObject({ username: '', avatarUrl: '' });
+  });
+
   it('signed out, leaves what it showed before', () => {
     store.setUserInfo(JSON.stringify({ nickName: '旧', avatarUrl: 'old.png' }));
     const state = { ...createMeState(), username: '前', avatarUrl: 'before.png' };

@@ -19,14 +19,19 @@ export function createMeState(): MeState {
 
 export const APP_VERSION = '1.0';
 
+/** A profile value as shown: texts and numbers; a damaged profile's records show as nothing. */
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** At every show: a signed-in user's nickname and picture come from the stored profile. */
 export function showMe(state: MeState): void {
   if (!store.state.isLogin) return;
-  const profile = store.state.userInfo;
+  const stored: unknown = store.state.userInfo;
+  const profile =
+    stored !== null && typeof stored === 'object'
+      ? (stored as { nickName?: unknown; avatarUrl?: unknown })
+      : {};
   state.username = text(profile.nickName);
   state.avatarUrl = text(profile.avatarUrl);
 }
