@@ -52,6 +52,12 @@ function pageHeight(height: number) {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height } as DOMRect);
 }
 
+/** The first frame has come and the page's first measurement with it. */
+async function firstLayout() {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  await flush();
+}
+
 /** Lazily loaded components are in, answers handled and the DOM updated. */
 async function settle() {
   await vi.dynamicImportSettled();
@@ -136,6 +142,7 @@ describe('full and reduced form', () => {
   it('after the switch the next batch asks only the four channels for page 2, and labels stay right', async () => {
     pageHeight(400);
     const page = mountPage(IndexPage);
+    await firstLayout();
     const first = feedRequests();
     answerFeed(first[4]); // 美食 answers before the switch
     answerCarousel({ lists: [], showIndexPage: 0 });
@@ -199,7 +206,7 @@ describe('the feed', () => {
   it('loads the next batch when the top of the screen comes within 150 px of the measured end, once per measurement', async () => {
     pageHeight(1000);
     const page = mountPage(IndexPage);
-    await flush();
+    await firstLayout();
     page.scroll(850);
     expect(feedRequests()).toHaveLength(7);
     page.scroll(851);
@@ -213,7 +220,7 @@ describe('the feed', () => {
   it('at the real end of the page a short last batch does not leave the feed stuck', async () => {
     pageHeight(2000);
     const page = mountPage(IndexPage);
-    await flush();
+    await firstLayout();
     const scroller = page.wrapper.element.parentElement as HTMLElement;
     Object.defineProperty(scroller, 'scrollHeight', { value: 2300, configurable: true });
     Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true });
@@ -226,6 +233,7 @@ describe('the feed', () => {
   it('ends with the end line once every channel has run out; a failed page is not asked again', async () => {
     pageHeight(1000);
     const page = mountPage(IndexPage);
+    await firstLayout();
     const first = feedRequests();
     first[0].fail('request:fail');
     first.slice(1).forEach((r) => answerFeed(r, 1));
