@@ -71,10 +71,14 @@ export function readPageAnswer<T>(
   return { data, last_page: lastPage, current_page: wholeNumber(record.current_page) };
 }
 
-/** A first-page answer: the list's items become a copy of them, and the page counter moves on. */
+/**
+ * A first-page answer: the list's items become a copy of them, and the next further page is page 2.
+ * A tab left empty is asked for its first page again each time it is selected; counting up from
+ * whatever the counter held would skip the pages in between.
+ */
 export function applyFirstPage<T>(list: PagedList<T>, items: readonly T[]): void {
   list.data = [...items];
-  list.nextPage += 1;
+  list.nextPage = 2;
 }
 
 export interface NextPageRules {

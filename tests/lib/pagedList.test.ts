@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { applyNextPage, createPagedList, endIfExhausted, readPageAnswer } from '../../src/lib/pagedList';
+import {
+  applyFirstPage,
+  applyNextPage,
+  createPagedList,
+  endIfExhausted,
+  readPageAnswer,
+} from '../../src/lib/pagedList';
 
 const keepNumbers = (entry: unknown) => (typeof entry === 'number' ? entry : undefined);
 
@@ -32,5 +38,13 @@ describe('paged list', () => {
     expect(list.isNoMore).toBe(0);
     expect(endIfExhausted(list)).toBe(true);
     expect(list.isNoMore).toBe(1);
+  });
+
+  it('a first page asked again while the tab is still empty never skips a page', () => {
+    const list = createPagedList<number>();
+    applyFirstPage(list, []);
+    applyFirstPage(list, []);
+    applyFirstPage(list, [7]);
+    expect(list).toMatchObject({ data: [7], nextPage: 2 });
   });
 });

@@ -102,9 +102,6 @@ export function createCommunityPage() {
           if (!items || !target) return;
           state.answered[index] = true;
           applyFirstPage(target, items);
-          // An empty tab asks for its first page again each time it is selected; however often that
-          // was, the page after the first is page 2, so that no page is skipped.
-          target.nextPage = 2;
         },
       });
     }
