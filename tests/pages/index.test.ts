@@ -252,6 +252,61 @@ describe('the feed', () => {
   });
 });
 
+describe('a feed that cannot fill the screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('tries again by itself after a batch that brought nothing, waiting twice as long each time', async () => {
+    vi.useFakeTimers();
+    pageHeight(400);
+    const page = mountPage(IndexPage);
+    const scroller = page.wrapper.element.parentElement as HTMLElement;
+    const height = (value: number) =>
+      Object.defineProperty(scroller, 'scrollHeight', { value, configurable: true });
+    height(700);
+    Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true });
+    await vi.advanceTimersByTimeAsync(20);
+    // The whole first batch fails; with nothing to scroll no page-scroll event will ever come.
+    feedRequests().forEach((r) => r.fail('request:fail'));
+    await vi.advanceTimersByTimeAsync(1970);
+    expect(feedRequests()).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(asked(feedRequests().slice(7))).toEqual(['9:2', '25:2', '20:2', '33:2', '39:2', '74:2', '78:2']);
+    // An error page instead of an answer brings nothing either: the next try waits 4 s.
+    feedRequests()
+      .slice(7)
+      .forEach((r) => r.respond({ statusCode: 500, data: '<html>Internal Server Error</html>' }));
+    await vi.advanceTimersByTimeAsync(3980);
+    expect(feedRequests()).toHaveLength(14);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(feedRequests()).toHaveLength(21);
+    // Articles arrive and the page outgrows the screen: from here on scrolling leads, as usual.
+    answerFeed(feedRequests()[14]);
+    height(2000);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(feedRequests()).toHaveLength(21);
+    expect(page.wrapper.findAll('.card')).toHaveLength(2);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('does not try while the job box is up or the page is closed', async () => {
+    vi.useFakeTimers();
+    pageHeight(400);
+    const page = mountPage(IndexPage, { attach: true });
+    const scroller = page.wrapper.element.parentElement as HTMLElement;
+    Object.defineProperty(scroller, 'scrollHeight', { value: 700, configurable: true });
+    Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true });
+    await vi.advanceTimersByTimeAsync(20);
+    await page.wrapper.find('[data-tab="2"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(feedRequests()).toHaveLength(7);
+    page.close();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(feedRequests()).toHaveLength(7);
+  });
+});
+
 describe('header, carousel and ticker', () => {
   it('opens the hub, the job listings and the search from the header', async () => {
     const { wrapper } = mountPage(IndexPage);
