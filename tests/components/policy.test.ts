@@ -121,6 +121,18 @@ describe('policy viewer host forms', () => {
     opener.remove();
   });
 
+  it('its scrolling document takes the keyboard focus and is named after the document shown', async () => {
+    const { wrapper, api } = host('home');
+    api.showPolicy(0);
+    await settle();
+    const block = () => wrapper.get('.block');
+    expect(block().attributes()).toMatchObject({ role: 'document', tabindex: '0', 'aria-label': AGREEMENT });
+    await wrapper.findAll('[role="tab"]')[1].trigger('click');
+    await settle();
+    expect(block().attributes('aria-label')).toBe(PRIVACY);
+    wrapper.unmount();
+  });
+
   it('renders the deployment settings as text, never as markup', async () => {
     const doc = parseDocument('# T\n## 1. 导言\n1.1 由{operator}运营，网站{website}。', {
       operator: '<b>某公司</b>',
