@@ -1,8 +1,28 @@
 // Jobs as a user meets them: publish an offer through both pickers and both editors, find it in the job list,
 // its detail and "我的发布", edit and republish it, swipe it away; and a shared link to the list while signed out.
+import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Serious and critical accessibility findings on the page on top (contrast left out under the blue bar). */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
+    const all = await axe.run('.page-top', { rules: { 'color-contrast': { enabled: false } } });
+    const contrast = await axe.run(
+      { include: [['.page-top']], exclude: [['.return-btn'], ['.band'], ['.slip-del']] },
+      { runOnly: ['color-contrast'] },
+    );
+    return [...all.violations, ...contrast.violations]
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 function top(page: Page) {
   return page.locator('.page.page-top');
@@ -59,6 +79,7 @@ async function pick(page: Page, key: string, option: string): Promise<void> {
   await sheet.getByRole('option', { name: option, exact: true }).tap();
   await expect.poll(() => sheet.getByRole('option', { selected: true }).innerText()).toBe(option);
   await page.waitForTimeout(400); // the column settles on the entry
+  await page.screenshot({ path: `e2e/artifacts/jobs-picker-${key}.png` });
   await sheet.getByRole('button', { name: '确定' }).tap();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -111,6 +132,7 @@ describe('jobs', () => {
       .poll(() => top(page).locator('[data-key="jobTypeIpt"]').getAttribute('class'))
       .toContain('flash');
     await phone.screenshot('jobs-form-error');
+    expect(await seriousFindings(page)).toEqual([]);
 
     for (const [key, value] of typed.slice(1))
       await top(page).locator(`[data-key="${key}"] input`).fill(value);
@@ -121,7 +143,12 @@ describe('jobs', () => {
     // Typed fields survive the visits to the editors; the rows show the drafts.
     expect(await top(page).locator('[data-key="jobNameIpt"] input').inputValue()).toBe(typed[0][1]);
     expect(await top(page).locator('[data-key="jobdesc"] .value').innerText()).toBe('负责前台接待与客房预订');
+    await settled(page);
     await phone.screenshot('jobs-form-filled');
+    // Scrolled to its end, the form keeps its bar in place, and the sheet rises to the screen's bottom edge.
+    await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => top(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect((await top(page).locator('.return-btn').boundingBox())?.y).toBe(0);
 
     await top(page).getByRole('button', { name: '立即发布' }).tap();
     await waitForTop(page, 'submit_success');
@@ -135,7 +162,9 @@ describe('jobs', () => {
     const first = top(page).locator('.item').first();
     await expect.poll(() => first.locator('.title').innerText()).toBe(typed[0][1]);
     expect(await first.locator('.meta').innerText()).toBe('岚川县滨江路8号|本科|一年以上');
+    await settled(page);
     await phone.screenshot('jobs-list');
+    expect(await seriousFindings(page)).toEqual([]);
     await first.tap();
     await waitForTop(page, 'givejob_detail');
     await expect.poll(() => top(page).locator('.head .title').innerText()).toBe(`${typed[0][1]}/全职`);
@@ -147,7 +176,9 @@ describe('jobs', () => {
       '联系人：刘女士',
     ])
       expect(detail).toContain(text);
+    await settled(page);
     await phone.screenshot('jobs-detail');
+    expect(await seriousFindings(page)).toEqual([]);
 
     // My posts, from the personal centre.
     await phone.open('/pages/me/me');
@@ -156,7 +187,9 @@ describe('jobs', () => {
     const rows = top(page).locator('.slip-btn');
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().locator('.title').innerText()).toBe(typed[0][1]);
+    await settled(page);
     await phone.screenshot('jobs-my-posts');
+    expect(await seriousFindings(page)).toEqual([]);
 
     // Edit: the form comes filled with the post, the pickers in grey; republished, it is a new post.
     await rows.first().getByRole('button', { name: '编辑' }).tap();
