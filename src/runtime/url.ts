@@ -50,6 +50,8 @@ export function formatUrl(path: string, query: Query = {}): string {
 
 /** `is_outer` equal to 1, as number or text: the page was opened from a shared link. */
 export function isOuter(query: Query | undefined): boolean {
-  const value = query?.is_outer;
-  return value !== undefined && value.trim() !== '' && Number(value) === 1;
+  // Query values are texts, but a caller may hand over the number itself.
+  const value: unknown = query?.is_outer;
+  if (typeof value === 'number') return value === 1;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
 }

@@ -164,6 +164,11 @@ describe('shared links and the title', () => {
     });
   });
 
+  it('is_outer given as the number 1 is a shared link too', () => {
+    const query = { id: '42', is_outer: 1 } as unknown as Record<string, string>;
+    expect(open(query).state.is_outer).toBe(true);
+  });
+
   it.each([['0'], ['true'], ['']])('is_outer %j is an ordinary opening', (value) => {
     expect(open({ id: '1', ttl: 'x', is_outer: value }).state.is_outer).toBe(false);
   });

@@ -52,7 +52,11 @@ describe('page addresses', () => {
     ['', false],
     ['true', false],
     [undefined, false],
+    [1, true],
+    [0, false],
+    [null, false],
   ])('is_outer %j counts as a shared link: %s', (value, expected) => {
-    expect(isOuter(value === undefined ? {} : { is_outer: value })).toBe(expected);
+    const query = (value === undefined ? {} : { is_outer: value }) as Record<string, string>;
+    expect(isOuter(query)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@ import { operateWithAuth } from '../../app';
 import { config } from '../../config';
 import { cleanUpContent, sanitizeContent, splitBody } from '../../lib/richText';
 import { platform } from '../../platform';
+import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
 import { gts, http, type HttpAnswer } from '../../util/http';
 
@@ -108,7 +109,7 @@ export function onLoadDetail(page: DetailPage, query: Record<string, string | un
   const { state } = page;
   state.detailId = query.id ?? '';
   state.ttl = query.ttl ?? '';
-  state.is_outer = query.is_outer === '1';
+  state.is_outer = isOuter(query as Query);
   // A link without an article names nothing to ask the service for.
   if (state.detailId === '') {
     state.status = 'missing';
