@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
 import { mountPage } from '../pageHarness';
 import FindjobPage from '../../src/pages/findjob/findjob.vue';
+import PickerColumn from '../../src/pages/findjob/pickerColumn.vue';
 import FindjobForm from '../../src/pages/findjob_form/findjob_form.vue';
 import FindjobForm2 from '../../src/pages/findjob_form2/findjob_form2.vue';
 import SubmitSuccess from '../../src/pages/submit_success/submit_success.vue';
@@ -133,5 +135,20 @@ describe('the success page', () => {
     await page.wrapper.find('.return-btn button, .return-btn [role="button"]').trigger('click');
     expect([...fake.storage.data.keys()]).toEqual(['token']);
     expect(fake.navigations).toEqual([{ method: 'navigateBack', arg: undefined }]);
+  });
+});
+
+describe('the picker column', () => {
+  it('moves one entry per arrow key, to the ends with Home and End, and reports each index once', async () => {
+    const column = mount(PickerColumn, { props: { options: ['甲', '乙', '丙'], start: 1, label: '选择' } });
+    const list = column.find('[role="listbox"]');
+    expect(list.attributes('aria-label')).toBe('选择');
+    expect(column.find('[aria-selected="true"]').text()).toBe('乙');
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'Home', 'ArrowUp', 'End'])
+      await list.trigger('keydown', { key });
+    expect(column.emitted('change')).toEqual([[2], [1], [0], [2]]);
+    await column.findAll('[role="option"]')[0].trigger('click');
+    expect(column.emitted('change')?.at(-1)).toEqual([0]);
+    expect(column.find('[aria-selected="true"]').text()).toBe('甲');
   });
 });
