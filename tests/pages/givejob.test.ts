@@ -193,6 +193,23 @@ describe('the job list screen', () => {
   });
 });
 
+describe('shared-link return addresses', () => {
+  it.each([
+    [GiveJob, {}, { usingRedirect: false }],
+    [GiveJob, { is_outer: '1' }, { usingRedirect: true, url: '/pages/index/index' }],
+    [GiveJobDetail, { id: '3' }, { usingRedirect: false }],
+    [
+      GiveJobDetail,
+      { id: '3', is_outer: '1' },
+      { usingRedirect: true, url: '/pages/givejob/givejob?is_outer=1' },
+    ],
+  ])('%#: the back arrow of a page opened with %j', async (component, query, props) => {
+    const page = mountPage(component, { query });
+    await flush();
+    expect(page.wrapper.findComponent({ name: 'returnBtn' }).props()).toMatchObject(props);
+  });
+});
+
 describe('the job detail', () => {
   const full = {
     ...post(7),
