@@ -100,6 +100,20 @@ describe('searching', () => {
     expect(stored()).toEqual(['公园']);
   });
 
+  it.each([
+    ['no lists', { code: 200, data: {} }],
+    ['data null', { code: 200, data: null }],
+    ['an error page', '<html>502</html>'],
+  ])('an answer with %s says "请稍后重试"', async (_label, body) => {
+    const state = loadedPage();
+    state.search_ipt = '学校';
+    goSearch(state);
+    fake.requestTo('/get_search_lists').respond({ data: body });
+    await flush();
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请稍后重试']);
+    expect(state.history).toEqual([]);
+  });
+
   it('a slower answer to an earlier search is recorded but never replaces the latest results', async () => {
     const state = loadedPage();
     state.search_ipt = '公园';

@@ -107,8 +107,12 @@ export function goSearch(state: SearchState): void {
     data: signedBody('get_search_lists', { keyword }, store.state.secretkey, gts()),
     success(answer) {
       const lists = listsOf(answer);
-      // An answer without a result list is no answer: results and history stay as they were.
-      if (!lists) return;
+      // An answer without a result list is no answer: results and history stay as they were, and the
+      // user is told, since a tap on "搜索" that shows nothing at all looks like a dead button.
+      if (!lists) {
+        void p.ui.showToast({ title: '请稍后重试', icon: 'none' }).catch(() => undefined);
+        return;
+      }
       if (attempts.get(state) === attempt) {
         state.data = articlesIn(lists);
         if (state.data.length === 0) {
