@@ -296,6 +296,7 @@ describe('answers of the wrong shape', () => {
       only().respond({ data });
       await flush();
       expect(page.state.real_data[0]).toMatchObject({ data: [], nextPage: 1 });
+      expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请稍后重试']);
     }
     if (calls.includes('more')) {
       const page = open('house');
@@ -305,6 +306,7 @@ describe('answers of the wrong shape', () => {
       fake.requestTo('/get_text_lists_more').respond({ data });
       await flush();
       expect(JSON.stringify(page.state)).toBe(before);
+      expect(fake.ui.toasts.at(-1)?.title).toBe('请稍后重试');
     }
   });
 

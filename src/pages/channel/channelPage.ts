@@ -86,10 +86,19 @@ export function createChannelPage(def: ChannelDef) {
     answered: def.tabs.map(() => false),
   });
 
+  // An answer the list cannot use leaves the tab as it was; the user hears of it, as of a failed request,
+  // rather than looking at a list that silently stays empty.
+  function unusable(): void {
+    void platform()
+      .ui.showToast({ title: '请稍后重试', icon: 'none' })
+      .catch(() => undefined);
+  }
+
   function applyFirst(index: number, answer: HttpAnswer): void {
     const items = readItems(listsOf(answer), readArticle);
     const list = state.real_data[index];
-    if (!items || !list) return;
+    if (!list) return;
+    if (!items) return unusable();
     state.answered[index] = true;
     if (def.pinned && index === 0) {
       state.tui_data = items.slice(0, PINNED_COUNT);
@@ -102,7 +111,8 @@ export function createChannelPage(def: ChannelDef) {
   function applyNext(index: number, answer: HttpAnswer): void {
     const page = readPageAnswer(listsOf(answer), readArticle);
     const list = state.real_data[index];
-    if (!page || !list) return;
+    if (!list) return;
+    if (!page) return unusable();
     applyNextPage(list, page, { endOnLastPage: def.endOnLastPage });
   }
 
