@@ -151,6 +151,7 @@ describe('answers that do not fit', () => {
     fake.lastRequest().respond({ data: body });
     await flush();
     expect(JSON.stringify(page.state)).toBe(before);
+    expect(fake.ui.toasts.at(-1)?.title).toBe('请稍后重试');
   });
 
   it('an answer to a request from before the latest show is dropped', async () => {

@@ -1,5 +1,6 @@
 // My favourites: rebuilt from the first page at every show, twenty to a page, endless loading.
 import { COUNTED_PAGE_SIZE, endpoints, signedBody, type FavouriteEntry } from '../../api';
+import { platform } from '../../platform';
 import { store } from '../../store';
 import { gts, http, type HttpAnswer } from '../../util/http';
 
@@ -146,7 +147,13 @@ export function getData(page: FavPage, more: boolean): void {
     success(answer) {
       if ((generations.get(state) ?? 0) !== generation) return;
       const got = readAnswer(answer);
-      if (!got) return;
+      if (!got) {
+        // Nothing usable: the list stays as it was, and the user is told rather than left guessing.
+        void platform()
+          .ui.showToast({ title: '请稍后重试', icon: 'none' })
+          .catch(() => undefined);
+        return;
+      }
       if (more) {
         // Two answers for the same page (a repeated reach-bottom) must not list it twice.
         if (requested !== state.nextPage) return;
