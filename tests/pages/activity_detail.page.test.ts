@@ -74,6 +74,15 @@ describe('the article detail page', () => {
     expect(wrapper.find('.fav').exists()).toBe(false);
   });
 
+  it('says loading failed when the service answers with an error page', async () => {
+    const { wrapper } = mountPage(DetailPage, { query: { id: '5', ttl: '新闻' } });
+    fake.requestTo('/get_text_detail').respond({ statusCode: 502, data: '<html>Bad Gateway</html>' });
+    await flush();
+    await nextTick();
+    expect(wrapper.find('[role="status"]').text()).toBe('文章加载失败，请稍后重试');
+    expect(wrapper.find('.fav').exists()).toBe(false);
+  });
+
   it('the heart turns red on a tap by a signed-in user and tells assistive technology', async () => {
     store.login('tok');
     const { wrapper } = await openWith(

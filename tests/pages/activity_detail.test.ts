@@ -105,11 +105,20 @@ describe('loading an article', () => {
     ['info without content', { code: 200, data: { info: { title: '旧文章' } } }],
     ['info that is not a record', { code: 200, data: { info: 'gone' } }],
     ['no data at all', { code: 200 }],
-    ['a body that is not JSON', '<html>502</html>'],
   ])('an answer with %s says the article is not available and never throws', async (_label, body) => {
     const page = open({ id: '7', ttl: '新闻' });
     await answer(body);
     expect(page.state).toMatchObject({ status: 'missing', content: '', parts: [], title: '' });
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>502</html>'],
+    ['no body', null],
+    ['a list for a body', [1, 2]],
+  ])('%s is no answer about the article: the page says loading failed', async (_label, body) => {
+    const page = open({ id: '7', ttl: '新闻' });
+    await answer(body);
+    expect(page.state).toMatchObject({ status: 'failed', content: '', parts: [], title: '' });
   });
 
   it('a long body shows its first part at once and the rest in later tasks, each sanitized', async () => {

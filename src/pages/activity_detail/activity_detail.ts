@@ -12,7 +12,7 @@ import { gts, http, type HttpAnswer } from '../../util/http';
 export const FALLBACK_SHARE_PICTURE = '/static/icons/share.jpg';
 export const HOME_PAGE = '/pages/index/index';
 
-export type DetailStatus = 'loading' | 'ready' | 'missing';
+export type DetailStatus = 'loading' | 'ready' | 'missing' | 'failed';
 
 export interface DetailState {
   detailId: string;
@@ -29,7 +29,10 @@ export interface DetailState {
   is_outer: boolean;
   initialH: number;
   bgRadio: number;
-  /** missing: the answer held no article (or no body), and the page says so. */
+  /**
+   * missing: the answer held no article (or no body), and the page says so; failed: the answer was no
+   * answer of the service at all (an error page, a broken body).
+   */
   status: DetailStatus;
 }
 
@@ -122,6 +125,11 @@ export function onLoadDetail(page: DetailPage, query: Record<string, string | un
     data: signedBody(name, { id: state.detailId }, store.state.secretkey, gts()),
     _target_this: page,
     success(answer) {
+      const body = answer.data;
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        state.status = 'failed';
+        return;
+      }
       applyDetail(state, infoOf(answer), signedIn);
     },
   });
