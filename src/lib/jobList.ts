@@ -55,6 +55,17 @@ export function answerData(answer: HttpAnswer): Record<string, unknown> | undefi
     : undefined;
 }
 
+/**
+ * Whether an answer to a publish or a deletion is the service's own: a JSON record without a server error
+ * code. An error page from a proxy or a server fault did nothing, so it must not count as done.
+ */
+export function answerAccepted(answer: HttpAnswer | undefined): boolean {
+  const body = answer?.data;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
+  const code = wholeNumber((body as { code?: unknown }).code);
+  return !(code !== undefined && code >= 500);
+}
+
 function wholeNumber(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined;

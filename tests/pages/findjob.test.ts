@@ -211,6 +211,37 @@ describe('publishing', () => {
     expect(fake.pendingRequests()).toHaveLength(1);
   });
 
+  it.each([
+    ['an HTML error page', 500, '<h1>502 Bad Gateway</h1>'],
+    ['a server fault code', 200, { code: 500, data: { msg: 'db down' } }],
+    ['a server fault code as text', 200, { code: '503', data: {} }],
+    ['a list instead of a record', 200, []],
+  ])(
+    '%s in answer to a publish is no success: the form stays, says so and can send again',
+    async (_, statusCode, data) => {
+      const page = form();
+      page.goSubmit();
+      fake.requestTo('/post_recruitment').respond({ statusCode, data });
+      await flush();
+      expect(fake.ui.toasts.map((t) => t.title)).toEqual(['提交失败，请稍后重试']);
+      expect(fake.urlsOpened()).toEqual([]);
+      expect(page.state).toMatchObject(valid);
+      expect(fake.storage.data.get('jobfuli')).toBe('包吃住');
+      page.goSubmit();
+      expect(fake.pendingRequests()).toHaveLength(1);
+    },
+  );
+
+  it('a publish that succeeds after the form was left replaces no other page', async () => {
+    const page = form();
+    page.goSubmit();
+    page.onUnload();
+    fake.requestTo('/post_recruitment').respond({ data: { code: 200, data: {} } });
+    await flush();
+    expect(fake.urlsOpened()).toEqual([]);
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['发布成功']);
+  });
+
   it('an expired sign-in signs the user out and opens the login page', async () => {
     const page = form();
     page.goSubmit();

@@ -2,6 +2,7 @@
 // form is open, the ordered checks and the submission.
 import { reactive } from 'vue';
 import { endpoints, signedBody } from '../../api';
+import { answerAccepted } from '../../lib/jobList';
 import { textOf } from '../../lib/pagedList';
 import { platform } from '../../platform';
 import { store } from '../../store';
@@ -18,6 +19,9 @@ export const EDU_PROMPT = '请选择学历要求';
 export const TOP_GAP = 20;
 export const TOAST_MS = 1700;
 export const FLASH_MS = 600;
+export const PUBLISH_FAILED = '提交失败，请稍后重试';
+/** Said when a publish succeeds after its form was left, instead of replacing the page now on top. */
+export const PUBLISHED_LATE = '发布成功';
 
 export const SALARY_OPTIONS = [
   '3000元以下',
@@ -246,6 +250,7 @@ export function createFormPage(): FormPage {
   // reopened in the meantime, nor an open's raise one closed in the meantime.
   let sheetMoves = 0;
   const flashes: Partial<Record<FieldKey, ReturnType<typeof setTimeout>>> = {};
+  let closed = false;
 
   function refreshBriefs(): void {
     const fuli = readDraft(FULI_KEY);
@@ -294,7 +299,10 @@ export function createFormPage(): FormPage {
 
     onShow: refreshBriefs,
 
-    onUnload: removeDrafts,
+    onUnload() {
+      closed = true;
+      removeDrafts();
+    },
 
     onReturnBtnInitial(event) {
       const height = Number(event?.height);
@@ -381,7 +389,11 @@ export function createFormPage(): FormPage {
         url: endpoints.post_recruitment.path,
         data: signedBody('post_recruitment', fields, store.state.secretkey, gts()),
         _target_this: page,
-        success: () => platform().nav.redirectTo(SUCCESS_PAGE),
+        success: (answer) => {
+          if (!answerAccepted(answer)) toast(PUBLISH_FAILED);
+          else if (closed) toast(PUBLISHED_LATE);
+          else platform().nav.redirectTo(SUCCESS_PAGE);
+        },
       });
       return undefined;
     },
