@@ -131,6 +131,19 @@ describe('deleting a post', () => {
     await flush();
     expect(page.state.data).toEqual([]);
   });
+
+  it.each([
+    ['an HTML error page', 500, '<h1>500</h1>'],
+    ['a server fault code', 200, { code: 500, data: {} }],
+  ])('%s leaves the post and its row open, and says so', async (_, statusCode, data) => {
+    const page = await withPosts([post(1), post(2)]);
+    page.deleteTheItem(2);
+    fake.requestTo('/my_recruitment_delete').respond({ statusCode, data });
+    await flush();
+    expect(ids(page)).toEqual([1, 2]);
+    expect(page.state.initialValFlag).toBe(0);
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['删除失败，请稍后重试']);
+  });
 });
 
 describe('editing a post', () => {

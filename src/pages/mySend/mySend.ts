@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { endpoints, signedBody } from '../../api';
 import { buildQuery } from '../../app';
 import {
+  answerAccepted,
   createJobListState,
   endsOnCountedTotal,
   getJobList,
@@ -17,6 +18,7 @@ import { encodeEditInfo } from '../findjob/findjob';
 
 /** Layout units between the bottom of the return bar and the list. */
 export const CONTENT_GAP = 27;
+export const DELETE_FAILED = '删除失败，请稍后重试';
 
 export interface MySendState extends JobListState {
   /** Passed to every row; raised after each deletion to close them all. */
@@ -66,7 +68,14 @@ export function createMySendPage() {
       http({
         url: endpoints.my_recruitment_delete.path,
         data: signedBody('my_recruitment_delete', { id }, store.state.secretkey, gts()),
-        success() {
+        success(answer) {
+          // An error page or a server fault deleted nothing: the post stays, with its row open.
+          if (!answerAccepted(answer)) {
+            void platform()
+              .ui.showToast({ title: DELETE_FAILED, icon: 'none' })
+              .catch(() => undefined);
+            return;
+          }
           const index = state.data.findIndex((post) => String(post.id) === String(id));
           if (index !== -1) state.data.splice(index, 1);
           state.initialValFlag += 1;
