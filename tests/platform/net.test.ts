@@ -97,6 +97,17 @@ describe('request', () => {
     await expect(pending).resolves.toEqual({ ok: false, errMsg: 'request:fail timeout' });
   });
 
+  it('hands requests to the browser after the task that asked for them, in the order asked', async () => {
+    const fetch = answering('{"code":200}');
+    const net = createNet(() => fetch);
+    const first = net.request({ ...base, url: '/api/v1/a' });
+    const second = net.request({ ...base, url: '/api/v1/b' });
+    await Promise.resolve();
+    expect(fetch).not.toHaveBeenCalled();
+    await Promise.all([first, second]);
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['/api/v1/a', '/api/v1/b']);
+  });
+
   it('clears its timer once answered', async () => {
     vi.useFakeTimers();
     const net = createNet(() => answering('{}'));

@@ -30,6 +30,18 @@ function hasHeader(header: Record<string, string>, name: string): boolean {
   return Object.keys(header ?? {}).some((key) => key.toLowerCase() === wanted);
 }
 
+/** Resolves in a task of its own, after what is already queued. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function validTimeout(timeout: number): number {
   return Number.isFinite(timeout) && timeout > 0 ? timeout : 60000;
 }
@@ -87,6 +99,9 @@ export function createNet(fetchImpl: () => Fetch = () => globalThis.fetch.bind(g
       const header = { ...(options.header ?? {}) };
       if (carriesBody && !hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json';
       const result = await exchange('request', options.timeout, async (signal) => {
+        // Handing a request to the browser costs a little main-thread time each; the page that asked
+        // (the home page asks nine at its load) gets to draw first. Requests keep their order.
+        await nextTask();
         const response = await fetchImpl()(options.url, {
           method,
           headers: header,
