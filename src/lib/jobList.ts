@@ -1,6 +1,7 @@
 // Job posts as the lists and the detail read them, and the paging both job lists share: the open list of
 // offers and the user's own posts differ only in their endpoints and in how they tell the end.
 import { COUNTED_PAGE_SIZE, endpoints, signedBody } from '../api';
+import { platform } from '../platform';
 import { store } from '../store';
 import { gts, http, type HttpAnswer } from '../util/http';
 import { readItems, readPageAnswer, textOf } from './pagedList';
@@ -86,6 +87,15 @@ export function endsOnCountedTotal(data: Record<string, unknown>): boolean {
   return current !== undefined && total !== undefined && current === Math.ceil(total / COUNTED_PAGE_SIZE);
 }
 
+/** An answer without a list (an error page, a fault) changes nothing, but must not pass for an empty list. */
+function unusable(): void {
+  void platform()
+    .ui.showToast({ title: LIST_FAILED, icon: 'none' })
+    .catch(() => undefined);
+}
+
+export const LIST_FAILED = '请稍后重试';
+
 export interface JobListSource {
   first: 'get_recruitment_lists' | 'get_my_recruitment';
   more: 'get_recruitment_lists_more' | 'get_my_recruitment_more';
@@ -121,10 +131,17 @@ export function getJobList(state: JobListState, more: boolean, source: JobListSo
     _target_this: source.target,
     success(answer) {
       const data = answerData(answer);
-      if (!data) return;
+      if (!data) {
+        unusable();
+        return;
+      }
       if (more) {
         const page = readPageAnswer(data.lists, keepRecord);
-        if (!page || requested !== state.nextPage) return;
+        if (!page) {
+          unusable();
+          return;
+        }
+        if (requested !== state.nextPage) return;
         if (!state.initialTotalPage) {
           state.totalPage = page.last_page;
           state.initialTotalPage = true;
@@ -133,8 +150,12 @@ export function getJobList(state: JobListState, more: boolean, source: JobListSo
         state.nextPage += 1;
       } else {
         const items = readItems(data.lists, keepRecord);
+        if (!items) {
+          unusable();
+          return;
+        }
         // A first page arriving after the list has moved on would throw away what came since.
-        if (!items || state.nextPage !== 1) return;
+        if (state.nextPage !== 1) return;
         state.data = items;
         state.nextPage += 1;
       }

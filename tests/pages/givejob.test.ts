@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
+
+type Req = ReturnType<FakePlatform['requestTo']>;
 import { mountPage } from '../pageHarness';
 import { createGiveJobPage, type GiveJobPage } from '../../src/pages/givejob/givejob';
 import { createJobDetailPage } from '../../src/pages/givejob_detail/givejob_detail';
@@ -162,6 +164,45 @@ describe('the job list', () => {
     page.openDetail(12);
     page.openDetail(undefined);
     expect(fake.urlsOpened()).toEqual(['/pages/givejob_detail/givejob_detail?id=12']);
+  });
+});
+
+describe('a first page that did not come', () => {
+  it.each([
+    ['an HTML error page', (r: Req) => r.respond({ statusCode: 500, data: '<h1>500</h1>' }), ['请稍后重试']],
+    ['an answer without lists', (r: Req) => r.respond(ok({})), ['请稍后重试']],
+    ['a transport failure', (r: Req) => r.fail('request:fail timeout'), ['请稍后重试']],
+    [
+      'a 400 without a message',
+      (r: Req) => r.respond({ data: { code: 400, data: {} } }),
+      ['请求失败，请稍后重试'],
+    ],
+  ])('%s says so and offers "重新加载", which asks for the first page again', async (_, answer, toasts) => {
+    const page = mountPage(GiveJob);
+    answer(fake.requestTo('/get_recruitment_lists'));
+    await flush();
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(toasts);
+    const retry = page.wrapper.find('.retry-btn');
+    expect(retry.text()).toBe('重新加载');
+    await retry.trigger('click');
+    fake.requestTo('/get_recruitment_lists').respond(firstPage([1, 2]));
+    await flush();
+    expect(page.wrapper.findAll('.job-card')).toHaveLength(2);
+    expect(page.wrapper.find('.retry-btn').exists()).toBe(false);
+    page.reachBottom();
+    expect((fake.requestTo('/get_recruitment_lists_more').options.data as { page: number }).page).toBe(2);
+  });
+
+  it('offers no reload on the way to the login page, nor once a list, even an empty one, has come', async () => {
+    store.logout();
+    const outer = mountPage(GiveJob, { query: { is_outer: '1' } });
+    expect(outer.wrapper.find('.retry-btn').exists()).toBe(false);
+    store.login('tok-1');
+    const empty = mountPage(GiveJob);
+    fake.requestTo('/get_recruitment_lists').respond(firstPage([]));
+    await flush();
+    expect(empty.wrapper.find('.retry-btn').exists()).toBe(false);
+    expect(empty.wrapper.text()).toContain('暂无招聘信息');
   });
 });
 

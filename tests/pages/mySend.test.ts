@@ -146,6 +146,21 @@ describe('deleting a post', () => {
   });
 });
 
+describe('a first page that did not come', () => {
+  it('says so and offers "重新加载", which asks for the first page again', async () => {
+    const page = mountPage(MySend);
+    fake.requestTo('/get_my_recruitment').respond({ statusCode: 502, data: '<h1>Bad Gateway</h1>' });
+    await flush();
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请稍后重试']);
+    await page.wrapper.find('.retry-btn').trigger('click');
+    fake.requestTo('/get_my_recruitment').respond(ok({ lists: [post(1)], current_page: 1, total: 1 }));
+    await flush();
+    expect(page.wrapper.findAll('.slip-btn')).toHaveLength(1);
+    expect(page.wrapper.find('.retry-btn').exists()).toBe(false);
+    expect(page.wrapper.text()).toContain('没有更多收藏了');
+  });
+});
+
 describe('editing a post', () => {
   it('opens the form in edit mode, and a post full of "&", "=", "#", "%" and "+" arrives whole', async () => {
     const tricky = {

@@ -75,6 +75,18 @@ export function createGiveJobPage() {
       }
     },
 
+    /**
+     * Whether the list offers to load again: nothing has arrived, and the user is not on the way to the
+     * login page. An empty list does not scroll, so no reach-bottom would ever ask again.
+     */
+    canRetry(): boolean {
+      return state.nextPage === 1 && state.data.length === 0 && !(state.is_outer && !store.state.isLogin);
+    },
+
+    retry(): void {
+      if (page.canRetry()) page.getData(false);
+    },
+
     onReachBottom(): void {
       page.getData(true);
     },

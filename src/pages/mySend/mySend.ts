@@ -53,6 +53,15 @@ export function createMySendPage() {
       page.getData(false);
     },
 
+    /** Nothing has arrived: an empty list does not scroll, so no reach-bottom would ever ask again. */
+    canRetry(): boolean {
+      return state.nextPage === 1 && state.data.length === 0;
+    },
+
+    retry(): void {
+      if (page.canRetry()) page.getData(false);
+    },
+
     onReachBottom(): void {
       page.getData(true);
     },
