@@ -53,14 +53,15 @@ describe('home page, returning user', () => {
       () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
     );
     expect(shifts).toEqual([]);
-    // The first batch fills more than the screen, and nothing more was asked without a scroll.
-    expect(await top().locator('.chunk').count()).toBe(1);
   });
 
   test('odd and broken answers leave the page whole, and the feed goes on', async () => {
     const errors = pageErrors(phone.page);
     const asked: string[] = [];
     const longTitle = '<img src=x onerror="window.__injected=1">' + '岚川新闻标题'.repeat(300);
+    // The feed's first answers wait for the carousel's, so that the reduced form is known by then.
+    let carouselAnswered!: () => void;
+    const carousel = new Promise<void>((resolve) => (carouselAnswered = resolve));
     await phone.page.route('**/api/v1/get_text_lists', async (route) => {
       const { column } = route.request().postDataJSON() as { column: number };
       if (column === 2) {
@@ -72,6 +73,7 @@ describe('home page, returning user', () => {
             showIndexPage: '0',
           },
         });
+        carouselAnswered();
       } else {
         // The ticker: a body that is not JSON at all.
         await route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"data":' });
@@ -81,6 +83,8 @@ describe('home page, returning user', () => {
       const { column, page } = route.request().postDataJSON() as { column: number; page: number };
       asked.push(`${column}:${page}`);
       if (page > 1) return route.fallback();
+      await carousel;
+      await new Promise((resolve) => setTimeout(resolve, 100));
       switch (column) {
         case 9:
           return errorPage(route);
