@@ -1,0 +1,411 @@
+// What a careless or broken service and a restless user do to the jobs pages: list, detail and own-post
+// answers of every wrong shape, a publish answered by an error page or never, edit links that do not
+// parse, reloads on the form and its editors, double taps. Nothing may throw, blank a page, corrupt the
+// paging, lose what was typed or leave a dead end.
+import { describe, expect, test } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { usePhone } from './browser';
+
+const TOKEN_KEY = 'lanchuan:token';
+
+function top(page: Page) {
+  return page.locator('.page.page-top');
+}
+
+async function waitForTop(page: Page, name: string): Promise<void> {
+  await page.waitForSelector(`.page.page-top[data-page="pages/${name}/${name}"]`);
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a as CSSAnimation).animationName?.startsWith('page-') || a.playState !== 'running'),
+  );
+}
+
+async function loadingGone(page: Page): Promise<void> {
+  await expect.poll(() => page.getByText('加载中...').count()).toBe(0);
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await page.addInitScript((key) => localStorage.setItem(key, 'a-token'), TOKEN_KEY);
+}
+
+interface Fulfil {
+  status: number;
+  contentType: string;
+  body: string;
+}
+const json = (value: unknown): Fulfil => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify(value),
+});
+const HTML_500: Fulfil = {
+  status: 500,
+  contentType: 'text/html',
+  body: '<h1>500 Internal Server Error</h1>',
+};
+
+const post = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  job_title: `职位${id}`,
+  job_salary: '3000元以下',
+  job_nature: '全职',
+  job_description: '描述',
+  degree: '大专',
+  number: 2,
+  work_experience: '一年',
+  company_name: '岚川公司',
+  company_welfare: '福利',
+  company_address: '岚川县',
+  contact_person: '王先生',
+  contact_number: '13912345678',
+  email: 'a@b.cn',
+  lat_lon: '100.5,30.25',
+  ...fields,
+});
+
+/** Answers of every wrong shape a list request may get. */
+const brokenLists: [string, Fulfil][] = [
+  ['a body that is not JSON', { status: 200, contentType: 'text/plain', body: 'oops{' }],
+  ['code as text', json({ code: '200', data: { lists: [post(1)] } })],
+  ['data null', json({ code: 200, data: null })],
+  ['lists missing', json({ code: 200, data: {} })],
+  ['lists an object', json({ code: 200, data: { lists: { a: 1 } } })],
+  ['lists of nulls and bare posts', json({ code: 200, data: { lists: [null, 3, 'x', {}, { id: 9 }] } })],
+  [
+    'total and current_page as text',
+    json({ code: 200, data: { lists: [post(2)], total: 'x', current_page: '1' } }),
+  ],
+  ['400 without msg', json({ code: 400, data: {} })],
+  ['HTTP 500 with an HTML body', HTML_500],
+];
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await top(page).evaluate((el) => el.scrollTo(0, 0));
+  await page.waitForTimeout(80);
+  await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(80);
+  await loadingGone(page);
+}
+
+describe('jobs under a broken service', () => {
+  const phone = usePhone({ returningUser: true });
+
+  test('job list, detail and my posts stay whole under answers of every wrong shape', async () => {
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    const errors = watchErrors(page);
+    await signedIn(page);
+    let answer: Fulfil = brokenLists[0][1];
+    await page.route(/\/api\/v1\/(get_recruitment_lists|get_my_recruitment)/, (route: Route) =>
+      route.fulfill(answer),
+    );
+    for (const [name, body] of brokenLists) {
+      answer = body;
+      for (const path of ['/pages/givejob/givejob', '/pages/mySend/mySend']) {
+        await phone.open(path);
+        await loadingGone(page);
+        await scrollToEnd(page);
+        const where = `${name} on ${path}`;
+        // Still a page with its title and its way back, and nothing drawn past the screen's edge.
+        expect(await top(page).getByRole('button', { name: '返回' }).count(), where).toBe(1);
+        expect(await top(page).innerText(), where).toMatch(/招聘|我的发布/);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth), where).toBeLessThanOrEqual(
+          375,
+        );
+      }
+    }
+    // A post that lacks fields still makes a card that opens its detail.
+    answer = json({ code: 200, data: { lists: [{ id: 9 }] } });
+    await page.route('**/api/v1/get_recruitment_detail', (route) =>
+      route.fulfill(json({ code: 200, data: { info: { id: 9, lat_lon: 'nowhere' } } })),
+    );
+    await phone.open('/pages/givejob/givejob');
+    await top(page).locator('.item').first().tap();
+    await waitForTop(page, 'givejob_detail');
+    await loadingGone(page);
+    const detail = await top(page).innerText();
+    for (const label of ['职位要求以及员工福利', '联系方式', '联系电话：', '联系人：', '简历投递邮箱：'])
+      expect(detail).toContain(label);
+    await phone.screenshot('jobs-robust-bare-detail');
+    expect(errors).toEqual([]);
+  });
+
+  test('a detail with a missing or malformed position opens no map; a good one opens it once, longitude first', async () => {
+    const { page } = phone;
+    const errors = watchErrors(page);
+    await signedIn(page);
+    // The map opens in a new window at the map site; here the site only records what it was asked.
+    const asked: string[] = [];
+    await page.context().route(/^https:\/\/uri\.amap\.com\//, (route) => {
+      asked.push(decodeURIComponent(route.request().url()));
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>map</p>' });
+    });
+    const opened = async () => asked;
+    let latLon: unknown = undefined;
+    await page.route('**/api/v1/get_recruitment_detail', (route) =>
+      route.fulfill(json({ code: 200, data: { info: post(3, { lat_lon: latLon }) } })),
+    );
+    for (const value of [undefined, '', 'abc', '100.5', '100.5,30.25,1', ',', '500,30', 42, { a: 1 }]) {
+      latLon = value;
+      await phone.open('/pages/givejob_detail/givejob_detail?id=3');
+      await loadingGone(page);
+      await settled(page);
+      await top(page).locator('.loc').tap();
+      await page.waitForTimeout(150);
+      expect(await opened(), String(value)).toEqual([]);
+    }
+    latLon = '100.5,30.25';
+    await phone.open('/pages/givejob_detail/givejob_detail?id=3');
+    await loadingGone(page);
+    await settled(page);
+    await top(page).locator('.loc').tap();
+    await expect.poll(async () => (await opened()).length).toBe(1);
+    const url = asked[0];
+    expect(url).toContain('position=100.5,30.25');
+    expect(url).toContain('name=岚川县');
+    expect(errors).toEqual([]);
+  });
+
+  test('a detail that is not JSON, or an info of the wrong shape, leaves the labels and the way back', async () => {
+    const { page } = phone;
+    const errors = watchErrors(page);
+    await signedIn(page);
+    let answer: Fulfil = HTML_500;
+    await page.route('**/api/v1/get_recruitment_detail', (route) => route.fulfill(answer));
+    for (const body of [
+      HTML_500,
+      json({ code: 200, data: { info: [1, 2] } }),
+      json({ code: 200, data: { info: 'text' } }),
+      json({ code: 200, data: { info: { job_title: { x: 1 }, contact_number: ['1'] } } }),
+    ]) {
+      answer = body;
+      await phone.open('/pages/givejob_detail/givejob_detail?id=%26%3D%23');
+      await loadingGone(page);
+      expect(await top(page).innerText()).toContain('联系方式');
+      expect(await top(page).innerText()).not.toContain('[object Object]');
+      await top(page).locator('.tel').tap();
+      await page.getByText('拨打失败！').waitFor();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('a publish answered by an error page, a 400 or never keeps the form and everything typed', async () => {
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    const errors = watchErrors(page);
+    await signedIn(page);
+    const info = encodeURIComponent(JSON.stringify(post(5, { job_title: ' A&B=C#D ' })));
+    const sent: unknown[] = [];
+    let answer: Fulfil | undefined = HTML_500;
+    await page.route('**/api/v1/post_recruitment', (route) => {
+      sent.push(route.request().postDataJSON());
+      if (answer) return route.fulfill(answer);
+      return undefined; // never answered
+    });
+    await phone.open(`/pages/findjob/findjob?edit=1&info=${encodeURIComponent(info)}`);
+    const title = top(page).locator('[data-key="jobNameIpt"] input');
+    await expect.poll(() => title.inputValue()).toBe(' A&B=C#D ');
+    await settled(page);
+
+    for (const [body, toast] of [
+      [HTML_500, '提交失败，请稍后重试'],
+      [json({ code: 400, data: {} }), '请求失败，请稍后重试'],
+      [json({ code: 500, data: { msg: 'db down' } }), '提交失败，请稍后重试'],
+    ] as const) {
+      answer = body;
+      await top(page).getByRole('button', { name: '立即发布' }).tap();
+      await page.getByText(toast).waitFor();
+      await loadingGone(page);
+      expect(await phone.topPage()).toBe('pages/findjob/findjob');
+      expect(await title.inputValue()).toBe(' A&B=C#D ');
+      expect(await top(page).locator('[data-key="jobdesc"] .value').innerText()).toBe('描述');
+      await page.getByText(toast).waitFor({ state: 'detached' });
+    }
+    expect(sent).toHaveLength(3);
+    expect((sent[0] as { job_title: string }).job_title).toBe(' A&B=C#D ');
+    await phone.screenshot('jobs-robust-publish-failed');
+
+    // A double tap on "立即发布" sends one post.
+    answer = json({ code: 200, data: {} });
+    sent.length = 0;
+    await top(page).getByRole('button', { name: '立即发布' }).dblclick();
+    await waitForTop(page, 'submit_success');
+    await page.waitForTimeout(300);
+    expect(sent).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('edit links that do not parse open an empty form; reloads on the form and an editor lose nothing but drafts', async () => {
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    const errors = watchErrors(page);
+    await signedIn(page);
+    for (const info of [
+      'not-json',
+      '%E0%A4%A',
+      encodeURIComponent('[1,2]'),
+      encodeURIComponent('null'),
+      encodeURIComponent('"text"'),
+      encodeURIComponent('{"job_title":{"a":1},"number":[1]}'),
+    ]) {
+      await phone.open(`/pages/findjob/findjob?edit=1&info=${encodeURIComponent(info)}`);
+      await settled(page);
+      expect(await top(page).locator('[data-key="jobNameIpt"] input').inputValue()).toBe('');
+      expect(await top(page).locator('[data-key="requireCount"] input').inputValue()).toBe('');
+      expect(await top(page).locator('[data-key="jobSalary"] .value').innerText()).toBe('请选择薪资范围');
+      await top(page).getByRole('button', { name: '立即发布' }).tap();
+      await page.getByText('职位名称未填写').waitFor();
+      await page.getByText('职位名称未填写').waitFor({ state: 'detached' });
+    }
+
+    // An editor reloaded keeps its page and its back arrow; the form under it starts afresh.
+    await phone.open('/pages/findjob/findjob');
+    await settled(page);
+    await top(page).locator('[data-key="jobdesc"]').tap();
+    await waitForTop(page, 'findjob_form');
+    await top(page).locator('textarea').fill('草稿');
+    await top(page).getByRole('button', { name: '保存' }).tap();
+    await waitForTop(page, 'findjob');
+    await expect.poll(() => top(page).locator('[data-key="jobdesc"] .value').innerText()).toBe('草稿');
+    await page.reload();
+    await waitForTop(page, 'findjob');
+    await settled(page);
+    expect(await top(page).locator('[data-key="jobdesc"] .value').innerText()).toBe(
+      '如：岗位职责：1.新员工入职后，培训...',
+    );
+    await top(page).locator('[data-key="jobfuli"]').tap();
+    await waitForTop(page, 'findjob_form2');
+    await page.reload();
+    await waitForTop(page, 'findjob_form2');
+    await settled(page);
+    await expect.poll(() => top(page).getByRole('button', { name: '返回' }).count()).toBe(1);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.page.page-top')?.getAttribute('data-page') !==
+        'pages/findjob_form2/findjob_form2',
+    );
+    // Browser back and forward over the form and an editor.
+    await phone.open('/pages/findjob/findjob');
+    await settled(page);
+    await top(page).locator('[data-key="jobNameIpt"] input').fill('保留我');
+    await top(page).locator('[data-key="jobdesc"]').tap();
+    await waitForTop(page, 'findjob_form');
+    await settled(page);
+    await page.goBack();
+    await waitForTop(page, 'findjob');
+    expect(await top(page).locator('[data-key="jobNameIpt"] input').inputValue()).toBe('保留我');
+    expect(errors).toEqual([]);
+  });
+
+  test('a failed first page offers "重新加载" and the list then pages on to its end; a double tap on a card opens one detail', async () => {
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    const errors = watchErrors(page);
+    await signedIn(page);
+    const asked: string[] = [];
+    let failFirst = true;
+    await page.route(/\/api\/v1\/get_recruitment_lists/, (route) => {
+      const url = route.request().url();
+      asked.push(url.endsWith('_more') ? `more ${route.request().postDataJSON().page}` : 'first');
+      if (failFirst) {
+        failFirst = false;
+        return route.fulfill(HTML_500);
+      }
+      if (url.endsWith('_more')) {
+        const n = Number(route.request().postDataJSON().page);
+        const data = Array.from({ length: 10 }, (_, i) => post(n * 100 + i));
+        return route.fulfill(json({ code: 200, data: { lists: { data, current_page: n, last_page: 2 } } }));
+      }
+      return route.fulfill(
+        json({ code: 200, data: { lists: Array.from({ length: 10 }, (_, i) => post(i + 1)) } }),
+      );
+    });
+    await phone.open('/pages/givejob/givejob');
+    await page.getByText('请稍后重试').waitFor();
+    await loadingGone(page);
+    // Nothing to scroll: the page offers to load again.
+    await top(page).getByRole('button', { name: '重新加载' }).tap();
+    await expect.poll(() => top(page).locator('.item').count()).toBe(10);
+    await scrollToEnd(page);
+    await expect.poll(() => top(page).locator('.item').count()).toBe(20);
+    await scrollToEnd(page);
+    await scrollToEnd(page);
+    await expect.poll(() => top(page).getByText('没有更多收藏了').count()).toBe(1);
+    expect(asked).toEqual(['first', 'first', 'more 2']);
+    const ids = await top(page).locator('.item .title').allInnerTexts();
+    expect(new Set(ids).size).toBe(ids.length);
+    await settled(page);
+    await top(page).locator('.item').first().dblclick();
+    await waitForTop(page, 'givejob_detail');
+    await page.waitForTimeout(400);
+    expect((await phone.stack()).filter((p) => p === 'pages/givejob_detail/givejob_detail')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('my posts: a failed deletion keeps the row; a double tap on "删除" removes one post', async () => {
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    const errors = watchErrors(page);
+    await signedIn(page);
+    await page.route('**/api/v1/get_my_recruitment', (route) =>
+      route.fulfill(
+        json({ code: 200, data: { lists: [post(1), post(2), post(3)], current_page: 1, total: 3 } }),
+      ),
+    );
+    let fail = true;
+    const deletes: unknown[] = [];
+    await page.route('**/api/v1/my_recruitment_delete', (route) => {
+      deletes.push(route.request().postDataJSON().id);
+      return route.fulfill(fail ? HTML_500 : json({ code: 200, data: {} }));
+    });
+    await phone.open('/pages/mySend/mySend');
+    const rows = top(page).locator('.slip-btn');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await top(page).getByText('没有更多收藏了').count()).toBe(1);
+    await settled(page);
+    await swipe(page, -170);
+    await expect.poll(() => rows.first().locator('.slip-row').getAttribute('class')).toContain('open');
+    await rows.first().getByRole('button', { name: '删除' }).tap();
+    await loadingGone(page);
+    expect(await rows.count()).toBe(3);
+    fail = false;
+    await rows.first().getByRole('button', { name: '删除' }).dblclick();
+    await expect.poll(() => rows.count()).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await rows.count()).toBe(2);
+    expect(await top(page).locator('.slip-btn .title').allInnerTexts()).toEqual(['职位2', '职位3']);
+    expect(errors).toEqual([]);
+  });
+});
+
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = await page.locator('.page-top .slip-row').first().boundingBox();
+  if (!box) throw new Error('no row to swipe');
+  const y = box.y + box.height / 2;
+  const x = 300;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 6, y }],
+    });
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
