@@ -13,9 +13,15 @@ export function keepRecord(entry: unknown): JobRow | undefined {
   return entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as JobRow) : undefined;
 }
 
-/** The second line of a job card: place, education and experience, separated by "|". */
+/**
+ * The second line of a job card: place, education and experience, separated by "|". A part the post lacks
+ * is left out with its separator, so a bare post shows no stray bars.
+ */
 export function metaLine(post: JobRow): string {
-  return [post.company_address, post.degree, post.work_experience].map(textOf).join('|');
+  return [post.company_address, post.degree, post.work_experience]
+    .map(textOf)
+    .filter((part) => part !== '')
+    .join('|');
 }
 
 /**
