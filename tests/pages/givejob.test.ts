@@ -262,6 +262,19 @@ describe('the job detail', () => {
     lat_lon: '100.5,30.25',
   };
 
+  it.each([
+    ['an HTML error page', { statusCode: 500, data: '<h1>500</h1>' }],
+    ['an info that is not a record', ok({ info: [1, 2] })],
+    ['no info', ok({})],
+  ])('%s in answer leaves the page as it was and says "请稍后重试"', async (_, answer) => {
+    const page = createJobDetailPage();
+    page.onLoad({ id: '7' });
+    fake.requestTo('/get_recruitment_detail').respond(answer);
+    await flush();
+    expect(page.state.info).toEqual({});
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请稍后重试']);
+  });
+
   it('asks for the id as received; from a shared link while signed out it opens the login page over itself', async () => {
     store.logout();
     const page = createJobDetailPage();

@@ -1,7 +1,7 @@
 // One job offer in full, with its place on the map and its number in the dialler.
 import { reactive } from 'vue';
 import { endpoints, signedBody } from '../../api';
-import { answerData, keepRecord, parseLatLon, type JobRow } from '../../lib/jobList';
+import { answerData, keepRecord, LIST_FAILED, parseLatLon, type JobRow } from '../../lib/jobList';
 import { textOf } from '../../lib/pagedList';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
@@ -42,7 +42,9 @@ export function createJobDetailPage() {
         data: signedBody('get_recruitment_detail', { id }, store.state.secretkey, gts()),
         success(answer) {
           const info = keepRecord(answerData(answer)?.info);
+          // An error page or an answer without the post must not pass for a post with nothing in it.
           if (info) state.info = info;
+          else toast(LIST_FAILED);
         },
       });
     },
