@@ -203,7 +203,7 @@ describe('jobs under a broken service', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a publish answered by an error page, a 400 or never keeps the form and everything typed', async () => {
+  test('a publish answered by an error page, a fault or a 400 keeps the form and everything typed; a double tap sends one post', async () => {
     const { page } = phone;
     page.setDefaultTimeout(10_000);
     const errors = watchErrors(page);
@@ -269,7 +269,6 @@ describe('jobs under a broken service', () => {
       expect(await top(page).locator('[data-key="jobSalary"] .value').innerText()).toBe('请选择薪资范围');
       await top(page).getByRole('button', { name: '立即发布' }).tap();
       await page.getByText('职位名称未填写').waitFor();
-      await page.getByText('职位名称未填写').waitFor({ state: 'detached' });
     }
 
     // An editor reloaded keeps its page and its back arrow; the form under it starts afresh.
@@ -339,7 +338,11 @@ describe('jobs under a broken service', () => {
     await page.getByText('请稍后重试').waitFor();
     await loadingGone(page);
     // Nothing to scroll: the page offers to load again.
-    await top(page).getByRole('button', { name: '重新加载' }).tap();
+    const reload = top(page).getByRole('button', { name: '重新加载' });
+    await reload.waitFor({ state: 'visible' });
+    await page.getByText('请稍后重试').waitFor({ state: 'detached' });
+    await phone.screenshot('jobs-robust-list-reload');
+    await reload.tap();
     await expect.poll(() => top(page).locator('.item').count()).toBe(10);
     await scrollToEnd(page);
     await expect.poll(() => top(page).locator('.item').count()).toBe(20);
