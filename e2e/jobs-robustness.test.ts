@@ -180,6 +180,36 @@ describe('jobs under a broken service', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a shared link to a job detail while signed out: the login page over it, then the offer, and back to the list', async () => {
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    const errors = watchErrors(page);
+    await page.route('**/api/v1/get_recruitment_detail', (route) =>
+      route.fulfill(json({ code: 200, data: { info: post(4, { job_title: '分享的职位' }) } })),
+    );
+    await phone.open('/pages/givejob_detail/givejob_detail?id=4&is_outer=1');
+    await waitForTop(page, 'login');
+    await settled(page);
+    expect(await phone.stack()).toEqual(['pages/givejob_detail/givejob_detail', 'pages/login/login']);
+    await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
+    const sheet = page.getByRole('dialog').filter({ hasText: '允许' });
+    await sheet.locator('input').fill('看分享的人');
+    await sheet.getByRole('button', { name: '允许' }).tap();
+    await waitForTop(page, 'givejob_detail');
+    await settled(page);
+    expect(await top(page).locator('.head .title').innerText()).toBe('分享的职位/全职');
+    expect(await phone.stack()).toEqual(['pages/givejob_detail/givejob_detail']);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForTop(page, 'givejob');
+    expect(await phone.path()).toBe('/pages/givejob/givejob?is_outer=1');
+    await loadingGone(page);
+    // Signed in now, the shared list loads at once; its back arrow leads home.
+    expect(await page.getByText('请登录', { exact: true }).count()).toBe(0);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await waitForTop(page, 'index');
+    expect(errors).toEqual([]);
+  });
+
   test('a detail that is not JSON, or an info of the wrong shape, leaves the labels and the way back', async () => {
     const { page } = phone;
     const errors = watchErrors(page);
