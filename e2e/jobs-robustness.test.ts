@@ -390,7 +390,7 @@ describe('jobs under a broken service', () => {
     expect(errors).toEqual([]);
   });
 
-  test('my posts: a failed deletion keeps the row; a double tap on "删除" removes one post', async () => {
+  test('my posts: a failed deletion keeps the row; double taps on "删除", "编辑" and an editor row act once', async () => {
     const { page } = phone;
     page.setDefaultTimeout(10_000);
     const errors = watchErrors(page);
@@ -422,6 +422,20 @@ describe('jobs under a broken service', () => {
     await page.waitForTimeout(300);
     expect(await rows.count()).toBe(2);
     expect(await top(page).locator('.slip-btn .title').allInnerTexts()).toEqual(['职位2', '职位3']);
+    // A double tap on "编辑" opens one form, and one on an editor row one editor.
+    await settled(page);
+    await rows.first().getByRole('button', { name: '编辑' }).dblclick();
+    await waitForTop(page, 'findjob');
+    await expect.poll(() => top(page).locator('[data-key="jobNameIpt"] input').inputValue()).toBe('职位2');
+    await top(page).locator('[data-key="jobdesc"]').dblclick();
+    await waitForTop(page, 'findjob_form');
+    await settled(page);
+    expect(await phone.stack()).toEqual([
+      'pages/mySend/mySend',
+      'pages/findjob/findjob',
+      'pages/findjob_form/findjob_form',
+    ]);
+    expect(await top(page).locator('textarea').inputValue()).toBe('描述');
     expect(errors).toEqual([]);
   });
 });
