@@ -39,10 +39,24 @@ export interface RuntimeOptions {
   prepare?: (path: string) => Promise<unknown>;
 }
 
+/**
+ * The first page opened waits for a task of its own: the application's frame is set up in the task
+ * that ran the bundle, and the first page draws in the next, rather than both in one long task that
+ * holds up everything else the browser has to do at start. Later openings go as they are asked.
+ */
+export function firstInATaskOfItsOwn(prepare: (path: string) => Promise<unknown>) {
+  let first = true;
+  return (path: string): Promise<unknown> => {
+    if (!first) return prepare(path);
+    first = false;
+    return new Promise((resolve) => setTimeout(resolve, 0)).then(() => prepare(path));
+  };
+}
+
 export function createRuntime(options: RuntimeOptions = {}): Runtime {
   const router = new Router({
     history: options.history ?? browserHistory(),
-    prepare: options.prepare ?? preparePage,
+    prepare: firstInATaskOfItsOwn(options.prepare ?? preparePage),
     log: options.log,
     onPrepareError: options.onPrepareError,
   });
