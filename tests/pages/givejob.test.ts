@@ -147,6 +147,15 @@ describe('the job list', () => {
     expect(page.state.data.map((p) => p.id)).toEqual([5]);
   });
 
+  it('a shared list left within the 600 ms opens no login page over the next one', () => {
+    store.logout();
+    const page = mountPage(GiveJob, { query: { is_outer: '1' } });
+    vi.advanceTimersByTime(300);
+    page.unload();
+    vi.advanceTimersByTime(1000);
+    expect(fake.urlsOpened()).toEqual([]);
+  });
+
   it('turned away for want of a sign-in, the list loads at the first show after signing in', async () => {
     store.logout();
     const page = opened();

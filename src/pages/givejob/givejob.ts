@@ -30,6 +30,7 @@ export function createGiveJobPage() {
   });
   /** A first-page request is on its way; an expired or missing sign-in ends it. */
   let firstPending = false;
+  let loginTimer: ReturnType<typeof setTimeout> | undefined;
 
   const page = {
     state,
@@ -61,11 +62,19 @@ export function createGiveJobPage() {
           void platform()
             .ui.showToast({ title: '请登录', icon: 'none' })
             .catch(() => undefined);
-          setTimeout(() => platform().nav.navigateTo('/pages/login/login?is_outer=1'), LOGIN_DELAY);
+          loginTimer = setTimeout(
+            () => platform().nav.navigateTo('/pages/login/login?is_outer=1'),
+            LOGIN_DELAY,
+          );
           return;
         }
       }
       page.getData(false);
+    },
+
+    /** A list left before the login page opened must not open it over the page the user went to. */
+    onUnload(): void {
+      clearTimeout(loginTimer);
     },
 
     onShow(): void {
