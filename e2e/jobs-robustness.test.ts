@@ -390,6 +390,31 @@ describe('jobs under a broken service', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a list request that never ends gives up with "请稍后重试" after 60 s; "重新加载" then fills the list', async () => {
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    const errors = watchErrors(page);
+    await signedIn(page);
+    await page.clock.install();
+    let hang = true;
+    await page.route(/\/api\/v1\/get_recruitment_lists$/, (route) =>
+      hang ? undefined : route.fulfill(json({ code: 200, data: { lists: [post(1), post(2)] } })),
+    );
+    await phone.open('/pages/givejob/givejob');
+    await page.clock.runFor(1000);
+    expect(await page.getByText('加载中...').count()).toBe(1);
+    await page.clock.runFor(59_500);
+    await page.getByText('请稍后重试').waitFor();
+    await page.clock.runFor(2000);
+    await loadingGone(page);
+    hang = false;
+    await top(page).getByRole('button', { name: '重新加载' }).tap();
+    await page.clock.runFor(500);
+    await expect.poll(() => top(page).locator('.item').count()).toBe(2);
+    expect(await top(page).getByRole('button', { name: '重新加载' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   test('my posts: a failed deletion keeps the row; double taps on "删除", "编辑" and an editor row act once', async () => {
     const { page } = phone;
     page.setDefaultTimeout(10_000);
