@@ -301,6 +301,21 @@ describe('jobs under a broken service', () => {
       await page.getByText('职位名称未填写').waitFor();
     }
 
+    // A failure far down scrolls towards its row (as far as the page goes: its end), and flashes it.
+    const noEmail = encodeURIComponent(JSON.stringify(post(6, { email: '' })));
+    await phone.open(`/pages/findjob/findjob?edit=1&info=${encodeURIComponent(noEmail)}`);
+    await settled(page);
+    expect(await top(page).evaluate((el) => el.scrollTop)).toBe(0);
+    await top(page).getByRole('button', { name: '立即发布' }).tap();
+    await page.getByText('电子邮箱未填写').waitFor();
+    await expect
+      .poll(() => top(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThanOrEqual(1);
+    const email = await top(page).locator('[data-key="email"]').boundingBox();
+    expect((email?.y ?? 0) + (email?.height ?? 0)).toBeLessThanOrEqual(812);
+    expect(await top(page).locator('[data-key="email"]').getAttribute('class')).toContain('flash');
+    await phone.screenshot('jobs-robust-form-scrolled-to-email');
+
     // An editor reloaded keeps its page and its back arrow; the form under it starts afresh.
     await phone.open('/pages/findjob/findjob');
     await settled(page);
