@@ -23,7 +23,7 @@ export default defineConfig({
   // The deployment settings are read from the environment under their own names.
   envPrefix: ['VITE_', 'SERVICE_HOST', 'SIGNING_SECRET', 'PORTAL_ORIGIN', 'WECHAT_APPID'],
   css: { postcss: { plugins: [rpxUnit] } },
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  build: { target: 'es2022', cssCodeSplit: true, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
