@@ -459,6 +459,13 @@ describe('edit mode', () => {
     expect(decodeEditInfo(info)).toBeUndefined();
   });
 
+  it('a link escaped only once brings bare JSON, "%" and all, and the form still fills', async () => {
+    const raw = JSON.stringify({ job_title: '提成 50% & 奖金', company_welfare: '100%满意', number: 3 });
+    const page = await editing(raw);
+    expect(page.state).toMatchObject({ jobNameIpt: '提成 50% & 奖金', requireCount: '3' });
+    expect(fake.storage.data.get('jobfuli')).toBe('100%满意');
+  });
+
   it('drops drafts from an earlier form even in edit mode, and keeps the prompt for a post without a salary', async () => {
     fake.storage.data.set('jobfuli', 'stale');
     const page = await editing(encodeEditInfo({ job_title: 'x', job_description: 'd' }));

@@ -208,17 +208,31 @@ export function firstFailure(
   return undefined;
 }
 
-/** The post an edit link carries: percent-encoded JSON of a record; anything else gives undefined. */
-export function decodeEditInfo(info: string | undefined): Record<string, unknown> | undefined {
-  if (info === undefined) return undefined;
+function parseRecord(text: string): Record<string, unknown> | undefined {
   try {
-    const value: unknown = JSON.parse(decodeURIComponent(info));
+    const value: unknown = JSON.parse(text);
     return value !== null && typeof value === 'object' && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The post an edit link carries: percent-encoded JSON of a record; anything else gives undefined. A link
+ * escaped only once reaches the form as bare JSON, which a "%" in any field would keep from decoding:
+ * that JSON is read as it is rather than dropping the post.
+ */
+export function decodeEditInfo(info: string | undefined): Record<string, unknown> | undefined {
+  if (info === undefined) return undefined;
+  let decoded: string | undefined;
+  try {
+    decoded = decodeURIComponent(info);
+  } catch {
+    return parseRecord(info);
+  }
+  return parseRecord(decoded);
 }
 
 /** The query value an edit link gives `info`: the post as JSON, percent-encoded. */
