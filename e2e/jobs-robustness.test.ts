@@ -301,6 +301,11 @@ describe('jobs under a broken service', () => {
       await page.getByText('职位名称未填写').waitFor();
     }
 
+    // A link escaped only once, with "%" in a field, still brings the post.
+    const once = encodeURIComponent(JSON.stringify(post(7, { job_title: '提成50%' })));
+    await phone.open(`/pages/findjob/findjob?edit=1&info=${once}`);
+    await expect.poll(() => top(page).locator('[data-key="jobNameIpt"] input').inputValue()).toBe('提成50%');
+
     // A failure far down scrolls towards its row (as far as the page goes: its end), and flashes it.
     const noEmail = encodeURIComponent(JSON.stringify(post(6, { email: '' })));
     await phone.open(`/pages/findjob/findjob?edit=1&info=${encodeURIComponent(noEmail)}`);
