@@ -6,6 +6,7 @@ import HousePage from '../../src/pages/house/house.vue';
 import QinziPage from '../../src/pages/qinzi/qinzi.vue';
 import FoodPage from '../../src/pages/food/food.vue';
 import type { Component } from 'vue';
+import { hasModalLayer } from '../../src/runtime/modalLayers';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -95,6 +96,8 @@ describe('a channel page on screen', () => {
       const panel = page.wrapper.find('[role="dialog"]');
       expect(panel.classes()).toContain('open');
       expect(page.wrapper.find('.overlay').exists()).toBe(true);
+      // the share capsule steps back while the panel is up
+      expect(hasModalLayer('test-page')).toBe(true);
       const buttons = panel.findAll('.panel-tab');
       expect(buttons.map((b) => b.text())).toEqual([
         '推荐楼房',
@@ -109,6 +112,7 @@ describe('a channel page on screen', () => {
 
       await buttons[3].trigger('click');
       expect(panel.classes()).not.toContain('open');
+      expect(hasModalLayer('test-page')).toBe(false);
       expect(tabs(page)[3].attributes('aria-selected')).toBe('true');
       expect((fake.requestTo('/get_text_lists').options.data as { column: number }).column).toBe(12);
       vi.advanceTimersByTime(450);
