@@ -5,38 +5,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { usePhone } from './browser';
+import { loadingGone, top, transitionsDone as settled, waitForTop, watchErrors } from './pageChecks';
 
 const TOKEN_KEY = 'lanchuan:token';
-
-function top(page: Page) {
-  return page.locator('.page.page-top');
-}
-
-async function waitForTop(page: Page, name: string): Promise<void> {
-  await page.waitForSelector(`.page.page-top[data-page="pages/${name}/${name}"]`);
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-      errors.push(`console: ${message.text()}`);
-  });
-  return errors;
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => !(a as CSSAnimation).animationName?.startsWith('page-') || a.playState !== 'running'),
-  );
-}
-
-async function loadingGone(page: Page): Promise<void> {
-  await expect.poll(() => page.getByText('加载中...').count()).toBe(0);
-}
 
 async function signedIn(page: Page): Promise<void> {
   await page.addInitScript((key) => localStorage.setItem(key, 'a-token'), TOKEN_KEY);

@@ -4,41 +4,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { usePhone } from './browser';
+import { loadingGone, top, transitionsDone, waitForTop, watchErrors } from './pageChecks';
 
 const HOME = 'pages/index/index';
 const TOKEN_KEY = 'lanchuan:token';
-
-function top(page: Page) {
-  return page.locator('.page.page-top');
-}
-
-async function waitForTop(page: Page, name: string): Promise<void> {
-  await page.waitForSelector(`.page.page-top[data-page="pages/${name}/${name}"]`);
-}
-
-/** Uncaught errors and console errors, leaving out the browser's own line for every failed load. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-      errors.push(`console: ${message.text()}`);
-  });
-  return errors;
-}
-
-/** Once the page transitions have ended, so that what is measured stays where it is. */
-async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => !(a as CSSAnimation).animationName?.startsWith('page-') || a.playState !== 'running'),
-  );
-}
-
-async function loadingGone(page: Page): Promise<void> {
-  await expect.poll(() => page.getByText('加载中...').count()).toBe(0);
-}
 
 const BIG = '岚'.repeat(5000);
 const HTML = '<img src=x onerror="window.__injected=1"><script>window.__injected=2</script><b>粗</b>';
