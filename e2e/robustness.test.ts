@@ -196,7 +196,10 @@ describe('moving about as a user', () => {
       for (const name of FINISHED) {
         await phone.open(`/pages/${name}/${name}${query}`);
         await loadingGone(page);
-        // A link to the favourites without a sign-in ends on the login page.
+        // A link to the favourites without a sign-in ends on the login page: let that opening finish
+        // before the back arrow is tapped, or the tap may land on a page that is being covered.
+        await page.waitForTimeout(400);
+        await transitionsDone(page);
         const here = (await phone.topPage()) ?? '';
         await top(page).getByRole('button', { name: '返回' }).tap();
         await expect.poll(() => phone.topPage(), { message: `${name}${query}` }).not.toBe(here);
