@@ -1,11 +1,10 @@
 // The typical road of a new user: read an article, sign in from its heart, keep it as a favourite, find it in
 // the personal centre, and sign out again.
-import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
+import { seriousFaults } from './pageChecks';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const APP_PREFIX = 'lanchuan:';
 const OTHER_APP_KEY = 'another-app:setting';
 
@@ -148,21 +147,7 @@ describe('account', () => {
     const { page } = phone;
     // Every rule, with contrast checked outside the white-on-blue of the application's own colours (return bar,
     // sign-in button, tab bar, the user block over the header picture).
-    const serious = async () => {
-      await page.addScriptTag({ path: axePath });
-      return page.evaluate(async () => {
-        type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-        const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
-        const all = await axe.run('.page-top', { rules: { 'color-contrast': { enabled: false } } });
-        const contrast = await axe.run(
-          { include: [['.page-top']], exclude: [['.return-btn'], ['.wx-btn'], ['.tabbar'], ['.user']] },
-          { runOnly: ['color-contrast'] },
-        );
-        return [...all.violations, ...contrast.violations]
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
-    };
+    const serious = () => seriousFaults(page, ['.return-btn', '.wx-btn', '.tabbar', '.user']);
 
     await phone.open('/pages/login/login');
     expect(await serious()).toEqual([]);

@@ -1,9 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { createRequire } from 'node:module';
 import type { Locator } from 'playwright-core';
 import { usePhone } from './browser';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { seriousFaults } from './pageChecks';
 
 const top = (phone: ReturnType<typeof usePhone>) => phone.page.locator('.page-top');
 const items = (phone: ReturnType<typeof usePhone>) => top(phone).locator('.items > .item');
@@ -136,25 +134,9 @@ describe('channel pages', () => {
     async (name) => {
       await phone.open(`/pages/${name}/${name}`);
       await expect.poll(() => items(phone).count()).toBeGreaterThan(0);
-      await phone.page.addScriptTag({ path: axePath });
-      // Two runs: every rule but contrast over the whole page, and contrast without the bar, the strip's titles and
-      // the panel's current button, whose blue and white are the application's own colours.
-      const serious = () =>
-        phone.page.evaluate(async () => {
-          type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-          const axe = (
-            window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<Result> } }
-          ).axe;
-          const page = '.page-top';
-          const all = await axe.run(page, { rules: { 'color-contrast': { enabled: false } } });
-          const contrast = await axe.run(
-            { include: [[page]], exclude: [['.return-btn'], ['[role="tab"]'], ['.panel-tab.on']] },
-            { runOnly: ['color-contrast'] },
-          );
-          return [...all.violations, ...contrast.violations]
-            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-        });
+      // Contrast leaves out the bar, the strip's titles and the panel's current button, whose blue and white
+      // are the application's own colours.
+      const serious = () => seriousFaults(phone.page, ['.return-btn', '[role="tab"]', '.panel-tab.on']);
       expect(await serious()).toEqual([]);
       await top(phone).getByRole('button', { name: '全部栏目' }).tap();
       const panel = top(phone).getByRole('dialog', { name: '我的频道' });

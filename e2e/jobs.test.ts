@@ -1,27 +1,13 @@
 // Jobs as a user meets them: publish an offer through both pickers and both editors, find it in the job list,
 // its detail and "我的发布", edit and republish it, swipe it away; and a shared link to the list while signed out.
-import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { seriousFaults } from './pageChecks';
 
 /** Serious and critical accessibility findings on the page on top (contrast left out under the blue bar). */
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
-    const all = await axe.run('.page-top', { rules: { 'color-contrast': { enabled: false } } });
-    const contrast = await axe.run(
-      { include: [['.page-top']], exclude: [['.return-btn'], ['.band'], ['.slip-del']] },
-      { runOnly: ['color-contrast'] },
-    );
-    return [...all.violations, ...contrast.violations]
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+function seriousFindings(page: Page): Promise<string[]> {
+  return seriousFaults(page, ['.return-btn', '.band', '.slip-del']);
 }
 
 function top(page: Page) {

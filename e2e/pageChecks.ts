@@ -1,6 +1,7 @@
 // What the robustness journeys look at on a page: the page on top, uncaught errors, the end of the page
 // transitions and the loading indicator.
 import { expect } from 'vitest';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
 export function top(page: Page) {
@@ -33,4 +34,45 @@ export async function transitionsDone(page: Page): Promise<void> {
 
 export async function loadingGone(page: Page): Promise<void> {
   await expect.poll(() => page.getByText('加载中...').count()).toBe(0);
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Serious and critical accessibility faults of the page on top: every rule but contrast over the whole
+ * page, then contrast without `contrastExempt`, the places drawn in the application's own blue and white.
+ */
+export async function seriousFaults(page: Page, contrastExempt: string[]): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async (exempt) => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
+    const all = await axe.run('.page-top', { rules: { 'color-contrast': { enabled: false } } });
+    const contrast = await axe.run(
+      { include: [['.page-top']], exclude: exempt.map((selector) => [selector]) },
+      { runOnly: ['color-contrast'] },
+    );
+    return [...all.violations, ...contrast.violations]
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, contrastExempt);
+}
+
+/** The dialler stands in for the phone's: tel: links are recorded in `window.dialled` instead of followed. */
+export async function recordDialling(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const dialled: string[] = [];
+    (window as unknown as { dialled: string[] }).dialled = dialled;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
+        if (link) {
+          event.preventDefault();
+          dialled.push(link.getAttribute('href') ?? '');
+        }
+      },
+      true,
+    );
+  });
 }

@@ -2,19 +2,17 @@
 // an estate with its telephone numbers, and a complaint with a real picture through the real service.
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
+import { recordDialling, seriousFaults as pageFaults } from './pageChecks';
 
 const PICTURE = path.resolve(import.meta.dirname, '../public/static/icons/me_bg.jpg');
 /** The files these journeys make up to pick from the album. */
 const FILES = mkdtempSync(path.join(tmpdir(), 'lanchuan-report-'));
 afterAll(() => rmSync(FILES, { recursive: true, force: true }));
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const top = (page: Page) => page.locator('.page.page-top');
 
@@ -22,20 +20,8 @@ const top = (page: Page) => page.locator('.page.page-top');
  * Serious and critical accessibility faults of the top page. Contrast leaves out the application's own blue
  * and white (the bar, the selected tab, the tab bar, the submit button).
  */
-async function seriousFaults(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
-    const all = await axe.run('.page-top', { rules: { 'color-contrast': { enabled: false } } });
-    const contrast = await axe.run(
-      { include: [['.page-top']], exclude: [['.return-btn'], ['.tab.on'], ['.tabbar'], ['.submit']] },
-      { runOnly: ['color-contrast'] },
-    );
-    return [...all.violations, ...contrast.violations]
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+function seriousFaults(page: Page): Promise<string[]> {
+  return pageFaults(page, ['.return-btn', '.tab.on', '.tabbar', '.submit']);
 }
 const rows = (page: Page) => top(page).locator('.estate');
 
@@ -129,22 +115,7 @@ describe('property listings and estate detail', () => {
 
   test('an estate opens with its facts, offers its numbers in an action sheet and dials the chosen one', async () => {
     const { page } = phone;
-    // The dialler stands in for the phone's: tel: links are recorded instead of followed.
-    await page.addInitScript(() => {
-      const dialled: string[] = [];
-      (window as unknown as { dialled: string[] }).dialled = dialled;
-      document.addEventListener(
-        'click',
-        (event) => {
-          const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
-          if (link) {
-            event.preventDefault();
-            dialled.push(link.getAttribute('href') ?? '');
-          }
-        },
-        true,
-      );
-    });
+    await recordDialling(page);
     await phone.open('/pages/community/community');
     await top(page).getByRole('tab', { name: '全部小区' }).tap();
     const second = rows(page).nth(1);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { usePhone } from './browser';
+import { recordDialling } from './pageChecks';
 
 const FILES = mkdtempSync(path.join(tmpdir(), 'lanchuan-robust-'));
 afterAll(() => rmSync(FILES, { recursive: true, force: true }));
@@ -299,22 +300,7 @@ describe('estate detail against malformed answers', () => {
   test('telephone values of odd shapes dial what can be dialled and say "拨打失败" for the rest', async () => {
     const { page } = phone;
     const errors = watchErrors(page);
-    // The dialler stands in for the phone's: tel: links are recorded instead of followed.
-    await page.addInitScript(() => {
-      const dialled: string[] = [];
-      (window as unknown as { dialled: string[] }).dialled = dialled;
-      document.addEventListener(
-        'click',
-        (event) => {
-          const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
-          if (link) {
-            event.preventDefault();
-            dialled.push(link.getAttribute('href') ?? '');
-          }
-        },
-        true,
-      );
-    });
+    await recordDialling(page);
     const dialled = () => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
     const line = () => top(page).getByRole('button', { name: /售楼处电话/ });
     const withPhone = (slcdh: unknown) => ({
