@@ -100,10 +100,28 @@ describe('toast and loading overlay', () => {
     expect(shownText()).toBe('<img src=x onerror="window.hit=1">');
   });
 
-  it('announces toasts to screen readers', () => {
+  it('announces toasts through a live region that is in the page, empty, before the first toast', async () => {
     const ui = createOverlay(document);
+    const live = document.querySelector<HTMLElement>('[role="status"][aria-live="polite"]')!;
+    expect(live).not.toBeNull();
+    expect(live.textContent).toBe('');
+
     void ui.showToast({ title: '登陆成功' });
-    expect(box().getAttribute('role')).toBe('status');
+    // Filled a moment after it is known to be empty, so the change is heard.
+    expect(live.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(live.textContent).toBe('登陆成功');
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+    expect(box().getAttribute('aria-hidden')).toBe('true');
+
+    // The same text again is heard again: the region is emptied before it is refilled.
+    void ui.showToast({ title: '登陆成功' });
+    expect(live.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(live.textContent).toBe('登陆成功');
+
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(live.textContent).toBe('');
   });
 });
 

@@ -2,6 +2,8 @@ import type { LoadingOptions, ToastIcon, ToastOptions } from '../../types';
 import { afterPaint, ensureStyle, FRAME_CSS } from './style';
 
 const DEFAULT_DURATION = 1500;
+/** Long enough for screen readers to have noticed the emptied region. */
+const ANNOUNCE_DELAY = 50;
 
 const CSS = `
 .lc-toast-mask{position:fixed;inset:0;z-index:5000;background:transparent;touch-action:none}
@@ -40,6 +42,48 @@ export function createOverlay(doc: Document = document) {
     | undefined;
   let shown: Shown = null;
   let iconShown: ToastIcon | undefined;
+  let live: HTMLElement | undefined;
+  let announceTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * The live region that screen readers watch. It is in the page from the start, empty: a region
+   * created and filled in the same step is not announced.
+   */
+  function liveRegion(): HTMLElement | undefined {
+    if (live?.isConnected) return live;
+    if (!doc.body) return undefined;
+    live = doc.createElement('div');
+    live.className = 'lc-live';
+    live.setAttribute('role', 'status');
+    live.setAttribute('aria-live', 'polite');
+    live.setAttribute('aria-atomic', 'true');
+    // Set through the style object, not a sheet: the region exists before any overlay style loads.
+    Object.assign(live.style, {
+      position: 'fixed',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+    });
+    doc.body.append(live);
+    return live;
+  }
+
+  function announce(title: string): void {
+    const region = liveRegion();
+    if (!region) return;
+    if (announceTimer !== undefined) clearTimeout(announceTimer);
+    // Emptied first and filled a moment later, so the same text twice is still a change.
+    region.textContent = '';
+    announceTimer = setTimeout(() => {
+      announceTimer = undefined;
+      region.textContent = title;
+    }, ANNOUNCE_DELAY);
+  }
+
+  if (doc.body) liveRegion();
+  else doc.addEventListener('DOMContentLoaded', () => liveRegion(), { once: true });
 
   function build() {
     if (parts && parts.layer.isConnected) return parts;
@@ -63,8 +107,8 @@ export function createOverlay(doc: Document = document) {
     layer.hidden = true;
     const box = doc.createElement('div');
     box.className = 'lc-toast';
-    box.setAttribute('role', 'status');
-    box.setAttribute('aria-live', 'polite');
+    // Read out through the live region; the box itself would be read twice.
+    box.setAttribute('aria-hidden', 'true');
     const icon = doc.createElement('div');
     icon.className = 'lc-toast-icon';
     icon.hidden = true;
@@ -82,6 +126,7 @@ export function createOverlay(doc: Document = document) {
     const p = build();
     // Titles may come from the service: always text, never markup.
     p.text.textContent = title;
+    announce(title);
     if (icon !== iconShown) {
       p.icon.innerHTML = icon === 'none' ? '' : ICONS[icon];
       iconShown = icon;
@@ -104,6 +149,9 @@ export function createOverlay(doc: Document = document) {
       parts.mask.hidden = true;
       parts.text.textContent = '';
     }
+    if (announceTimer !== undefined) clearTimeout(announceTimer);
+    announceTimer = undefined;
+    if (live) live.textContent = '';
   }
 
   return {
