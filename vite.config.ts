@@ -2,13 +2,18 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin as PostcssPlugin } from 'postcss';
 
-// Styles are written in layout units: `80rpx` is 80/750 of the app frame's width.
+// Styles are written in layout units: `80rpx` is 80/750 of the app frame's width. Text sizes and line
+// heights also grow with the reader's default font size and stop shrinking on a zoomed, narrow
+// window (--trpx and --tgrow, set in App.vue); at the default font size they equal the layout units.
+const TEXT_PROPS = new Set(['font-size', 'line-height']);
 const rpxUnit: PostcssPlugin = {
   postcssPlugin: 'rpx-unit',
   Declaration(decl) {
-    if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))');
-    }
+    if (!decl.value.includes('rpx')) return;
+    const text = TEXT_PROPS.has(decl.prop);
+    decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) =>
+      text ? `calc(${n} * var(--trpx) + ${n} * var(--tgrow))` : `calc(${n} * var(--rpx))`,
+    );
   },
 };
 

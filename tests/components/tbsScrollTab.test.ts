@@ -116,8 +116,8 @@ describe('tbsScrollTab', () => {
   it('reads a font size given as text like the number', () => {
     const asText = mount(tbsScrollTab, { props: { fontSize: '32' } });
     const asNumber = mount(tbsScrollTab, { props: { fontSize: 32 } });
-    // 32 layout units on a 375 px frame
-    expect(asText.find('.title').attributes('style')).toContain('font-size: 16px');
+    // What 32 layout units come to is measured in the browser journeys.
+    expect(asText.find('.title').attributes('style')).toMatch(/font-size: calc\(32 \*/);
     expect(asNumber.find('.title').attributes('style')).toBe(asText.find('.title').attributes('style'));
   });
 });
