@@ -5,15 +5,17 @@ import type { Plugin as PostcssPlugin } from 'postcss';
 // Styles are written in layout units: `80rpx` is 80/750 of the app frame's width. Text sizes and line
 // heights also grow with the reader's default font size and stop shrinking on a zoomed, narrow
 // window (--trpx and --tgrow, set in App.vue); at the default font size they equal the layout units.
+// `trpx` is that text unit for any other length that must grow with its text (a box a line sits in).
 const TEXT_PROPS = new Set(['font-size', 'line-height']);
+const textUnits = (n: string) => `calc(${n} * var(--trpx) + ${n} * var(--tgrow))`;
 const rpxUnit: PostcssPlugin = {
   postcssPlugin: 'rpx-unit',
   Declaration(decl) {
     if (!decl.value.includes('rpx')) return;
     const text = TEXT_PROPS.has(decl.prop);
-    decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) =>
-      text ? `calc(${n} * var(--trpx) + ${n} * var(--tgrow))` : `calc(${n} * var(--rpx))`,
-    );
+    decl.value = decl.value
+      .replace(/(-?\d*\.?\d+)trpx\b/g, (_, n: string) => textUnits(n))
+      .replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => (text ? textUnits(n) : `calc(${n} * var(--rpx))`));
   },
 };
 
