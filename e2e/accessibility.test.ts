@@ -200,6 +200,8 @@ describe('accessibility check', () => {
     '.wx-btn',
     '.hot-label',
     '.content',
+    '.policy .confirm',
+    '.panel-tab.on',
   ];
 
   test.each([
@@ -224,5 +226,27 @@ describe('accessibility check', () => {
     await phone.page.waitForLoadState('networkidle');
     await transitionsDone(phone.page);
     expect(await seriousFaults(phone.page, EXEMPT)).toEqual([]);
+  });
+  /** The open dialog: the one that is modal, or the only one. */
+  const DIALOG = '[role="dialog"][aria-modal="true"]';
+
+  test.each([
+    ['the policy viewer', '/pages/me/me', () => top().getByRole('button', { name: '隐私政策' }).tap()],
+    ['the job box', '/pages/index/index', () => top().getByText('发布', { exact: true }).tap()],
+    ['the channel panel', '/pages/news/news', () => top().getByRole('button', { name: '全部栏目' }).tap()],
+    [
+      'the WeChat sheet',
+      '/pages/login/login',
+      () => top().getByRole('button', { name: '微信授权一键登录' }).tap(),
+    ],
+  ])('%s has no serious fault', async (_, path, open) => {
+    await phone.open(path);
+    await phone.page.waitForLoadState('networkidle');
+    await transitionsDone(phone.page);
+    await open();
+    await phone.page.locator(DIALOG).first().waitFor();
+    // Once its opening motion is over, so that colours are measured as they end.
+    await phone.page.waitForTimeout(600);
+    expect(await seriousFaults(phone.page, EXEMPT, DIALOG)).toEqual([]);
   });
 });
