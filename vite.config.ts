@@ -3,11 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin as PostcssPlugin } from 'postcss';
 
 // Styles are written in layout units: `80rpx` is 80/750 of the app frame's width. Text sizes and line
-// heights also grow with the reader's default font size and stop shrinking on a zoomed, narrow
-// window (--trpx and --tgrow, set in App.vue); at the default font size they equal the layout units.
-// `trpx` is that text unit for any other length that must grow with its text (a box a line sits in).
+// heights are in the text unit --t instead (set in App.vue), which grows with the reader's default font
+// size and page zoom and equals the layout unit at the default size. `trpx` is that text unit for any
+// other length that must grow with its text (a box a line sits in).
 const TEXT_PROPS = new Set(['font-size', 'line-height']);
-const textUnits = (n: string) => `calc(${n} * var(--trpx) + ${n} * var(--tgrow))`;
+const textUnits = (n: string) => `calc(${n} * var(--t))`;
 const rpxUnit: PostcssPlugin = {
   postcssPlugin: 'rpx-unit',
   Declaration(decl) {

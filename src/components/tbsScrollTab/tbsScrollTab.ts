@@ -35,3 +35,11 @@ interface Rect {
 export function centredOffset(scrolledLeft: number, strip: Rect, tab: Rect): number {
   return scrolledLeft + (tab.left - strip.left + tab.width / 2) - strip.width / 2;
 }
+
+/**
+ * A text size in layout units as CSS: the text unit that the style sheets get at build time, which
+ * grows with the reader's font size setting and page zoom.
+ */
+export function textUnits(rpx: number): string {
+  return `calc(${rpx} * var(--t))`;
+}

@@ -19,11 +19,3 @@ export function rpxToPx(rpx: number, frameWidth: number): number {
   const px = Math.floor((Math.abs(rpx) * frameWidth) / LAYOUT_WIDTH);
   return Math.sign(rpx) * Math.max(px, 1);
 }
-
-/**
- * A text size in layout units as CSS: the layout unit at the default font size, larger with the
- * reader's font size setting and page zoom (the same rule the style sheets get at build time).
- */
-export function textUnits(rpx: number): string {
-  return `calc(${rpx} * var(--trpx) + ${rpx} * var(--tgrow))`;
-}

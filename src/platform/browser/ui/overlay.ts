@@ -42,48 +42,33 @@ export function createOverlay(doc: Document = document) {
     | undefined;
   let shown: Shown = null;
   let iconShown: ToastIcon | undefined;
+  // The live region that screen readers watch is in the page from the start, empty: a region
+  // created and filled in the same step is not announced.
   let live: HTMLElement | undefined;
   let announceTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /**
-   * The live region that screen readers watch. It is in the page from the start, empty: a region
-   * created and filled in the same step is not announced.
-   */
   function liveRegion(): HTMLElement | undefined {
-    if (live?.isConnected) return live;
-    if (!doc.body) return undefined;
-    live = doc.createElement('div');
-    live.className = 'lc-live';
-    live.setAttribute('role', 'status');
-    live.setAttribute('aria-live', 'polite');
-    live.setAttribute('aria-atomic', 'true');
-    // Set through the style object, not a sheet: the region exists before any overlay style loads.
-    Object.assign(live.style, {
-      position: 'fixed',
-      width: '1px',
-      height: '1px',
-      overflow: 'hidden',
-      clipPath: 'inset(50%)',
-      whiteSpace: 'nowrap',
-    });
-    doc.body.append(live);
+    if (!live?.isConnected && doc.body) {
+      live = doc.createElement('div');
+      live.setAttribute('role', 'status');
+      live.setAttribute('aria-atomic', 'true');
+      // Styled inline: it exists before any overlay style is loaded.
+      live.style.cssText = 'position:fixed;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)';
+      doc.body.append(live);
+    }
     return live;
   }
 
   function announce(title: string): void {
     const region = liveRegion();
     if (!region) return;
-    if (announceTimer !== undefined) clearTimeout(announceTimer);
+    clearTimeout(announceTimer);
     // Emptied first and filled a moment later, so the same text twice is still a change.
     region.textContent = '';
-    announceTimer = setTimeout(() => {
-      announceTimer = undefined;
-      region.textContent = title;
-    }, ANNOUNCE_DELAY);
+    announceTimer = setTimeout(() => (region.textContent = title), ANNOUNCE_DELAY);
   }
 
-  if (doc.body) liveRegion();
-  else doc.addEventListener('DOMContentLoaded', () => liveRegion(), { once: true });
+  liveRegion();
 
   function build() {
     if (parts && parts.layer.isConnected) return parts;
@@ -149,8 +134,7 @@ export function createOverlay(doc: Document = document) {
       parts.mask.hidden = true;
       parts.text.textContent = '';
     }
-    if (announceTimer !== undefined) clearTimeout(announceTimer);
-    announceTimer = undefined;
+    clearTimeout(announceTimer);
     if (live) live.textContent = '';
   }
 
