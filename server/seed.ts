@@ -300,11 +300,16 @@ const CHANNELS: Channel[] = [
 
 const MONTHS = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'];
 
-/** The k-th of all the titles made of one part from each list; distinct for k below their product. */
+/**
+ * The k-th of all the titles made of one part from each list, distinct for k below their product.
+ * Neighbouring k land far apart, so titles one after another differ in every part.
+ */
 function combo(k: number, a: string[], b: string[], c: string[], cFirst = false): string {
-  const x = a[k % a.length];
-  const y = b[Math.floor(k / a.length) % b.length];
-  const z = c[Math.floor(k / (a.length * b.length)) % c.length];
+  const all = a.length * b.length * c.length;
+  const i = (k * 7919) % all;
+  const x = a[i % a.length];
+  const y = b[Math.floor(i / a.length) % b.length];
+  const z = c[Math.floor(i / (a.length * b.length))];
   return cFirst ? z + x + y : x + y + z;
 }
 
@@ -480,8 +485,10 @@ function titlesOf(channel: Channel, size: SeedSize): Map<number, string[]> {
   let shared = 0;
   const next = () => {
     let title: string;
-    do title = channel.more(made++);
-    while (used.has(title));
+    do {
+      if (made > 5000) throw new Error(`${channel.name}: not enough distinct titles for this seed size`);
+      title = channel.more(made++);
+    } while (used.has(title));
     used.add(title);
     return title;
   };
