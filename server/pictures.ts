@@ -407,13 +407,170 @@ const scenes: Record<Theme, Scene> = {
   },
 };
 
+/** Second scenes for some channels, so a long list does not show the same picture over and over. */
+const alternates: Partial<Record<Theme, Scene>> = {
+  news(rand, w, h) {
+    let out = sky(rand, w, h) + hills(rand, w, h, h * 0.45, '#8fbf8a');
+    if (rand() < 0.5) {
+      // Spring fields in strips, with a tractor at work.
+      for (let i = 0; i < 6; i++) {
+        const y = h * (0.5 + i * 0.09);
+        out += `<path d="M0 ${r1(y)} Q${r1(w / 2)} ${r1(y - h * 0.05)} ${w} ${r1(y)} L${w} ${h} L0 ${h} Z" fill="${pick(rand, ['#9ccc65', '#7cb342', '#c5e1a5', '#d7c48a', '#aed581'])}"/>`;
+      }
+      const tx = w * between(rand, 0.35, 0.55);
+      const ty = h * 0.74;
+      out += `<rect x="${r1(tx)}" y="${r1(ty - h * 0.1)}" width="${r1(w * 0.12)}" height="${r1(h * 0.08)}" rx="4" fill="#d84315"/><rect x="${r1(tx + w * 0.07)}" y="${r1(ty - h * 0.17)}" width="${r1(w * 0.05)}" height="${r1(h * 0.08)}" fill="#90caf9" stroke="#d84315" stroke-width="3"/><circle cx="${r1(tx + w * 0.02)}" cy="${r1(ty)}" r="${r1(h * 0.05)}" fill="#333"/><circle cx="${r1(tx + w * 0.1)}" cy="${r1(ty + 2)}" r="${r1(h * 0.035)}" fill="#333"/>`;
+      for (let i = 0; i < 3; i++)
+        out += person(
+          w * between(rand, 0.2, 0.8),
+          h * between(rand, 0.85, 0.97),
+          h * 0.16,
+          pick(rand, ['#1565c0', '#6d4c41', '#c62828']),
+        );
+    } else {
+      // The river through town, with its bridge.
+      out += `<rect y="${r1(h * 0.5)}" width="${w}" height="${r1(h * 0.2)}" fill="#c9ced6"/>`;
+      for (let x = 0; x < w; x += w / 9) {
+        const bh = between(rand, h * 0.08, h * 0.2);
+        out += `<rect x="${r1(x + 3)}" y="${r1(h * 0.62 - bh)}" width="${r1(w / 9 - 6)}" height="${r1(bh)}" fill="${pick(rand, ['#e3e7ee', '#d5dbe4', '#ece3d6'])}"/>`;
+      }
+      out += `<rect y="${r1(h * 0.62)}" width="${w}" height="${r1(h * 0.38)}" fill="#4a90c2"/>`;
+      const by = h * 0.66;
+      out += `<path d="M${r1(w * 0.1)} ${r1(by)} L${r1(w * 0.9)} ${r1(by)} L${r1(w * 0.9)} ${r1(by + h * 0.05)} L${r1(w * 0.1)} ${r1(by + h * 0.05)} Z" fill="#efe9dd"/>`;
+      for (let i = 0; i < 4; i++) {
+        const ax = w * (0.1 + i * 0.2);
+        out += `<path d="M${r1(ax)} ${r1(by + h * 0.05)} A${r1(w * 0.1)} ${r1(h * 0.12)} 0 0 0 ${r1(ax + w * 0.2)} ${r1(by + h * 0.05)}" fill="none" stroke="#efe9dd" stroke-width="${r1(h * 0.03)}"/>`;
+      }
+      for (let i = 0; i < 8; i++)
+        out += `<path d="M${r1(between(rand, 0, w))} ${r1(between(rand, h * 0.85, h * 0.98))} q10 -5 20 0" stroke="#b3d9f2" stroke-width="2" fill="none"/>`;
+    }
+    return out;
+  },
+
+  homes(rand, w, h) {
+    // Low houses with pitched roofs along a lane.
+    let out = sky(rand, w, h) + hills(rand, w, h, h * 0.55, '#a5d6a7');
+    const ground = h * 0.78;
+    const count = 3 + Math.floor(rand() * 2);
+    const hw = (w * 0.72) / count;
+    for (let i = 0; i < count; i++) {
+      const x = w * 0.14 + i * hw;
+      const wall = pick(rand, ['#fff8e1', '#fbe9e7', '#eceff1', '#f1f8e9']);
+      const hh = between(rand, h * 0.22, h * 0.3);
+      out += `<rect x="${r1(x + 4)}" y="${r1(ground - hh)}" width="${r1(hw - 8)}" height="${r1(hh)}" fill="${wall}"/>`;
+      out += `<path d="M${r1(x - 4)} ${r1(ground - hh)} L${r1(x + hw / 2)} ${r1(ground - hh - h * 0.14)} L${r1(x + hw + 4)} ${r1(ground - hh)} Z" fill="${pick(rand, ['#8d6e63', '#c0504d', '#546e7a', '#a1887f'])}"/>`;
+      out += windows(x + 4, ground - hh, hw - 8, hh * 0.6, 1, 2, '#90caf9');
+      out += `<rect x="${r1(x + hw / 2 - hw * 0.1)}" y="${r1(ground - hh * 0.4)}" width="${r1(hw * 0.2)}" height="${r1(hh * 0.4)}" fill="#6d4c41"/>`;
+    }
+    out += `<rect y="${r1(ground)}" width="${w}" height="${r1(h - ground)}" fill="#81c784"/><path d="M${r1(w * 0.42)} ${h} L${r1(w * 0.48)} ${r1(ground)} L${r1(w * 0.52)} ${r1(ground)} L${r1(w * 0.58)} ${h} Z" fill="#e0d6c2"/>`;
+    for (let x = 0; x < w; x += 14)
+      out += `<rect x="${x}" y="${r1(ground + h * 0.03)}" width="4" height="${r1(h * 0.06)}" fill="#fafafa"/>`;
+    out += `<rect y="${r1(ground + h * 0.045)}" width="${w}" height="3" fill="#fafafa"/>`;
+    return out;
+  },
+
+  weddings(rand, w, h) {
+    // A tiered cake on a dressed table.
+    let out = `<rect width="${w}" height="${h}" fill="${pick(rand, ['#fdecef', '#f3ecfb', '#fff4e6'])}"/>`;
+    for (let i = 0; i < 7; i++) {
+      const x = (w / 6) * i;
+      out += `<path d="M${r1(x)} 0 Q${r1(x + w / 12)} ${r1(h * 0.12)} ${r1(x + w / 6)} 0" fill="none" stroke="#f8bbd0" stroke-width="3"/>`;
+    }
+    out += `<rect y="${r1(h * 0.8)}" width="${w}" height="${r1(h * 0.2)}" fill="#fffdf8"/><rect y="${r1(h * 0.8)}" width="${w}" height="4" fill="#f0e0d0"/>`;
+    const cx = w / 2 + between(rand, -w * 0.04, w * 0.04);
+    let y = h * 0.8;
+    const tiers = 3 + Math.floor(rand() * 2);
+    for (let i = 0; i < tiers; i++) {
+      const tw = w * (0.36 - i * 0.07);
+      const th = h * 0.13;
+      out += `<rect x="${r1(cx - tw / 2)}" y="${r1(y - th)}" width="${r1(tw)}" height="${r1(th)}" rx="6" fill="#ffffff" stroke="#f3d9c8"/>`;
+      out += `<rect x="${r1(cx - tw / 2)}" y="${r1(y - th * 0.35)}" width="${r1(tw)}" height="${r1(th * 0.12)}" fill="${pick(rand, ['#f48fb1', '#ce93d8', '#ffcc80'])}"/>`;
+      y -= th;
+    }
+    for (let i = 0; i < 5; i++)
+      out += `<circle cx="${r1(cx + between(rand, -w * 0.05, w * 0.05))}" cy="${r1(y - between(rand, 2, 10))}" r="${r1(between(rand, 5, 9))}" fill="${pick(rand, ['#e8697f', '#f7a9b8', '#fff176'])}"/>`;
+    for (const side of [-1, 1]) {
+      const fx = cx + side * w * 0.3;
+      for (let i = 0; i < 6; i++)
+        out += `<circle cx="${r1(fx + between(rand, -18, 18))}" cy="${r1(h * 0.72 + between(rand, -18, 10))}" r="${r1(between(rand, 7, 12))}" fill="${pick(rand, ['#e8697f', '#f7a9b8', '#ffffff', '#ffd54f'])}"/>`;
+    }
+    return out;
+  },
+
+  schools(rand, w, h) {
+    // A classroom: board, teacher and rows of desks seen from the back.
+    let out = `<rect width="${w}" height="${h}" fill="${pick(rand, ['#f5efe0', '#eef3f7', '#f3ede7'])}"/><rect y="${r1(h * 0.72)}" width="${w}" height="${r1(h * 0.28)}" fill="#c8a27a"/>`;
+    out += `<rect x="${r1(w * 0.18)}" y="${r1(h * 0.12)}" width="${r1(w * 0.64)}" height="${r1(h * 0.36)}" fill="#2e5d4b" stroke="#8d6e63" stroke-width="8"/>`;
+    for (let i = 0; i < 4; i++) {
+      const y = h * (0.2 + i * 0.07);
+      out += `<path d="M${r1(w * 0.24)} ${r1(y)} l${r1(between(rand, w * 0.2, w * 0.45))} 0" stroke="#e8f5e9" stroke-width="3" stroke-linecap="round" opacity="0.8"/>`;
+    }
+    out += `<circle cx="${r1(w * 0.7)}" cy="${r1(h * 0.3)}" r="${r1(h * 0.08)}" fill="none" stroke="#fff59d" stroke-width="3"/>`;
+    out += person(w * 0.14, h * 0.72, h * 0.36, '#5c6bc0');
+    for (let row = 0; row < 2; row++)
+      for (let i = 0; i < 4; i++) {
+        const x = w * (0.22 + i * 0.19);
+        const y = h * (0.86 + row * 0.12);
+        out +=
+          person(x, y, h * 0.26, pick(rand, BRIGHT)) +
+          `<rect x="${r1(x - w * 0.07)}" y="${r1(y - h * 0.06)}" width="${r1(w * 0.14)}" height="${r1(h * 0.04)}" fill="#a1887f"/>`;
+      }
+    return out;
+  },
+
+  children(rand, w, h) {
+    // A playground: slide, swing and children at play.
+    let out =
+      sky(rand, w, h, SKIES[0]) +
+      `<rect y="${r1(h * 0.72)}" width="${w}" height="${r1(h * 0.28)}" fill="#9ed47f"/>`;
+    const sx = w * between(rand, 0.24, 0.32);
+    out += `<rect x="${r1(sx)}" y="${r1(h * 0.35)}" width="8" height="${r1(h * 0.4)}" fill="#1e88e5"/><rect x="${r1(sx + w * 0.08)}" y="${r1(h * 0.35)}" width="8" height="${r1(h * 0.4)}" fill="#1e88e5"/><rect x="${r1(sx - 4)}" y="${r1(h * 0.33)}" width="${r1(w * 0.1)}" height="10" fill="#fb8c00"/>`;
+    out += `<path d="M${r1(sx + w * 0.09)} ${r1(h * 0.35)} Q${r1(sx + w * 0.2)} ${r1(h * 0.4)} ${r1(sx + w * 0.26)} ${r1(h * 0.74)}" stroke="#e53935" stroke-width="${r1(h * 0.035)}" fill="none" stroke-linecap="round"/>`;
+    const wx = w * between(rand, 0.58, 0.64);
+    out += `<path d="M${r1(wx - w * 0.1)} ${r1(h * 0.75)} L${r1(wx - w * 0.06)} ${r1(h * 0.3)} L${r1(wx + w * 0.14)} ${r1(h * 0.3)} L${r1(wx + w * 0.18)} ${r1(h * 0.75)}" stroke="#6d4c41" stroke-width="6" fill="none"/>`;
+    const sway = between(rand, -w * 0.03, w * 0.03);
+    out += `<path d="M${r1(wx)} ${r1(h * 0.3)} L${r1(wx + sway)} ${r1(h * 0.6)} M${r1(wx + w * 0.08)} ${r1(h * 0.3)} L${r1(wx + w * 0.08 + sway)} ${r1(h * 0.6)}" stroke="#777" stroke-width="2"/><rect x="${r1(wx + sway - 4)}" y="${r1(h * 0.6)}" width="${r1(w * 0.08 + 8)}" height="6" fill="#fdd835"/>`;
+    out += person(wx + w * 0.04 + sway, h * 0.6, h * 0.18, pick(rand, BRIGHT), '#f5d2b0');
+    for (let i = 0; i < 3; i++)
+      out += person(
+        w * between(rand, 0.3, 0.7),
+        h * between(rand, 0.86, 0.96),
+        h * 0.2,
+        pick(rand, BRIGHT),
+        '#f5d2b0',
+      );
+    return out;
+  },
+
+  charity(rand, w, h) {
+    // Donated boxes of books and clothes, with volunteers.
+    let out = `<rect width="${w}" height="${h}" fill="${pick(rand, ['#fff8e1', '#e8f5e9', '#e3f2fd'])}"/><rect y="${r1(h * 0.78)}" width="${w}" height="${r1(h * 0.22)}" fill="#d7ccc8"/>`;
+    let x = w * 0.26;
+    for (let i = 0; i < 3; i++) {
+      const bw = w * between(rand, 0.13, 0.17);
+      const bh = h * between(rand, 0.2, 0.3);
+      out += `<rect x="${r1(x)}" y="${r1(h * 0.8 - bh)}" width="${r1(bw)}" height="${r1(bh)}" fill="#c8a27a" stroke="#a1887f" stroke-width="2"/><rect x="${r1(x + bw / 2 - 4)}" y="${r1(h * 0.8 - bh)}" width="8" height="${r1(bh)}" fill="#e0c9a6"/>`;
+      out += `<path d="M${r1(x + bw / 2)} ${r1(h * 0.8 - bh * 0.35)} c-10 -8 -18 -2 -10 6 l10 9 l10 -9 c8 -8 0 -14 -10 -6 z" fill="#e53935"/>`;
+      x += bw + 6;
+    }
+    for (let i = 0; i < 4; i++) {
+      const bx = w * between(rand, 0.3, 0.6);
+      out += `<rect x="${r1(bx)}" y="${r1(h * 0.5 - i * h * 0.035)}" width="${r1(w * 0.1)}" height="${r1(h * 0.035)}" fill="${pick(rand, BRIGHT)}"/>`;
+    }
+    out += person(w * 0.16, h * 0.92, h * 0.45, '#e8505b') + person(w * 0.84, h * 0.92, h * 0.45, '#f29c38');
+    return out;
+  },
+};
+
 /** The SVG source of a picture. */
 export function pictureSvg({ kind, n, theme }: PictureSpec): string {
   const [w, h] = SIZES[kind];
   const rand = randFor(
     n * 7919 + THEMES.indexOf(theme) * 104729 + Object.keys(SIZES).indexOf(kind) * 15485863,
   );
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${scenes[theme](rand, w, h)}</svg>`;
+  const alternate = alternates[theme];
+  const scene = alternate && rand() < 0.45 ? alternate : scenes[theme];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${scene(rand, w, h)}</svg>`;
 }
 
 /** Rasterises one picture; the same spec always gives the same bytes. */
