@@ -903,7 +903,7 @@ function seedJobs(db: PortalDb, rand: Rand): void {
     const job = JOBS[i % JOBS.length];
     time -= 3600 * (5 + Math.floor(rand() * 40));
     const fields: JobFields = {
-      job_title: i >= JOBS.length ? `${job.title}（急聘）` : job.title,
+      job_title: i >= JOBS.length && i % 2 === 0 ? `${job.title}（急聘）` : job.title,
       job_salary: job.salary,
       job_nature: job.nature,
       job_description:
