@@ -942,9 +942,62 @@ function pictureSpecs(rows: readonly ArticleRow[], estates: number): PictureSpec
   ];
 }
 
-/** Seeds an empty database once; a database that was seeded before is left as it is. */
+const THEME_OF_COLUMN: Readonly<Record<number, Theme>> = Object.fromEntries(
+  CHANNELS.flatMap((channel) => Object.keys(channel.columns).map((c) => [c, channel.theme])),
+);
+
+const LEGACY_PICTURE = /\/demo\/(article|estate|body)\/(\d{1,7})\.svg/g;
+
+/**
+ * Databases seeded before the pictures were stored point at drawings by address (`.svg`); their
+ * content is kept and those addresses turn into stored pictures of the article's channel.
+ */
+function upgradePictures(db: PortalDb): void {
+  db.raw.transaction(() => {
+    const specs = new Map<string, PictureSpec>();
+    const rewrite = (text: string, theme: Theme) =>
+      text.replace(LEGACY_PICTURE, (_, kind: PictureSpec['kind'], n: string) => {
+        specs.set(`${kind}/${n}`, { kind, n: Number(n), theme });
+        return pictureAddress(kind, Number(n));
+      });
+    const articles = db.raw.prepare('SELECT id, column_id, thumb, content FROM articles').all() as {
+      id: number;
+      column_id: number;
+      thumb: string;
+      content: string;
+    }[];
+    const setArticle = db.raw.prepare('UPDATE articles SET thumb = ?, content = ? WHERE id = ?');
+    for (const a of articles) {
+      const theme = THEME_OF_COLUMN[a.column_id] ?? 'news';
+      setArticle.run(rewrite(a.thumb, theme), rewrite(a.content, theme), a.id);
+    }
+    const estates = db.raw.prepare('SELECT id, thumb FROM estates').all() as { id: number; thumb: string }[];
+    const setEstate = db.raw.prepare('UPDATE estates SET thumb = ? WHERE id = ?');
+    for (const e of estates) setEstate.run(rewrite(e.thumb, 'homes'), e.id);
+    const avatars = db.raw
+      .prepare("SELECT id, headimgurl FROM users WHERE headimgurl LIKE '/demo/%'")
+      .all() as {
+      id: number;
+      headimgurl: string;
+    }[];
+    const setAvatar = db.raw.prepare('UPDATE users SET headimgurl = ? WHERE id = ?');
+    for (const u of avatars) setAvatar.run(rewrite(u.headimgurl, 'news'), u.id);
+    storePictures(db, [...specs.values()]);
+    db.setMeta('seeded', SEED_VERSION);
+  })();
+}
+
+/** Marks a seed whose pictures are stored. */
+const SEED_VERSION = '2';
+
+/**
+ * Seeds an empty database once; a database that was seeded before keeps its content (an older
+ * seed's picture addresses are brought up to date).
+ */
 export function seedIfEmpty(db: PortalDb, size: SeedSize = 'standard'): boolean {
-  if (db.meta('seeded')) return false;
+  const seeded = db.meta('seeded');
+  if (seeded === '1') upgradePictures(db);
+  if (seeded) return false;
   db.raw.transaction(() => {
     const rand = mulberry32(20240628);
     const rows = planArticles(rand, size);
@@ -968,7 +1021,7 @@ export function seedIfEmpty(db: PortalDb, size: SeedSize = 'standard'): boolean 
     storePictures(db, pictureSpecs(rows, ESTATE_NAMES.length));
     seedEstates(db, rand, [...(byColumn.get(13) ?? []), ...(byColumn.get(10) ?? [])]);
     seedJobs(db, rand);
-    db.setMeta('seeded', '1');
+    db.setMeta('seeded', SEED_VERSION);
   })();
   return true;
 }

@@ -250,6 +250,43 @@ describe('what the pages are served', () => {
     }
   });
 
+  it('brings a database seeded before pictures were stored up to date, keeping its content', async () => {
+    const file = path.join(dir, 'legacy', 'portal.db');
+    const old = openDb(file);
+    seedIfEmpty(old);
+    old.raw.exec(`
+      UPDATE articles SET thumb = replace(thumb, '.jpg', '.svg'), content = replace(content, '.jpg', '.svg');
+      UPDATE estates SET thumb = replace(thumb, '.jpg', '.svg');
+      DELETE FROM demo_pictures;
+      UPDATE meta SET value = '1' WHERE key = 'seeded';
+    `);
+    const titles = old.raw.prepare('SELECT title FROM articles ORDER BY id').all();
+    old.close();
+    const upgraded = await startService({ dbPath: file });
+    try {
+      const [first] = (await upgraded.call('get_text_lists', { column: 20 })).json().data
+        .lists as ArticleSummary[];
+      const content = (await upgraded.call('get_text_detail', { id: first.id })).json().data.info
+        .content as string;
+      const body = /src="[^"]*?(\/demo\/body\/\d+\.jpg)"/.exec(content)![1];
+      for (const url of [first.thumb, body]) {
+        const answer = await upgraded.app.inject({ method: 'GET', url });
+        expect(answer.statusCode, url).toBe(200);
+        expect(answer.headers['content-type']).toBe('image/jpeg');
+      }
+    } finally {
+      await upgraded.close();
+    }
+    const reopened = openDb(file);
+    expect(reopened.raw.prepare('SELECT title FROM articles ORDER BY id').all()).toEqual(titles);
+    expect(reopened.raw.prepare("SELECT COUNT(*) AS n FROM articles WHERE thumb LIKE '%.svg'").get()).toEqual(
+      {
+        n: 0,
+      },
+    );
+    reopened.close();
+  });
+
   it('offers jobs whose schooling, pay and experience fit the title, in the values the job form offers', async () => {
     const posts: JobPost[] = [];
     const token = await h.login();
