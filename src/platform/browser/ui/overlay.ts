@@ -2,12 +2,11 @@ import type { LoadingOptions, ToastIcon, ToastOptions } from '../../types';
 import { afterPaint, ensureStyle, FRAME_CSS } from './style';
 
 const DEFAULT_DURATION = 1500;
-/** Long enough for screen readers to have noticed the emptied region. */
-const ANNOUNCE_DELAY = 50;
 
 const CSS = `
 .lc-toast-mask{position:fixed;inset:0;z-index:5000;background:transparent;touch-action:none}
-.lc-toast-mask[hidden],.lc-toast-layer[hidden]{display:none}
+.lc-toast-mask[hidden]{display:none}
+.lc-toast-layer.lc-off{opacity:0}
 .lc-toast-layer{position:fixed;top:0;bottom:0;${FRAME_CSS}z-index:5001;display:flex;align-items:center;justify-content:center;pointer-events:none}
 .lc-toast{box-sizing:border-box;max-width:70%;padding:10px 16px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:15px;line-height:1.45;text-align:center;word-break:break-word;white-space:pre-line;animation:lc-toast-in .15s ease-out}
 .lc-toast.lc-has-icon{min-width:120px;min-height:120px;padding:20px 14px 14px;display:flex;flex-direction:column;align-items:center;justify-content:center}
@@ -42,33 +41,6 @@ export function createOverlay(doc: Document = document) {
     | undefined;
   let shown: Shown = null;
   let iconShown: ToastIcon | undefined;
-  // The live region that screen readers watch is in the page from the start, empty: a region
-  // created and filled in the same step is not announced.
-  let live: HTMLElement | undefined;
-  let announceTimer: ReturnType<typeof setTimeout> | undefined;
-
-  function liveRegion(): HTMLElement | undefined {
-    if (!live?.isConnected && doc.body) {
-      live = doc.createElement('div');
-      live.setAttribute('role', 'status');
-      live.setAttribute('aria-atomic', 'true');
-      // Styled inline: it exists before any overlay style is loaded.
-      live.style.cssText = 'position:fixed;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)';
-      doc.body.append(live);
-    }
-    return live;
-  }
-
-  function announce(title: string): void {
-    const region = liveRegion();
-    if (!region) return;
-    clearTimeout(announceTimer);
-    // Emptied first and filled a moment later, so the same text twice is still a change.
-    region.textContent = '';
-    announceTimer = setTimeout(() => (region.textContent = title), ANNOUNCE_DELAY);
-  }
-
-  liveRegion();
 
   function build() {
     if (parts && parts.layer.isConnected) return parts;
@@ -89,11 +61,13 @@ export function createOverlay(doc: Document = document) {
     }
     const layer = doc.createElement('div');
     layer.className = 'lc-toast-layer';
-    layer.hidden = true;
+    // Out of sight but still laid out: the box is the live region screen readers watch, and it has to
+    // be in the page, empty, before a toast fills it, or the first toast goes unheard.
+    layer.className += ' lc-off';
     const box = doc.createElement('div');
     box.className = 'lc-toast';
-    // Read out through the live region; the box itself would be read twice.
-    box.setAttribute('aria-hidden', 'true');
+    box.setAttribute('role', 'status');
+    box.setAttribute('aria-live', 'polite');
     const icon = doc.createElement('div');
     icon.className = 'lc-toast-icon';
     icon.hidden = true;
@@ -111,7 +85,6 @@ export function createOverlay(doc: Document = document) {
     const p = build();
     // Titles may come from the service: always text, never markup.
     p.text.textContent = title;
-    announce(title);
     if (icon !== iconShown) {
       p.icon.innerHTML = icon === 'none' ? '' : ICONS[icon];
       iconShown = icon;
@@ -119,7 +92,7 @@ export function createOverlay(doc: Document = document) {
     p.icon.hidden = icon === 'none';
     p.box.classList.toggle('lc-has-icon', icon !== 'none');
     p.mask.hidden = !modal;
-    p.layer.hidden = false;
+    p.layer.classList.remove('lc-off');
     // Restart the entry animation for a replacing toast.
     p.box.style.animation = 'none';
     void p.box.offsetWidth;
@@ -130,13 +103,14 @@ export function createOverlay(doc: Document = document) {
     if (shown?.kind === 'toast') clearTimeout(shown.timer);
     shown = null;
     if (parts) {
-      parts.layer.hidden = true;
+      parts.layer.classList.add('lc-off');
       parts.mask.hidden = true;
       parts.text.textContent = '';
     }
-    clearTimeout(announceTimer);
-    if (live) live.textContent = '';
   }
+
+  // Built at once where the page is ready, so that the live region is there before the first toast.
+  if (doc.body) build();
 
   return {
     showToast(options: ToastOptions): Promise<void> {
