@@ -38,6 +38,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<H
     clientDir: path.join(dir, 'dist'),
     signingSecret: SECRET,
     tokenTtl: 1000,
+    logLevel: 'silent',
     ...overrides,
   };
   let clock = START;
