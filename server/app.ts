@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type RouteShorthandOptions,
+  type onRequestHookHandler,
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
@@ -275,11 +275,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
 
-  /** Per-route limits; none when limits are off. */
-  const limits = {
-    signIn: {} as RouteShorthandOptions['config'],
-    write: {} as RouteShorthandOptions['config'],
-  };
+  /** The limiters, one counter each shared by the routes it guards; none when limits are off. */
+  const limits: { signIn: onRequestHookHandler[]; write: onRequestHookHandler[] } = { signIn: [], write: [] };
   if (settings.rateLimits) {
     await app.register(fastifyRateLimit, {
       global: false,
@@ -290,9 +287,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           signIn: request.url.startsWith('/api/v1/app_login'),
         }),
     });
-    limits.signIn = { rateLimit: { max: settings.signInLimit, timeWindow: 60_000 } };
-    limits.write = {
-      rateLimit: {
+    limits.signIn = [app.rateLimit({ max: settings.signInLimit, timeWindow: 60_000 })];
+    limits.write = [
+      app.rateLimit({
         max: settings.writeLimit,
         timeWindow: 60_000,
         // Per user, whatever token the user holds; a caller without a valid token is refused anyway.
@@ -300,8 +297,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           const userId = tokens.userOf(request.headers.authorization, nowSeconds());
           return userId === undefined ? 'address:' + request.ip : 'user:' + userId;
         },
-      },
-    };
+      }),
+    ];
   }
   const quota = settings.rateLimits
     ? { count: settings.uploadCountLimit, bytes: settings.uploadBytesLimit }
@@ -508,9 +505,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return schema;
   }
 
-  function routeConfig(name: EndpointName): RouteShorthandOptions['config'] {
+  function limiterOf(name: EndpointName): onRequestHookHandler[] {
     if (name === 'app_login') return limits.signIn;
-    return WRITES.has(name) ? limits.write : {};
+    return WRITES.has(name) ? limits.write : [];
   }
 
   for (const name of Object.keys(endpoints) as EndpointName[]) {
@@ -521,7 +518,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       `/api/v1/${name}`,
       {
         schema: routeSchema(name, true),
-        config: routeConfig(name),
+        onRequest: limiterOf(name),
         // Who is calling is settled before the body is judged: a guest on a user's endpoint hears 401.
         preValidation: async (request) => void sessions.set(request, sessionOf(name, request, nowSeconds())),
       },
@@ -536,7 +533,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.post(
     '/api/v1/upload_img',
-    { schema: routeSchema('upload_img', false), config: routeConfig('upload_img') },
+    { schema: routeSchema('upload_img', false), onRequest: limiterOf('upload_img') },
     async (request, reply) => {
       const now = nowSeconds();
       // The sign-in and the quota are checked before a byte of the file is read.

@@ -50,7 +50,7 @@ export const defaultSettings: Settings = {
   showIndexPage: true,
   logLevel: 'warn',
   rateLimits: true,
-  signInLimit: 60,
+  signInLimit: 100,
   writeLimit: 120,
   uploadCountLimit: 60,
   uploadBytesLimit: 200 * 1024 * 1024,
