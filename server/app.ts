@@ -220,6 +220,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // Fastify's own two lines per request give way to the one line below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // A request whose body trickles in forever is ended: a 10 MB picture gets five minutes.
+    requestTimeout: 300_000,
     // The signature covers the values as they were sent: nothing may be coerced, added or removed.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true },
@@ -704,7 +706,8 @@ function clientPolicy(portalOrigins: string[]): Record<string, string[]> {
     // Vue sets style attributes, and article bodies carry their own inline styles.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...portalOrigins],
-    connectSrc: ["'self'", ...portalOrigins],
+    // The picture chosen for an upload is read back from its blob: address.
+    connectSrc: ["'self'", 'blob:', ...portalOrigins],
     fontSrc: ["'self'", 'data:'],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // The contract in one place: the OpenAPI document, answers serialized by their schemas, and the health check.
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointNames, endpoints, type EndpointName, type RequestFields } from '../../src/api';
 import { multipart, PNG, SECRET, startService, type Harness } from './harness';
@@ -111,6 +112,42 @@ describe('answers', () => {
       for (const name of endpointNames) expect(fast[name], name).toEqual(slow[name]);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the log', () => {
+  it('has one line per request with its id, no token or profile, and the stack of a failure', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const service = await startService({ logLevel: 'info' }, { logStream });
+    try {
+      const token = await service.login('openid-in-the-log');
+      await service.call('get_my_collection', {}, { token });
+      await service.app.inject({ method: 'GET', url: '/pages/index/index?secret=query-value' });
+      const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+      expect(requests).toHaveLength(3);
+      expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(3);
+      expect(requests[1]).toMatchObject({ method: 'POST', url: '/api/v1/get_my_collection', status: 200 });
+      const text = lines.join('\n');
+      for (const secret of [token, 'openid-in-the-log', '小川', SECRET, 'query-value']) {
+        expect(text).not.toContain(secret);
+      }
+
+      service.app.portalDb.raw.close();
+      const failed = await service.call('get_my_collection', {}, { token });
+      expect(failed.json()).toEqual({ code: 500, data: { msg: expect.stringMatching(/[\u4e00-\u9fa5]/) } });
+      const errors = lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 50);
+      expect(errors).toHaveLength(1);
+      expect(errors[0].err.stack).toMatch(/at /);
+      expect(failed.body).not.toMatch(/at |stack/);
+    } finally {
+      await service.close();
     }
   });
 });
