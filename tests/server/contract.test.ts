@@ -79,7 +79,8 @@ describe('answers', () => {
       headers: { ...form.headers, authorization: 'Bearer' + token },
     });
     const image = uploaded.json().data.path as string;
-    bodies.upload_img = { ...uploaded.json(), data: { path: typeof image } };
+    // The stored name is random: compare the shape.
+    bodies.upload_img = { code: uploaded.json().code as number, data: { path: typeof image } };
     await call('feedback', { content: '投诉', image });
     const posted = await call('post_recruitment', JOB);
     await call('set_text_collection', { id: 2 });
