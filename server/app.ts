@@ -27,7 +27,7 @@ import {
   type PageRecord,
 } from '../src/api';
 import { bearerToken, createTokens, type Session } from './auth';
-import { bodySchema, responseSchemas, uploadBodySchema } from './contract';
+import { bodySchema, responseSchemas, uploadBodySchema, WRITES } from './contract';
 import { countyTime, openDb, type JobFields, type Paged, type PortalDb } from './db';
 import { latLonOf } from './places';
 import { previewOf, withPreview } from './preview';
@@ -105,15 +105,6 @@ const JOB_LABELS: Record<keyof JobFields, string> = {
   email: '电子邮箱',
 };
 
-/** Endpoints that change what is stored, limited per user. */
-const WRITES: ReadonlySet<EndpointName> = new Set([
-  'set_text_collection',
-  'feedback',
-  'post_recruitment',
-  'upload_img',
-  'my_recruitment_delete',
-]);
-
 interface Call {
   values: Checked;
   /** The signed-in user, for endpoints that need one. */
@@ -189,11 +180,25 @@ function isBrokenUpload(error: unknown): boolean {
   );
 }
 
-/** Removes pictures that a stopped process left half received. */
-function removePartialUploads(dir: string): void {
+/**
+ * An upload untouched for this long is abandoned: no request lives longer than the request time-out, so
+ * its process stopped (or was killed) before it could clean up. Other processes' uploads stay untouched.
+ */
+const ABANDONED_AFTER = 600;
+
+/** Removes pictures left half received, and their reservations. */
+function sweepAbandonedUploads(dir: string, db: PortalDb, nowSeconds: number): void {
+  const idleSince = Date.now() - ABANDONED_AFTER * 1000;
   for (const name of fs.readdirSync(dir)) {
-    if (name.endsWith(PARTIAL)) fs.rmSync(path.join(dir, name), { force: true });
+    if (!name.endsWith(PARTIAL)) continue;
+    const file = path.join(dir, name);
+    try {
+      if (fs.statSync(file).mtimeMs < idleSince) fs.rmSync(file, { force: true });
+    } catch {
+      // removed meanwhile
+    }
   }
+  db.dropPendingUploads(nowSeconds - ABANDONED_AFTER);
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -205,8 +210,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   seedIfEmpty(db);
   const tokens = createTokens(db, settings.tokenTtl);
   tokens.prune(nowSeconds());
-  removePartialUploads(settings.uploadDir);
-  db.dropPendingUploads();
+  sweepAbandonedUploads(settings.uploadDir, db, nowSeconds());
+  const sweeper = setInterval(
+    () => sweepAbandonedUploads(settings.uploadDir, db, nowSeconds()),
+    ABANDONED_AFTER * 1000,
+  ).unref();
 
   const app = Fastify({
     logger: {
@@ -228,7 +236,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   app.decorate('portalDb', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
   // One line per request, when the level shows them.
   if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
     app.addHook('onResponse', async (request, reply) => {
@@ -582,8 +593,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         const type = IMAGE_TYPES.find((t) => t.test(head!));
         if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
         const fileName = `${id}.${type.ext}`;
-        await fs.promises.rename(partial, path.join(settings.uploadDir, fileName));
-        db.completeUpload(id, fileName, type.mime, size);
+        const final = path.join(settings.uploadDir, fileName);
+        await fs.promises.rename(partial, final);
+        if (!db.completeUpload(id, fileName, type.mime, size)) {
+          await fs.promises.rm(final, { force: true });
+          throw new Error('the upload reservation was swept while the picture arrived');
+        }
         return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
       } catch (error) {
         await fs.promises.rm(partial, { force: true });

@@ -278,7 +278,7 @@ export function openDb(file: string) {
       'UPDATE uploads SET file_name = ?, mime = ?, size = ?, pending = 0 WHERE file_name = ? AND pending = 1',
     ),
     dropUpload: db.prepare('DELETE FROM uploads WHERE file_name = ? AND pending = 1'),
-    dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1'),
+    dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1 AND created_at < ?'),
     upload: db.prepare<[string], { mime: string; size: number }>(
       'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
     ),
@@ -480,11 +480,12 @@ export function openDb(file: string) {
     reserveUpload: (userId: number, fileName: string, bytes: number, now: number, quota?: UploadQuota) =>
       reserveUpload.immediate(userId, fileName, bytes, now, quota),
     /** Turns the reservation into the stored picture, under its final name and real size. */
+    /** False when the reservation is gone (swept as abandoned): the picture must not be kept. */
     completeUpload: (reserved: string, fileName: string, mime: string, size: number) =>
-      void s.completeUpload.run(fileName, mime, size, reserved),
+      s.completeUpload.run(fileName, mime, size, reserved).changes > 0,
     dropUpload: (fileName: string) => void s.dropUpload.run(fileName),
-    /** Forgets uploads that a stopped process left unfinished. */
-    dropPendingUploads: () => void s.dropPendingUploads.run(),
+    /** Forgets uploads begun before `before` (Unix seconds) and never finished: their process is gone. */
+    dropPendingUploads: (before: number) => void s.dropPendingUploads.run(before),
     upload: (fileName: string) => s.upload.get(fileName),
     /** Stores the complaint unless the same user sent the identical one within the resend window. */
     insertFeedback: (userId: number, content: string, image: string, now: number) =>

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
 import { signedBody } from '../../src/api';
 import { PNG, SECRET, startService, type Harness } from './harness';
 
@@ -133,6 +134,34 @@ describe('broken upload bodies', () => {
     expect(log.slice(logged).join('\n')).not.toMatch(/"level":50|stack/);
     expect(failures).toEqual([]);
     expect((await fetch(base + '/healthz')).status).toBe(200);
+  });
+});
+
+describe('uploads left behind by a stopped process', () => {
+  it('are removed at start once abandoned; uploads still under way elsewhere are kept', async () => {
+    const dir = h.settings.uploadDir;
+    const stale = `${dir}/${'a'.repeat(32)}.part`;
+    const fresh = `${dir}/${'b'.repeat(32)}.part`;
+    fs.writeFileSync(stale, 'half a picture');
+    fs.writeFileSync(fresh, 'half a picture');
+    const old = new Date(Date.now() - 3600 * 1000);
+    fs.utimesSync(stale, old, old);
+    const db = h.app.portalDb;
+    const userId = db.raw.prepare("SELECT id FROM users WHERE openid = 'uploader'").pluck().get() as number;
+    db.reserveUpload(userId, 'a'.repeat(32), 100, h.now() - 3600);
+    db.reserveUpload(userId, 'b'.repeat(32), 100, h.now());
+
+    const restarted = await buildApp(h.settings, { now: () => h.now() * 1000 });
+    try {
+      expect(fs.existsSync(stale)).toBe(false);
+      expect(fs.existsSync(fresh)).toBe(true);
+      const pending = db.raw.prepare('SELECT file_name FROM uploads WHERE pending = 1').pluck().all();
+      expect(pending).toEqual(['b'.repeat(32)]);
+    } finally {
+      await restarted.close();
+      fs.rmSync(fresh);
+      db.dropUpload('b'.repeat(32));
+    }
   });
 });
 
