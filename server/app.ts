@@ -510,10 +510,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       operationId: name,
       tags: [spec.auth ? '需要登录' : '无需登录'],
       summary: spec.path,
+      description:
+        `Signature string: ${spec.fields.map((f) => f.name).join(' + ')}` +
+        (spec.secret ? ' + signing secret' : '') +
+        ('filePart' in spec ? `; the picture goes in the file part "${spec.filePart}"` : ''),
     };
     if (body) schema.body = bodySchema(spec);
     if (options.responseSchemas !== false) schema.response = responseSchemas(name);
-    else schema.description = '';
     if (spec.auth) schema.security = [{ bearer: [] }];
     return schema;
   }
