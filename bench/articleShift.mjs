@@ -17,9 +17,9 @@ const text =
   '<p>活动现场气氛热烈，吸引了众多群众驻足观看。近年来，岚川县坚持以人民为中心，持续改善民生。</p>';
 const SIZED_BODY =
   text +
-  '<p><img src="/demo/body/3.svg" width="800" height="500" alt="" /></p>' +
+  '<p><img src="/demo/body/3.jpg" width="800" height="500" alt="" /></p>' +
   text.repeat(2) +
-  '<p><img src="/demo/body/4.svg" width="800" height="500" alt="" /></p>' +
+  '<p><img src="/demo/body/4.jpg" width="800" height="500" alt="" /></p>' +
   text.repeat(6);
 const CASES = [
   { name: 'demo article 1', body: null },
