@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { appLoginBody, createLoginState, loginWithWX } from '../../src/pages/login/login';
+import { createLoginState, loginWithWX } from '../../src/pages/login/login';
 import { store } from '../../src/store';
 import { md52 } from '../../src/util/http';
 
@@ -29,8 +29,15 @@ function answerLogin(data: unknown) {
 }
 
 describe('the /app_login signature', () => {
-  it('joins the four profile texts and the timestamp, with no secret at the end', () => {
-    const body = appLoginBody(profile, NOW);
+  /** The body the sign-in sends for the profile WeChat gives. */
+  async function sentBody() {
+    await loginWithWX(createLoginState());
+    await flush();
+    return fake.requestTo('/app_login').options.data as Record<string, unknown>;
+  }
+
+  it('joins the four profile texts and the timestamp, with no secret at the end', async () => {
+    const body = await sentBody();
     const expected = 'oA1b2C3' + 'uX9y8Z7' + '小岚' + 'https://cdn.example.com/a.png' + '1700000000';
     expect(body.sign).toBe(md52(expected));
     expect(body.sign).toBe('da40e52e834ad99bcf63cae9ec44a486');
@@ -45,9 +52,10 @@ describe('the /app_login signature', () => {
     });
   });
 
-  it('sends and signs the empty text in place of a missing profile field', () => {
+  it('sends and signs the empty text in place of a missing profile field', async () => {
     const { unionId: _dropped, ...withoutUnion } = profile;
-    const body = appLoginBody(withoutUnion, NOW);
+    fake.wechat.profile = withoutUnion as typeof profile;
+    const body = await sentBody();
     expect(body.unionId).toBe('');
     expect(body.sign).toBe(md52('oA1b2C3' + '小岚' + 'https://cdn.example.com/a.png' + '1700000000'));
   });
@@ -72,7 +80,7 @@ describe('loginWithWX', () => {
     expect(store.state.isLogin).toBe(false);
 
     const request = fake.requestTo('/app_login');
-    expect(request.options.data).toEqual(appLoginBody(profile, NOW));
+    expect(request.options.data).toMatchObject({ openid: profile.openId, timestamp: NOW });
     expect(fake.ui.loadings).toEqual([{ title: '加载中...', mask: true }]);
 
     answerLogin({ code: 200, data: { token: 'tok-123' } });

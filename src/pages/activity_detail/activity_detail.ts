@@ -1,12 +1,12 @@
 // The article detail: one article's title, time, views and body, and the favourite heart.
-import { CollectionMessages, endpoints, signedBody } from '../../api';
+import { CollectionMessages } from '../../api';
 import { operateWithAuth } from '../../app';
 import { config } from '../../config';
 import { cleanUpContent, sanitizeContent, splitBody } from '../../lib/richText';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
+import { call, type HttpAnswer } from '../../util/http';
 
 /** The app's own share picture, for an article without one (or one that has not arrived yet). */
 export const FALLBACK_SHARE_PICTURE = '/static/icons/share.jpg';
@@ -120,19 +120,21 @@ export function onLoadDetail(page: DetailPage, query: Record<string, string | un
   }
   const signedIn = store.state.isLogin;
   const name = signedIn ? 'get_text_detail_login' : 'get_text_detail';
-  http({
-    url: endpoints[name].path,
-    data: signedBody(name, { id: state.detailId }, store.state.secretkey, gts()),
-    _target_this: page,
-    success(answer) {
-      const body = answer.data;
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        state.status = 'failed';
-        return;
-      }
-      applyDetail(state, infoOf(answer), signedIn);
+  call(
+    name,
+    { id: state.detailId },
+    {
+      _target_this: page,
+      success(answer) {
+        const body = answer.data;
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+          state.status = 'failed';
+          return;
+        }
+        applyDetail(state, infoOf(answer), signedIn);
+      },
     },
-  });
+  );
 }
 
 /** The return bar's title: the label passed in, or the article's own title for a shared link. */
@@ -145,26 +147,28 @@ export function addToFav(page: DetailPage): void {
   operateWithAuth(() => {
     const { state } = page;
     state.showRedHeart = !state.showRedHeart;
-    http({
-      url: endpoints.set_text_collection.path,
-      data: signedBody('set_text_collection', { id: state.detailId }, store.state.secretkey, gts()),
-      noShowRequest: 1,
-      _target_this: page,
-      success(answer) {
-        const body = answer.data as { msg?: unknown } | null;
-        const msg = body && typeof body === 'object' ? body.msg : undefined;
-        // An answer without the service's message (an error page, a broken body) confirms nothing.
-        const title =
-          typeof msg !== 'string'
-            ? '请稍后重试'
-            : msg === CollectionMessages.added
-              ? '收藏成功'
-              : '取消收藏成功';
-        void platform()
-          .ui.showToast({ title, icon: 'none' })
-          .catch(() => undefined);
+    call(
+      'set_text_collection',
+      { id: state.detailId },
+      {
+        noShowRequest: 1,
+        _target_this: page,
+        success(answer) {
+          const body = answer.data as { msg?: unknown } | null;
+          const msg = body && typeof body === 'object' ? body.msg : undefined;
+          // An answer without the service's message (an error page, a broken body) confirms nothing.
+          const title =
+            typeof msg !== 'string'
+              ? '请稍后重试'
+              : msg === CollectionMessages.added
+                ? '收藏成功'
+                : '取消收藏成功';
+          void platform()
+            .ui.showToast({ title, icon: 'none' })
+            .catch(() => undefined);
+        },
       },
-    });
+    );
   });
 }
 

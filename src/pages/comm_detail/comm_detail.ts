@@ -1,14 +1,12 @@
 // The estate detail: the estate's record in labelled lines, its sales office's numbers with a dialling
 // action, and its news, each of which opens the article detail.
 import { reactive } from 'vue';
-import { endpoints, signedBody } from '../../api';
-import { textOf, usableId } from '../../lib/pagedList';
+import { textOf, usableId } from '../../lib/answers';
 import { splitPhoneNumbers } from '../../lib/phone';
 import { utcDateText } from '../../lib/utcDate';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
-import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
+import { call, type HttpAnswer } from '../../util/http';
 
 /** The estate record as received, `jptime` already turned into its date text (absent when unusable). */
 export type EstateInfo = Record<string, unknown>;
@@ -181,11 +179,7 @@ export function createCommDetailPage() {
     onLoad(query: Query | undefined): void {
       state.is_outer = isOuter(query);
       state.id = query?.id ?? '';
-      http({
-        url: endpoints.get_house_detail.path,
-        data: signedBody('get_house_detail', { id: state.id }, store.state.secretkey, gts()),
-        success: applyAnswer,
-      });
+      call('get_house_detail', { id: state.id }, { success: applyAnswer });
     },
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {

@@ -1,9 +1,8 @@
 // Signing in with WeChat: authorise, fetch the profile, keep it, trade it for the service's token.
-import { endpoints, signedBody } from '../../api';
 import { platform } from '../../platform';
 import type { WeChatProfile } from '../../platform';
 import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
+import { call, type HttpAnswer } from '../../util/http';
 
 export interface LoginState {
   /** Opacity of the return bar: always opaque here. */
@@ -39,11 +38,6 @@ export function appLoginFields(profile: Partial<WeChatProfile>) {
   };
 }
 
-/** The signed body of /app_login: its string ends with the timestamp, no secret. */
-export function appLoginBody(profile: Partial<WeChatProfile>, timestamp: number) {
-  return signedBody('app_login', appLoginFields(profile), store.state.secretkey, timestamp);
-}
-
 function tokenOf(answer: HttpAnswer): string | undefined {
   const body = answer.data as { data?: { token?: unknown } } | null | undefined;
   const token = body && typeof body === 'object' ? body.data?.token : undefined;
@@ -75,10 +69,8 @@ export async function loginWithWX(state: LoginState): Promise<void> {
 
   // The profile is kept before the service answers; the sign-in itself waits for the token.
   store.setUserInfo(JSON.stringify(profile));
-  const body = appLoginBody(profile, gts());
-  http({
-    url: endpoints.app_login.path,
-    data: body,
+  const fields = appLoginFields(profile);
+  call('app_login', fields, {
     loginPage: 1,
     success(answer) {
       const token = tokenOf(answer);
@@ -91,5 +83,5 @@ export async function loginWithWX(state: LoginState): Promise<void> {
       setTimeout(() => p.nav.navigateBack(), LOGIN_DONE_BACK_DELAY);
     },
   });
-  state.avatarUrl = body.headimgurl;
+  state.avatarUrl = fields.headimgurl;
 }

@@ -1,9 +1,7 @@
 // Search: one keyword, one answer with every hit, and the keywords searched kept in storage.
-import { endpoints, signedBody } from '../../api';
 import { articlesIn, type ArticleSummary } from '../../lib/feedText';
 import { platform, type StoragePort } from '../../platform';
-import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
+import { call, type HttpAnswer } from '../../util/http';
 
 export const HISTORY_KEY = 'search_history';
 /** How many of the stored keywords the page offers. */
@@ -102,26 +100,30 @@ export function goSearch(state: SearchState): void {
       });
     return;
   }
-  http({
-    url: endpoints.get_search_lists.path,
-    data: signedBody('get_search_lists', { keyword }, store.state.secretkey, gts()),
-    success(answer) {
-      const lists = listsOf(answer);
-      // An answer without a result list is no answer: results and history stay as they were, and the
-      // user is told, since a tap on "搜索" that shows nothing at all looks like a dead button.
-      if (!lists) {
-        void p.ui.showToast({ title: '请稍后重试', icon: 'none' }).catch(() => undefined);
-        return;
-      }
-      if (attempts.get(state) === attempt) {
-        state.data = articlesIn(lists);
-        if (state.data.length === 0) {
-          void p.ui.showToast({ title: `没有任何关于${keyword}的内容`, icon: 'none' }).catch(() => undefined);
+  call(
+    'get_search_lists',
+    { keyword },
+    {
+      success(answer) {
+        const lists = listsOf(answer);
+        // An answer without a result list is no answer: results and history stay as they were, and the
+        // user is told, since a tap on "搜索" that shows nothing at all looks like a dead button.
+        if (!lists) {
+          void p.ui.showToast({ title: '请稍后重试', icon: 'none' }).catch(() => undefined);
+          return;
         }
-      }
-      state.history = recordKeyword(p.storage, keyword);
+        if (attempts.get(state) === attempt) {
+          state.data = articlesIn(lists);
+          if (state.data.length === 0) {
+            void p.ui
+              .showToast({ title: `没有任何关于${keyword}的内容`, icon: 'none' })
+              .catch(() => undefined);
+          }
+        }
+        state.history = recordKeyword(p.storage, keyword);
+      },
     },
-  });
+  );
 }
 
 /** The bin icon: the whole history goes at once, with no confirmation. */
