@@ -1,5 +1,5 @@
-// The home page's mixed feed: which channel pages each batch asks for, how answers are merged, the
-// page's own bottom detection and the loading line. No platform calls here; the page sends the requests.
+// The home page's mixed feed: which channel pages each batch asks for and how answers are merged.
+// No platform calls here; the page sends the requests.
 
 import { articlesIn, type ArticleSummary } from './feedText';
 
@@ -136,88 +136,4 @@ export function appendChunked<T>(chunks: T[][], items: readonly T[], size: numbe
     at = room;
   }
   for (; at < items.length; at += size) chunks.push(items.slice(at, at + size));
-}
-
-/** The page's own bottom detection. */
-export interface BottomState {
-  /** Height of the page's whole content at the last measurement, in px. */
-  wholePageH: number;
-  /** How close to the end (px) the top of the screen comes before the next batch starts. */
-  limitation: number;
-  enable: boolean;
-  /** When, and at which scroll height, the last batch started at the real end. */
-  lastAtEnd: number;
-  heightAtEnd: number;
-}
-
-/** Where the screen stands against the page's real end. */
-export interface RealEnd {
-  /** From the bottom of the screen to the end of the page, px. */
-  gap: number;
-  /** The page's scroll height, px. */
-  height: number;
-}
-
-/** At the real end, the least time between two batches while the page has not grown. */
-export const AT_END_INTERVAL = 1000;
-
-export function createBottomState(): BottomState {
-  return { wholePageH: 0, limitation: 150, enable: false, lastAtEnd: -Infinity, heightAtEnd: -1 };
-}
-
-/**
- * On a page-scroll to offset y: whether to load more now. Disarms until the next measurement.
- *
- * The rule compares the top of the screen with the end the page had when it was last measured,
- * which keeps the feed loading ahead of the reader. A batch that adds less than a screen's height
- * (when only one or two channels have pages left) would leave that end out of reach for good, so
- * the bottom of the screen coming within the same distance of the real end also loads more: at
- * once when the page has grown since the last such batch, else at most once a second.
- */
-export function reachedBottom(state: BottomState, y: number, end?: RealEnd, now = Date.now()): boolean {
-  if (!state.enable) return false;
-  const nearMeasuredEnd = state.wholePageH !== 0 && state.wholePageH - y < state.limitation;
-  const atRealEnd =
-    end !== undefined &&
-    end.gap < state.limitation &&
-    (end.height !== state.heightAtEnd || now - state.lastAtEnd >= AT_END_INTERVAL);
-  if (!nearMeasuredEnd && !atRealEnd) return false;
-  if (!nearMeasuredEnd && end) {
-    state.lastAtEnd = now;
-    state.heightAtEnd = end.height;
-  }
-  state.enable = false;
-  return true;
-}
-
-/** A measurement of the page arrived: re-arms the detection. */
-export function measured(state: BottomState, height: number): void {
-  state.wholePageH = height;
-  state.enable = true;
-}
-
-/** The loading line under the feed. */
-export interface LoadingObj {
-  dot: string;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  show: boolean;
-}
-
-export function createLoadingObj(): LoadingObj {
-  return { dot: '', timer: undefined, show: false };
-}
-
-/** Shows the line and arms a one-shot 400 ms timer that moves the dots on by one. */
-export function startLoad(obj: LoadingObj): void {
-  obj.timer = setTimeout(() => {
-    obj.dot = obj.dot === '...' ? '' : obj.dot + '.';
-  }, 400);
-  obj.show = true;
-}
-
-/** Hides the line and cancels the timer of the most recent start only. */
-export function endLoad(obj: LoadingObj): void {
-  obj.show = false;
-  if (obj.timer !== undefined) clearTimeout(obj.timer);
-  obj.timer = undefined;
 }

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MixedFeed, appendChunked, type FeedRequest } from '../../src/lib/feed';
 import {
-  MixedFeed,
-  appendChunked,
   createBottomState,
   createLoadingObj,
   endLoad,
   measured,
   reachedBottom,
   startLoad,
-  type FeedRequest,
-} from '../../src/lib/feed';
+} from '../../src/lib/feedBottom';
 
 /** A channel page as the service answers it: ids tell column, page and place. */
 function answer(req: FeedRequest, lastPage: number, count = 2) {
@@ -239,18 +237,21 @@ describe('loading line', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows only between start and end, and each trigger moves the dots on one step, wrapping after three', () => {
+  it('shows from start to end with the dots moving on every 400 ms, wrapping after three, and stops with it', () => {
     const obj = createLoadingObj();
-    const trigger = () => {
-      startLoad(obj);
-      expect(obj.show).toBe(true);
-      startLoad(obj);
-      endLoad(obj);
-      expect(obj.show).toBe(false);
+    startLoad(obj);
+    startLoad(obj); // a second start keeps the one cycle
+    const dots: string[] = [];
+    for (let i = 0; i < 5; i++) {
       vi.advanceTimersByTime(400);
-      return obj.dot;
-    };
-    expect([trigger(), trigger(), trigger(), trigger(), trigger()]).toEqual(['.', '..', '...', '', '.']);
+      dots.push(obj.dot);
+    }
+    expect(obj.show).toBe(true);
+    expect(dots).toEqual(['.', '..', '...', '', '.']);
+    endLoad(obj);
+    expect(obj.show).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(obj.dot).toBe('.');
   });
 });
