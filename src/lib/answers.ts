@@ -31,12 +31,9 @@ export function usableId(id: unknown): id is number | string {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
 }
 
-/** Two ids name the same record: a number and its decimal text count as equal. */
+/** Two ids name the same record: a number and its decimal text count as equal ("02" is not 2). */
 export function sameId(a: unknown, b: unknown): boolean {
-  if (!usableId(a) || !usableId(b)) return false;
-  if (typeof a === typeof b) return a === b;
-  const x = numberOf(a);
-  return x !== undefined && x === numberOf(b);
+  return usableId(a) && usableId(b) && String(a) === String(b);
 }
 
 /** The body's `data` record of a service client answer (`{ data: body }`, body `{ code, data }`). */

@@ -92,13 +92,25 @@ describe('loading an article', () => {
     expect(page.state.showRedHeart).toBe(red);
   });
 
-  it('gets the signed-in user signed out through the page on an expired sign-in', async () => {
-    store.login('old');
-    open({ id: '42', ttl: '新闻' });
-    await answer({ code: 406, data: {} }, '/get_text_detail_login');
-    expect(store.state.isLogin).toBe(false);
-    expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
-  });
+  it.each([
+    ['the article', '/get_text_detail_login'],
+    ['the heart', '/set_text_collection'],
+  ])(
+    'an expired sign-in on %s signs the user out through the page, then opens the login page',
+    async (_, path) => {
+      store.login('old');
+      fake.storage.data.set('token', 'old');
+      const page = open({ id: '42', ttl: '新闻' });
+      if (path === '/set_text_collection') {
+        await answer({ code: 200, data: { info: ARTICLE } }, '/get_text_detail_login');
+        addToFav(page);
+      }
+      await answer({ code: 406, data: {} }, path);
+      expect(store.state.isLogin).toBe(false);
+      expect(fake.storage.data.has('token')).toBe(false);
+      expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
+    },
+  );
 
   it.each([
     ['no info', { code: 200, data: {} }],

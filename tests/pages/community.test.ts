@@ -207,3 +207,21 @@ describe('property listings page duties', () => {
     });
   });
 });
+
+describe('an answer the list cannot use', () => {
+  it.each([
+    ['a first page that is no list', false, firstAnswer({ id: 1 })],
+    ['a first page without data', false, { data: { code: 200 } }],
+    ['a further page without its page record', true, firstAnswer([estate(2)])],
+  ])('%s says "请稍后重试" and leaves the tab as it was', async (_, more, data) => {
+    const page = open();
+    if (more) {
+      await answer(only(), firstAnswer(estates(1)));
+      page.onReachBottom();
+    }
+    const before = JSON.stringify(page.state.real_data[0]);
+    await answer(only(), data);
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请稍后重试']);
+    expect(JSON.stringify(page.state.real_data[0])).toBe(before);
+  });
+});

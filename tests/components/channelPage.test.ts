@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { flush, installFakePlatform, type FakePlatform, type FakeRequest } from '../fakePlatform';
-import { createChannelPage, type ChannelPage } from '../../src/pages/channel/channelPage';
-import { channels, type ChannelName } from '../../src/pages/channel/channels';
+import { createChannelPage, type ChannelPage } from '../../src/components/channelPage/channelPage';
+import { channels, type ChannelName } from '../../src/components/channelPage/channels';
 import { store } from '../../src/store';
 
 let fake: FakePlatform;
