@@ -48,11 +48,6 @@ export function listsOf(answer: { data?: unknown } | null | undefined): unknown 
   return answerData(answer)?.lists;
 }
 
-/** A record entry as it came, for lists that show whatever fields the service sent. */
-export function keepRecord(entry: unknown): Record<string, unknown> | undefined {
-  return recordOf(entry);
-}
-
 /** Turns an answer's list into items; anything but an array is not a list. Entries `keep` refuses are dropped. */
 export function readItems<T>(value: unknown, keep: (entry: unknown) => T | undefined): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
@@ -62,24 +57,4 @@ export function readItems<T>(value: unknown, keep: (entry: unknown) => T | undef
     if (item !== undefined) items.push(item);
   }
   return items;
-}
-
-/** One page of a paged list as a further-page answer holds it. */
-export interface PageRecord<T> {
-  data: T[];
-  last_page: number;
-  current_page?: number;
-}
-
-/** Reads a page record (`data`, `last_page`, `current_page`): `data` must be a list and `last_page` a number. */
-export function readPageRecord<T>(
-  value: unknown,
-  keep: (entry: unknown) => T | undefined,
-): PageRecord<T> | undefined {
-  const record = recordOf(value);
-  if (!record) return undefined;
-  const data = readItems(record.data, keep);
-  const lastPage = numberOf(record.last_page);
-  if (!data || lastPage === undefined) return undefined;
-  return { data, last_page: lastPage, current_page: numberOf(record.current_page) };
 }

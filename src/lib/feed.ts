@@ -1,6 +1,7 @@
 // The home page's mixed feed: which channel pages each batch asks for and how answers are merged.
 // No platform calls here; the page sends the requests.
 
+import { answerData, numberOf, recordOf } from './answers';
 import { articlesIn, type ArticleSummary } from './feedText';
 
 /** The channels of the full form, in batch order. */
@@ -29,9 +30,8 @@ interface Channel {
 }
 
 function pageCount(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= 0 ? n : undefined;
+  const n = numberOf(value);
+  return n !== undefined && Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
 /**
@@ -96,9 +96,8 @@ export class MixedFeed {
    * each labelled with the column it was asked from, whatever the form is by now.
    */
   receive(request: FeedRequest, body: unknown): FeedItem[] {
-    const lists = (body as { data?: { lists?: { data?: unknown; last_page?: unknown } } } | null)?.data
-      ?.lists;
-    if (!lists || typeof lists !== 'object') return [];
+    const lists = recordOf(answerData({ data: body })?.lists);
+    if (!lists) return [];
     const items = articlesIn(lists.data).map((article) => ({ article, type: request.column }));
     for (const item of items) {
       this.otherData.data.push(item.article);

@@ -4,7 +4,7 @@
 import { COUNTED_PAGE_SIZE, type EndpointName } from '../api';
 import { platform } from '../platform';
 import { call, type HttpAnswer, type LogoutTarget } from '../util/http';
-import { answerData, numberOf, readItems, readPageRecord } from './answers';
+import { answerData, numberOf, readItems, recordOf } from './answers';
 
 /** The paging record of one list (one per tab where a page has tabs). */
 export interface PagedList<T> {
@@ -68,6 +68,26 @@ export interface ListConfig<T> {
   takeFirst?: (items: T[]) => T[];
   /** After every answer applied to the list. */
   applied?: (more: boolean) => void;
+}
+
+/** One page of a paged list as a further-page answer holds it. */
+export interface PageRecord<T> {
+  data: T[];
+  last_page: number;
+  current_page?: number;
+}
+
+/** Reads a page record (`data`, `last_page`, `current_page`): `data` must be a list and `last_page` a number. */
+export function readPageRecord<T>(
+  value: unknown,
+  keep: (entry: unknown) => T | undefined,
+): PageRecord<T> | undefined {
+  const record = recordOf(value);
+  if (!record) return undefined;
+  const data = readItems(record.data, keep);
+  const lastPage = numberOf(record.last_page);
+  if (!data || lastPage === undefined) return undefined;
+  return { data, last_page: lastPage, current_page: numberOf(record.current_page) };
 }
 
 export const LIST_FAILED = '请稍后重试';

@@ -44,13 +44,13 @@ export interface HttpOptions {
   [other: string]: unknown;
 }
 
-function bodyOf(body: unknown): Record<string, unknown> | undefined {
+export function bodyOf(body: unknown): Record<string, unknown> | undefined {
   return body !== null && typeof body === 'object' && !Array.isArray(body)
     ? (body as Record<string, unknown>)
     : undefined;
 }
 
-function codeOf(body: Record<string, unknown> | undefined): number {
+export function codeOf(body: Record<string, unknown> | undefined): number {
   if (!body) return NaN;
   const code = body.code;
   if (typeof code === 'number') return code;
@@ -89,14 +89,14 @@ export function storedToken(): string {
 /** The page whose `logout` runs on an expired sign-in. */
 export type LogoutTarget = { logout: () => void } | null | undefined;
 
-function toast(title: string, duration?: number): Promise<void> {
+export function toast(title: string, duration?: number): Promise<void> {
   return platform()
     .ui.showToast({ title, icon: 'none', duration })
     .catch(() => undefined);
 }
 
 /** 401 and 406: the toast, then the named page's logout, then the login page unless the caller is it. */
-function signInExpired(target: LogoutTarget, fromLoginPage: boolean): void {
+export function signInExpired(target: LogoutTarget, fromLoginPage: boolean): void {
   void toast('用户不存在或登录已过期 请重新登录', 2000).then(() => {
     if (target) target.logout();
     if (!fromLoginPage) platform().nav.navigateTo(LOGIN_PAGE);
@@ -104,7 +104,7 @@ function signInExpired(target: LogoutTarget, fromLoginPage: boolean): void {
 }
 
 /** A renewed token goes to storage only, without its first "Bearer ". */
-function keepRenewedToken(headers: Record<string, string> | undefined): void {
+export function keepRenewedToken(headers: Record<string, string> | undefined): void {
   const renewed = header(headers, 'Authorization');
   if (renewed) {
     platform()
@@ -113,7 +113,7 @@ function keepRenewedToken(headers: Record<string, string> | undefined): void {
   }
 }
 
-function bearer(): Record<string, string> {
+export function bearer(): Record<string, string> {
   return { Authorization: 'Bearer' + storedToken() };
 }
 
@@ -146,13 +146,7 @@ export function http(options: HttpOptions): void {
       },
       () => void toast('请稍后重试'),
     )
-    .finally(() => {
-      try {
-        options.complete?.();
-      } catch (error) {
-        p.log.debug('completion handler failed', options.url, error);
-      }
-    });
+    .finally(() => options.complete?.());
 
   function handleAnswer(answer: RequestAnswer): void {
     const body = bodyOf(answer.data);
@@ -204,62 +198,4 @@ export function call<N extends EndpointName>(
     url: endpoints[name].path,
     data: signedBody(name, fields, store.state.secretkey, timestamp ?? gts()),
   });
-}
-
-export interface UploadHandlers {
-  /**
-   * Every answer but an expired sign-in: the body parsed from the answer's text, or undefined when it is
-   * not JSON. The page decides what counts as stored.
-   */
-  answer(body: Record<string, unknown> | undefined): void;
-  _target_this?: LogoutTarget;
-}
-
-/**
- * Sends a file to an upload endpoint of the catalogue as multipart form-data, with the service client's
- * bearer header, its handling of an expired sign-in and its token renewal. No loading indicator.
- * Resolves once the answer has been handled.
- */
-export async function upload<N extends EndpointName>(
-  name: N,
-  fields: RequestFields<N>,
-  filePath: string,
-  handlers: UploadHandlers,
-): Promise<void> {
-  const p = platform();
-  const spec = endpoints[name] as { path: string; filePart?: string };
-  const formData = signedBody(name, fields, store.state.secretkey, gts()) as Record<string, string | number>;
-  const result = await p.net
-    .upload({
-      url: config.baseUrl + spec.path,
-      header: { 'Content-Type': 'multipart/form-data', ...bearer() },
-      filePath,
-      name: spec.filePart ?? 'file',
-      formData,
-      timeout: REQUEST_TIMEOUT,
-    })
-    .catch((error: unknown) => ({ ok: false as const, errMsg: String(error) }));
-  if (!result.ok) {
-    p.log.debug('upload failed', result.errMsg);
-    void toast('请稍后重试');
-    return;
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(result.answer.data);
-  } catch {
-    parsed = undefined;
-  }
-  const body = bodyOf(parsed);
-  const code = codeOf(body);
-  if (code === 401 || code === 406) {
-    signInExpired(handlers._target_this, false);
-    return;
-  }
-  try {
-    handlers.answer(body);
-  } catch (error) {
-    p.log.debug('upload handler failed', spec.path, error);
-  }
-  keepRenewedToken(result.answer.header);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { call, gts, http, md5, md52, REQUEST_TIMEOUT, upload } from '../../src/util/http';
+import { call, gts, http, md5, md52, REQUEST_TIMEOUT } from '../../src/util/http';
+import { upload } from '../../src/util/upload';
 import { store } from '../../src/store';
 import { config } from '../../src/config';
 

@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import { numberOf, recordOf } from '../../lib/answers';
-import { call, upload } from '../../util/http';
+import { call } from '../../util/http';
+import { upload } from '../../util/upload';
 
 export const MAX_TEXT = 200;
 export const MAX_PICTURES = 1;

@@ -1,7 +1,8 @@
 // Search: one keyword, one answer with every hit, and the keywords searched kept in storage.
 import { articlesIn, type ArticleSummary } from '../../lib/feedText';
 import { platform, type StoragePort } from '../../platform';
-import { call, type HttpAnswer } from '../../util/http';
+import { listsOf, readItems } from '../../lib/answers';
+import { call } from '../../util/http';
 
 export const HISTORY_KEY = 'search_history';
 /** How many of the stored keywords the page offers. */
@@ -75,12 +76,6 @@ export function onReturnBtnInitial(state: SearchState, height: number): void {
   }
 }
 
-function listsOf(answer: HttpAnswer): unknown[] | undefined {
-  const body = answer.data as { data?: { lists?: unknown } } | null;
-  const lists = body && typeof body === 'object' ? body.data?.lists : undefined;
-  return Array.isArray(lists) ? lists : undefined;
-}
-
 // Each attempt supersedes the ones before it: a slower answer to an earlier search still goes into the
 // history, but never replaces what the latest attempt shows.
 const attempts = new WeakMap<SearchState, number>();
@@ -105,7 +100,7 @@ export function goSearch(state: SearchState): void {
     { keyword },
     {
       success(answer) {
-        const lists = listsOf(answer);
+        const lists = readItems(listsOf(answer), (entry) => entry);
         // An answer without a result list is no answer: results and history stay as they were, and the
         // user is told, since a tap on "搜索" that shows nothing at all looks like a dead button.
         if (!lists) {
