@@ -226,6 +226,8 @@ describe('a feed that cannot fill the screen', () => {
     Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true });
     await vi.advanceTimersByTimeAsync(20);
     await page.wrapper.find('[data-tab="2"]').trigger('click');
+    // The whole batch fails behind the job box: nothing may be asked again while it is up.
+    feedRequests().forEach((r) => r.fail('request:fail'));
     await vi.advanceTimersByTimeAsync(10000);
     expect(feedRequests()).toHaveLength(7);
     page.close();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { createLoginState, loginWithWX } from '../../src/pages/login/login';
+import { createLoginPage } from '../../src/pages/login/login';
 import { store } from '../../src/store';
 import { md52 } from '../../src/util/http';
 
@@ -31,7 +31,7 @@ function answerLogin(data: unknown) {
 describe('the /app_login signature', () => {
   /** The body the sign-in sends for the profile WeChat gives. */
   async function sentBody() {
-    await loginWithWX(createLoginState());
+    await createLoginPage().loginWithWX();
     await flush();
     return fake.requestTo('/app_login').options.data as Record<string, unknown>;
   }
@@ -63,8 +63,9 @@ describe('the /app_login signature', () => {
 
 describe('loginWithWX', () => {
   it('authorises, fetches the profile, stores it before asking for the token, then signs in and goes back', async () => {
-    const state = createLoginState();
-    await loginWithWX(state);
+    const page = createLoginPage();
+    const { state } = page;
+    await page.loginWithWX();
     await flush();
 
     const order = fake
@@ -97,8 +98,9 @@ describe('loginWithWX', () => {
 
   it('a refused authorisation shows the platform failure and stores nothing', async () => {
     fake.wechat.login = { ok: false, errMsg: 'login:fail auth deny' };
-    const state = createLoginState();
-    await loginWithWX(state);
+    const page = createLoginPage();
+    const { state } = page;
+    await page.loginWithWX();
     await flush();
     expect(fake.ui.toasts).toEqual([{ title: 'login:fail auth deny', icon: 'none', duration: undefined }]);
     expect(fake.callsOf('wechat.getUserInfo')).toHaveLength(0);
@@ -109,13 +111,14 @@ describe('loginWithWX', () => {
 
   it('a refused profile shows nothing and leaves the page as it was', async () => {
     fake.wechat.userInfo = { ok: false, errMsg: 'getUserInfo:fail auth deny' };
-    const state = createLoginState();
-    await loginWithWX(state);
+    const page = createLoginPage();
+    const { state } = page;
+    await page.loginWithWX();
     await flush();
     expect(fake.ui.toasts).toHaveLength(0);
     expect(fake.storage.data.size).toBe(0);
     expect(fake.requests).toHaveLength(0);
-    expect(state).toEqual(createLoginState());
+    expect(state).toEqual(createLoginPage().state);
   });
 
   it.each([
@@ -125,7 +128,7 @@ describe('loginWithWX', () => {
   ])(
     'after %s the profile stays stored, the user is not signed in and stays on the page',
     async (_l, data, toast) => {
-      await loginWithWX(createLoginState());
+      await createLoginPage().loginWithWX();
       await flush();
       answerLogin(data);
       await flush();
@@ -141,14 +144,14 @@ describe('loginWithWX', () => {
   );
 
   it('a transport failure leaves the user free to try again', async () => {
-    const state = createLoginState();
-    await loginWithWX(state);
+    const page = createLoginPage();
+    await page.loginWithWX();
     await flush();
     fake.requestTo('/app_login').fail('request:fail timeout');
     await flush();
     expect(fake.ui.toasts.at(-1)?.title).toBe('请稍后重试');
 
-    await loginWithWX(state);
+    await page.loginWithWX();
     await flush();
     answerLogin({ code: 200, data: { token: 'tok-2' } });
     await flush();

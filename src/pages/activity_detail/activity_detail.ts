@@ -1,4 +1,5 @@
 // The article detail: one article's title, time, views and body, and the favourite heart.
+import { reactive } from 'vue';
 import { CollectionMessages } from '../../api';
 import { operateWithAuth } from '../../app';
 import { config } from '../../config';
@@ -36,7 +37,7 @@ export interface DetailState {
   status: DetailStatus;
 }
 
-export function createDetailState(): DetailState {
+function createDetailState(): DetailState {
   return {
     detailId: '0',
     ttl: '',
@@ -55,13 +56,9 @@ export function createDetailState(): DetailState {
 }
 
 /** The page as the service client sees it: an expired sign-in signs the user out through it. */
-export interface DetailPage {
+interface DetailTarget {
   state: DetailState;
   logout(): void;
-}
-
-export function createDetailPage(state: DetailState = createDetailState()): DetailPage {
-  return { state, logout: () => store.logout() };
 }
 
 function text(value: unknown): string {
@@ -108,7 +105,7 @@ function showRemainingParts(state: DetailState, pending: string[], next: number)
 }
 
 /** Load: the signed-in variant of the call when the store says signed in at this moment. */
-export function onLoadDetail(page: DetailPage, query: Record<string, string | undefined>): void {
+function onLoadDetail(page: DetailTarget, query: Record<string, string | undefined>): void {
   const { state } = page;
   state.detailId = query.id ?? '';
   state.ttl = query.ttl ?? '';
@@ -138,12 +135,12 @@ export function onLoadDetail(page: DetailPage, query: Record<string, string | un
 }
 
 /** The return bar's title: the label passed in, or the article's own title for a shared link. */
-export function barTitle(state: DetailState): string {
+function barTitle(state: DetailState): string {
   return state.ttl !== '' ? state.ttl : state.title;
 }
 
 /** The heart: for a signed-in user it turns over at once and the service is told; others are asked to sign in. */
-export function addToFav(page: DetailPage): void {
+function addToFav(page: DetailTarget): void {
   operateWithAuth(() => {
     const { state } = page;
     state.showRedHeart = !state.showRedHeart;
@@ -172,15 +169,31 @@ export function addToFav(page: DetailPage): void {
   });
 }
 
-export function onReturnBtnInitialDetail(state: DetailState, height: number): void {
+function onReturnBtnInitialDetail(state: DetailState, height: number): void {
   if (typeof height === 'number' && Number.isFinite(height)) state.initialH = height;
 }
 
 /** What a share of this page carries: the link opens the article alone, with the way back home. */
-export function shareOf(state: DetailState): { title: string; imageUrl: string; path: string } {
+function shareOf(state: DetailState): { title: string; imageUrl: string; path: string } {
   return {
     title: barTitle(state),
     imageUrl: state.thumb !== '' ? state.thumb : FALLBACK_SHARE_PICTURE,
     path: `/pages/activity_detail/activity_detail?id=${encodeURIComponent(state.detailId)}&is_outer=1`,
   };
 }
+
+export function createDetailPage() {
+  const state: DetailState = reactive(createDetailState());
+  const target: DetailTarget = { state, logout: () => store.logout() };
+  return {
+    ...target,
+    /** Load: the signed-in variant of the call when the store says signed in at this moment. */
+    onLoad: (query: Record<string, string | undefined>) => onLoadDetail(target, query),
+    barTitle: () => barTitle(state),
+    addToFav: () => addToFav(target),
+    onReturnBtnInitial: (height: number) => onReturnBtnInitialDetail(state, height),
+    onShareAppMessage: () => shareOf(state),
+  };
+}
+
+export type DetailPage = ReturnType<typeof createDetailPage>;

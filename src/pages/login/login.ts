@@ -1,4 +1,5 @@
 // Signing in with WeChat: authorise, fetch the profile, keep it, trade it for the service's token.
+import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { WeChatProfile } from '../../platform';
 import { store } from '../../store';
@@ -16,7 +17,7 @@ export interface LoginState {
   blockContentType: number;
 }
 
-export function createLoginState(): LoginState {
+function createLoginState(): LoginState {
   return { bgRadio: 100, avatarUrl: '', initialTop: 149, isShowBlackWrapper: false, blockContentType: 0 };
 }
 
@@ -48,7 +49,7 @@ function tokenOf(answer: HttpAnswer): string | undefined {
  * The sign-in button. Resolves once the request for the token is sent, or when a WeChat step has
  * stopped the flow; the answer arrives later.
  */
-export async function loginWithWX(state: LoginState): Promise<void> {
+async function loginWithWX(state: LoginState): Promise<void> {
   const p = platform();
   const toast = (title: string, duration?: number) =>
     p.ui.showToast({ title, icon: 'none', duration }).catch(() => undefined);
@@ -85,3 +86,25 @@ export async function loginWithWX(state: LoginState): Promise<void> {
   });
   state.avatarUrl = fields.headimgurl;
 }
+
+export function createLoginPage() {
+  const state: LoginState = reactive(createLoginState());
+  return {
+    state,
+    /** The sign-in button. Resolves once the request for the token is sent, or a WeChat step has stopped. */
+    loginWithWX: () => loginWithWX(state),
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (Number.isFinite(height)) state.initialTop = height;
+    },
+    showPolicy(type: number): void {
+      state.isShowBlackWrapper = true;
+      state.blockContentType = type;
+    },
+    closePolicy(): void {
+      state.isShowBlackWrapper = false;
+    },
+  };
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;

@@ -1,4 +1,5 @@
 // Search: one keyword, one answer with every hit, and the keywords searched kept in storage.
+import { reactive } from 'vue';
 import { articlesIn, type ArticleSummary } from '../../lib/feedText';
 import { platform, type StoragePort } from '../../platform';
 import { listsOf, readItems } from '../../lib/answers';
@@ -17,7 +18,7 @@ export interface SearchState {
   initialTop: number;
 }
 
-export function createSearchState(): SearchState {
+function createSearchState(): SearchState {
   return { bgRadio: 100, search_ipt: '', data: [], history: [], initialTop: 169 };
 }
 
@@ -65,12 +66,12 @@ export function recordKeyword(storage: StoragePort, keyword: string): string[] {
   return list.slice(0, HISTORY_SHOWN);
 }
 
-export function onLoadSearch(state: SearchState): void {
+function onLoadSearch(state: SearchState): void {
   state.history = storedHistory(platform().storage).slice(0, HISTORY_SHOWN);
 }
 
 /** The return bar reports its height: the search row goes 21 layout units below it. */
-export function onReturnBtnInitial(state: SearchState, height: number): void {
+function onReturnBtnInitial(state: SearchState, height: number): void {
   if (typeof height === 'number' && Number.isFinite(height)) {
     state.initialTop = height + platform().device.rpx2px(21);
   }
@@ -81,7 +82,7 @@ export function onReturnBtnInitial(state: SearchState, height: number): void {
 const attempts = new WeakMap<SearchState, number>();
 
 /** Searches for the field's text without its surrounding white space; the field keeps what was typed. */
-export function goSearch(state: SearchState): void {
+function goSearch(state: SearchState): void {
   const p = platform();
   const keyword = state.search_ipt.trim();
   const attempt = (attempts.get(state) ?? 0) + 1;
@@ -122,7 +123,7 @@ export function goSearch(state: SearchState): void {
 }
 
 /** The bin icon: the whole history goes at once, with no confirmation. */
-export function delHis(state: SearchState): void {
+function delHis(state: SearchState): void {
   state.history = [];
   try {
     platform().storage.removeSync(HISTORY_KEY);
@@ -131,7 +132,21 @@ export function delHis(state: SearchState): void {
   }
 }
 
-export function searchHistoryItem(state: SearchState, keyword: string): void {
+function searchHistoryItem(state: SearchState, keyword: string): void {
   state.search_ipt = keyword;
   goSearch(state);
 }
+
+export function createSearchPage() {
+  const state: SearchState = reactive(createSearchState());
+  return {
+    state,
+    onLoad: () => onLoadSearch(state),
+    onReturnBtnInitial: (height: number) => onReturnBtnInitial(state, height),
+    goSearch: () => goSearch(state),
+    delHis: () => delHis(state),
+    searchHistoryItem: (keyword: string) => searchHistoryItem(state, keyword),
+  };
+}
+
+export type SearchPage = ReturnType<typeof createSearchPage>;
