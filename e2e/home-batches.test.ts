@@ -10,13 +10,14 @@ describe('home feed on a slow link', () => {
   const loadingLine = () => top(phone.page).locator('.loading');
   const pages = (asked: Record<string, unknown>[]) => asked.map((b) => `${b.column}:${b.page}`);
 
-  test('answers trickling in over eight seconds ask nothing more, and the loading line shows until the last', async () => {
+  test('answers trickling in over eight seconds ask nothing more; the loading line shows until the first cards', async () => {
     const errors = watchErrors(phone.page);
     const feed = await routeSlowly(phone.page, 'get_text_lists_more', (i) => 1200 * (i + 1));
     await phone.open('/pages/index/index');
-    await expect.poll(() => cards().count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await loadingLine().waitFor();
     expect(await loadingLine().textContent()).toMatch(/^正在加载中\.{0,3}$/);
     await phone.screenshot('home-slow-feed-loading');
+    await expect.poll(() => cards().count(), { timeout: 5000 }).toBeGreaterThan(0);
     await expect.poll(() => cards().count(), { timeout: 12000 }).toBe(14);
     await expect.poll(() => loadingLine().count()).toBe(0);
     await phone.page.waitForTimeout(2500);

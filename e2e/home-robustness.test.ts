@@ -137,10 +137,9 @@ describe('home page, returning user', () => {
       .toEqual(expect.arrayContaining([expect.stringContaining('活动频道')]));
     await expect.poll(() => top().locator('.card-title', { hasText: '<b>粗体</b>' }).count()).toBe(1);
 
-    // While 78 hangs the batch is still on its way: the loading line shows and nothing more is asked.
+    // While 78 hangs the batch is still on its way: nothing more is asked.
     await phone.page.waitForTimeout(2500);
     expect(asked).toHaveLength(7);
-    expect(await top().locator('.loading').isVisible()).toBe(true);
     await hung!.abort('timedout');
 
     // Two cards do not fill the screen: the feed goes on by itself with the four channels' page 2,

@@ -89,27 +89,39 @@ describe('load', () => {
 });
 
 describe('one batch at a time', () => {
-  it('while a batch is in flight the loading line shows and no scroll starts another; once settled, scrolling near the measured end does', async () => {
-    const { page } = open({ height: 1000 });
-    await settle();
-    expect(page.state.loadingObj.show).toBe(true);
-    page.onPageScroll(900);
-    expect(feedRequests()).toHaveLength(7);
-    feedRequests()
-      .slice(0, 6)
-      .forEach((r) => answerFeed(r));
-    await settle();
-    page.onPageScroll(900);
-    expect(feedRequests()).toHaveLength(7);
-    expect(page.state.loadingObj.show).toBe(true);
-    answerFeed(feedRequests()[6]);
+  it('the load shows the loading line until its first cards are there', async () => {
+    const { page } = open({ height: 3000 });
+    await settle(1000);
+    expect(page.state.loadingObj).toMatchObject({ show: true, dot: '..' });
+    answerFeed(feedRequests()[3]);
     await settle();
     expect(page.state.loadingObj.show).toBe(false);
-    page.onPageScroll(840); // 160 px above the measured end: not yet
-    expect(feedRequests()).toHaveLength(7);
+  });
+
+  it('while a later batch is in flight the line shows and no scroll starts another; once settled, scrolling near the measured end does', async () => {
+    const { page, screen } = open({ height: 1000 });
+    feedRequests().forEach((r) => answerFeed(r));
+    await settle();
     page.onPageScroll(851);
-    expect(asked(feedRequests().slice(7))).toEqual(['9:2', '25:2', '20:2', '33:2', '39:2', '74:2', '78:2']);
+    expect(feedRequests()).toHaveLength(14);
+    screen.height = 2000; // what the trigger measures
+    await settle();
     expect(page.state.loadingObj.show).toBe(true);
+    page.onPageScroll(1900);
+    feedRequests()
+      .slice(7, 13)
+      .forEach((r) => answerFeed(r));
+    await settle();
+    page.onPageScroll(1900);
+    expect(feedRequests()).toHaveLength(14);
+    expect(page.state.loadingObj.show).toBe(true);
+    answerFeed(feedRequests()[13]);
+    await settle();
+    expect(page.state.loadingObj.show).toBe(false);
+    page.onPageScroll(1840); // 160 px above the end measured at the trigger: not yet
+    expect(feedRequests()).toHaveLength(14);
+    page.onPageScroll(1851);
+    expect(asked(feedRequests().slice(14))).toEqual(['9:3', '25:3', '20:3', '33:3', '39:3', '74:3', '78:3']);
   });
 
   it('answers trickling in over seconds on a short page ask for exactly one more batch, after the last of them', async () => {
@@ -139,7 +151,6 @@ describe('one batch at a time', () => {
       page.onPageScroll(0);
     }
     expect(feedRequests()).toHaveLength(7);
-    expect(page.state.loadingObj.show).toBe(true);
     feedRequests()[0].fail('request:fail:timeout');
     await settle();
     // The batch as a whole brought articles: the next one follows at once.

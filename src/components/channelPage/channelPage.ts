@@ -1,36 +1,11 @@
 // The behaviour all eight channel pages share: per-tab paged lists of articles, the tab strip and
 // channel panel that choose the tab, and the layout taken from the return bar's height.
 import { reactive } from 'vue';
-import { textOf, usableId } from '../../lib/answers';
+import { readArticle, type ArticleItem } from '../../lib/articles';
 import { createListController, initialRealData, type PagedList } from '../../lib/listController';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { sharePath, type ChannelDef } from './channels';
-
-/** An article summary as the list shows it; fields the answer lacks are empty. */
-export interface ArticleItem {
-  id: number | string;
-  title: string;
-  thumb: string;
-  create_time: string;
-  view: number | string;
-}
-
-/** An entry without a usable id cannot open its article, so it is left out of the list. */
-export function readArticle(entry: unknown): ArticleItem | undefined {
-  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
-  const record = entry as Record<string, unknown>;
-  const id = record.id;
-  if (!usableId(id)) return undefined;
-  const view = record.view;
-  return {
-    id,
-    title: textOf(record.title),
-    thumb: textOf(record.thumb),
-    create_time: textOf(record.create_time),
-    view: typeof view === 'number' || typeof view === 'string' ? view : '',
-  };
-}
 
 /** Number of the pinned articles above the first tab's list. */
 export const PINNED_COUNT = 3;

@@ -73,6 +73,8 @@ export function createIndexPage(view: HomeView) {
   let inFlight = 0;
   /** Articles the batch in flight has added so far. */
   let batchAdded = 0;
+  /** The batch in flight is the load's: its line goes once the first cards are there. */
+  let loadBatch = false;
   let stallDelay = STALL_FIRST;
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
@@ -128,6 +130,8 @@ export function createIndexPage(view: HomeView) {
           const items = feed.receive(request, answer.data);
           if (!items.length) return;
           batchAdded += items.length;
+          // Under the first cards as they grow the line would only jump down the screen.
+          if (loadBatch) endLoad(state.loadingObj);
           appendChunked(chunks, items, CHUNK);
         },
         complete: () => {
@@ -138,8 +142,12 @@ export function createIndexPage(view: HomeView) {
     );
   }
 
-  /** One feed batch: every channel asked for its next page. The loading line shows until all have ended. */
-  function visit7(): void {
+  /**
+   * One feed batch: every channel asked for its next page. The loading line shows until all have ended
+   * (the load's own batch: until its first cards are there).
+   */
+  function visit7(fromLoad = false): void {
+    loadBatch = fromLoad;
     const requests = feed.visit7();
     state.isNoMore = feed.isNoMore;
     if (requests.length === 0) {
@@ -223,7 +231,7 @@ export function createIndexPage(view: HomeView) {
       const ts = gts();
       askCarousel(ts);
       askTicker(ts);
-      visit7();
+      visit7(true);
     },
 
     /** The first layout: the page's first measurement. */
