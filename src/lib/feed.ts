@@ -47,9 +47,6 @@ export class MixedFeed {
   visit_flag = 0;
   isNoMore = false;
   isReduced = false;
-  /** The feed in the order shown: `data[i]` came from the column `type[i]`. */
-  readonly otherData: { data: ArticleSummary[]; type: number[] } = { data: [], type: [] };
-
   private readonly channels = new Map<number, Channel>();
 
   private channel(column: number): Channel {
@@ -59,11 +56,6 @@ export class MixedFeed {
       this.channels.set(column, ch);
     }
     return ch;
-  }
-
-  /** The learned last page per position of `columnArr` (undefined while unknown). */
-  get totalPageArr(): (number | undefined)[] {
-    return this.columnArr.map((c) => this.channels.get(c)?.lastPage);
   }
 
   /** One feed batch: the requests to send now, in the order of `columnArr`. */
@@ -99,10 +91,6 @@ export class MixedFeed {
     const lists = recordOf(answerData({ data: body })?.lists);
     if (!lists) return [];
     const items = articlesIn(lists.data).map((article) => ({ article, type: request.column }));
-    for (const item of items) {
-      this.otherData.data.push(item.article);
-      this.otherData.type.push(item.type);
-    }
     const ch = this.channels.get(request.column);
     const last = pageCount(lists.last_page);
     if (ch && ch.lastPage === undefined && last !== undefined) ch.lastPage = last;

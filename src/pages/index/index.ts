@@ -79,45 +79,34 @@ export function createIndexPage(view: HomeView) {
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
 
-  function askCarousel(ts: number): void {
+  /** The carousel (column 2) and the ticker (column 4): five articles each, signed with the load's one timestamp. */
+  function askHeaderList(column: 2 | 4, ts: number, take: (data: Record<string, unknown>) => void): void {
     call(
       'get_text_lists',
-      { column: 2, number: 5 },
+      { column, number: 5 },
       {
         timestamp: ts,
         noShowRequest: 1,
         success(answer) {
           const data = answerData(answer);
-          if (!data) return;
-          if (Array.isArray(data.lists)) swData.value = articlesIn(data.lists);
-          if (!('showIndexPage' in data)) return;
-          const set = flagIsSet(data.showIndexPage);
-          state.isShowIndexPage = set;
-          platform()
-            .storage.set('isShowChannel', set ? 1 : 0)
-            .catch(() => undefined);
-          if (!set) {
-            feed.reduce();
-            state.isReduced = true;
-          }
+          if (data) take(data);
         },
       },
     );
   }
 
-  function askTicker(ts: number): void {
-    call(
-      'get_text_lists',
-      { column: 4, number: 5 },
-      {
-        timestamp: ts,
-        noShowRequest: 1,
-        success(answer) {
-          const data = answerData(answer);
-          if (data && Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
-        },
-      },
-    );
+  function takeCarousel(data: Record<string, unknown>): void {
+    if (Array.isArray(data.lists)) swData.value = articlesIn(data.lists);
+    if (!('showIndexPage' in data)) return;
+    const set = flagIsSet(data.showIndexPage);
+    state.isShowIndexPage = set;
+    platform()
+      .storage.set('isShowChannel', set ? 1 : 0)
+      .catch(() => undefined);
+    if (!set) {
+      feed.reduce();
+      state.isReduced = true;
+    }
   }
 
   function askFeedPage(request: FeedRequest): void {
@@ -229,8 +218,10 @@ export function createIndexPage(view: HomeView) {
     onLoad(showPolicy: (type: 0 | 1) => void): void {
       if (!storedFirstTimeDone()) showPolicy(0);
       const ts = gts();
-      askCarousel(ts);
-      askTicker(ts);
+      askHeaderList(2, ts, takeCarousel);
+      askHeaderList(4, ts, (data) => {
+        if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
+      });
       visit7(true);
     },
 
