@@ -1,12 +1,11 @@
 // The job form: thirteen rows, two picker sheets, two long texts kept as drafts in storage while the
 // form is open, the ordered checks and the submission.
 import { reactive } from 'vue';
-import { endpoints, signedBody } from '../../api';
 import { answerAccepted } from '../../lib/jobList';
-import { textOf } from '../../lib/pagedList';
+import { textOf } from '../../lib/answers';
 import { platform } from '../../platform';
 import { store } from '../../store';
-import { gts, http } from '../../util/http';
+import { call } from '../../util/http';
 
 export const DESC_KEY = 'jobdesc';
 export const FULI_KEY = 'jobfuli';
@@ -399,9 +398,7 @@ export function createFormPage(): FormPage {
         contact_number: state.phoneNumber,
         email: state.email,
       };
-      http({
-        url: endpoints.post_recruitment.path,
-        data: signedBody('post_recruitment', fields, store.state.secretkey, gts()),
+      call('post_recruitment', fields, {
         _target_this: page,
         success: (answer) => {
           if (!answerAccepted(answer)) toast(PUBLISH_FAILED);
