@@ -20,6 +20,8 @@ export interface PageRecord {
 export interface EntryState {
   pageKey: string;
   index: number;
+  /** Set on the places that open layers take above their page's own entry: 1 for the first. */
+  layer?: number;
 }
 
 export interface HistoryPort {
@@ -29,6 +31,8 @@ export interface HistoryPort {
   push(url: string, state: EntryState): void;
   replace(url: string, state: EntryState): void;
   back(): void;
+  /** Moves by `delta` entries, as history.go does. */
+  go(delta: number): void;
   /** Reports the browser's own moves through the history (back button, back gesture, forward). */
   listen(onPop: (url: string, state: unknown) => void): () => void;
 }
@@ -52,6 +56,16 @@ export interface RouterOptions {
   onPrepareError?(path: string, error: unknown): void;
   /** Milliseconds to wait for the browser's answer to history.back() before closing the page anyway. */
   backTimeout?: number;
+}
+
+/** A modal layer open on a page, with the place it holds in the history once that is taken. */
+interface LayerEntry {
+  pageKey: string;
+  onBack: () => void;
+  /** Still on screen; a layer that closed by itself waits for its place to be removed. */
+  alive: boolean;
+  /** Its depth above the page's entry, once its place is taken. */
+  depth: number;
 }
 
 interface Entry {
@@ -90,6 +104,8 @@ export class Router {
   private appVisible = true;
   private readonly log: Logger;
   private stopListening: (() => void) | undefined;
+  /** Layers of the open pages, oldest first. */
+  private layers: LayerEntry[] = [];
 
   constructor(private readonly options: RouterOptions) {
     this.log = options.log ?? (() => undefined);
@@ -161,10 +177,11 @@ export class Router {
     }
     const push: { address: string; at: number; key?: string } = { address, at: now };
     this.lastPush = push;
-    this.open(url, 'navigateTo', (path, query) => {
+    this.open(url, 'navigateTo', async (path, query) => {
+      await this.trimLayers();
       const below = this.topEntry();
       if (below) this.hide(below);
-      const index = below ? below.record.index + 1 : 0;
+      const index = below ? below.record.index + this.placed(below.record.key).length + 1 : 0;
       const record = this.newRecord(path, query, index);
       push.key = record.key;
       this.entries.push(this.newEntry(record));
@@ -175,7 +192,10 @@ export class Router {
 
   /** Closes the current page and opens another in its place. */
   redirectTo(url: string): void {
-    this.open(url, 'redirectTo', (path, query) => {
+    this.open(url, 'redirectTo', async (path, query) => {
+      // The replaced page's layers go with it, and so do their places above its entry.
+      const top = this.top;
+      if (top) await this.rewind(this.placed(top.key).length);
       const current = this.entries.pop();
       if (current) this.close(current);
       const index = current ? current.record.index : 0;
@@ -209,11 +229,45 @@ export class Router {
           clearTimeout(timer);
           resolve();
         };
-        this.options.history.back();
+        // Past the places of the page's own layers, to the entry below it.
+        const steps = this.placed(asking).length + 1;
+        if (steps === 1) this.options.history.back();
+        else this.options.history.go(-steps);
       });
     });
   }
 
+  /**
+   * A modal layer opened on the top page takes a place in the history, so that the browser's back
+   * closes it (through `onBack`) before it leaves the page. A layer that closes by itself releases
+   * its place, which then goes again, so that forward and back stay right.
+   */
+  openLayer(onBack: () => void): { release(): void } {
+    const pageKey = this.top?.key;
+    if (pageKey === undefined) return { release: () => undefined };
+    const layer: LayerEntry = { pageKey, onBack, alive: true, depth: 0 };
+    this.layers.push(layer);
+    this.chain = this.chain.then(() => {
+      const top = this.top;
+      if (!layer.alive || !this.layers.includes(layer) || top?.key !== pageKey) {
+        this.dropLayer(layer);
+        return;
+      }
+      layer.depth = this.placed(pageKey).length + 1;
+      this.options.history.push(formatUrl(top.path, top.query), {
+        pageKey,
+        index: top.index,
+        layer: layer.depth,
+      });
+    });
+    return {
+      release: () => {
+        if (!layer.alive) return;
+        layer.alive = false;
+        this.chain = this.chain.then(() => this.trimLayers());
+      },
+    };
+  }
   /** Called by the page's view once its component is set up: the page gets load, then show if on top. */
   ready(key: string): void {
     const entry = this.entryOf(key);
@@ -299,19 +353,17 @@ export class Router {
     else this.redirectTo('/' + ENTRY_PATH);
   }
 
-  private open(url: string, how: string, commit: (path: string, query: Query) => void): void {
+  private open(url: string, how: string, commit: (path: string, query: Query) => void | Promise<void>): void {
     const { path, query } = parseUrl(String(url ?? ''));
     if (!findPage(path)) {
       this.log(`${how}: no such page`, url);
       return;
     }
-    void this.enqueue(path, (ready) => {
-      if (ready) commit(path, query);
-    });
+    void this.enqueue(path, (ready) => (ready ? commit(path, query) : undefined));
   }
 
   /** Fetches the page's code at once, but changes the stack in the order the navigations were asked for. */
-  private enqueue(path: string, commit: (ready: boolean) => void): Promise<void> {
+  private enqueue(path: string, commit: (ready: boolean) => void | Promise<void>): Promise<void> {
     const prepared = this.options.prepare(path).then(
       () => true,
       (error: unknown) => {
@@ -338,7 +390,10 @@ export class Router {
     if (target < topIndex) this.popTo(target);
     waiter?.();
     const top = this.top;
-    if (top && top.index === target && top.key === state.pageKey) return;
+    if (top && top.index === target && top.key === state.pageKey) {
+      this.settleLayers(top.key, state.layer ?? 0);
+      return;
+    }
     // Forward again, or back past the pages this session opened (after a reload): open the entry's page.
     const { path, query } = parseUrl(url);
     const known = findPage(path) ? path : ENTRY_PATH;
@@ -362,6 +417,67 @@ export class Router {
     });
   }
 
+  /** The layers of a page that hold a place in the history, lowest first. */
+  private placed(pageKey: string): LayerEntry[] {
+    return this.layers.filter((l) => l.pageKey === pageKey && l.depth > 0).sort((a, b) => a.depth - b.depth);
+  }
+
+  private dropLayer(layer: LayerEntry): void {
+    this.layers = this.layers.filter((l) => l !== layer);
+  }
+
+  /**
+   * The history now stands at `depth` above the page's entry: layers above it were taken by back and
+   * close; a place whose layer has gone already (reached by back or forward) is stepped over.
+   */
+  private settleLayers(pageKey: string, depth: number): void {
+    const placed = this.placed(pageKey);
+    for (const layer of placed.filter((l) => l.depth > depth).reverse()) {
+      this.dropLayer(layer);
+      if (layer.alive) {
+        layer.alive = false;
+        layer.onBack();
+      }
+    }
+    const left = this.placed(pageKey);
+    let alive = 0;
+    for (const layer of left) if (layer.alive) alive = layer.depth;
+    const stale = depth - alive;
+    if (stale > 0) {
+      for (const layer of left) if (layer.depth > alive) this.dropLayer(layer);
+      this.chain = this.chain.then(() => this.rewind(stale));
+    }
+  }
+
+  /** Removes the places of the top page's layers that have closed by themselves, from the top down. */
+  private trimLayers(): Promise<void> {
+    const top = this.top;
+    if (!top) return Promise.resolve();
+    const placed = this.placed(top.key);
+    let dead = 0;
+    for (let i = placed.length - 1; i >= 0 && !placed[i].alive; i--) {
+      this.dropLayer(placed[i]);
+      dead++;
+    }
+    return this.rewind(dead);
+  }
+
+  /** Steps back `steps` entries of our own and waits until the browser has got there. */
+  private rewind(steps: number): Promise<void> {
+    if (steps <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this.backWaiter = undefined;
+        resolve();
+      }, this.options.backTimeout ?? 1000);
+      this.backWaiter = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.options.history.go(-steps);
+    });
+  }
+
   /** Closes the pages above the history position, top first, and shows the one that is uncovered. */
   private popTo(index: number): void {
     let closed = false;
@@ -377,6 +493,7 @@ export class Router {
   }
 
   private close(entry: Entry): void {
+    this.layers = this.layers.filter((l) => l.pageKey !== entry.record.key);
     entry.shown = false;
     if (entry.loaded) entry.hooks.call('unload');
     entry.scroller = undefined;

@@ -1,6 +1,7 @@
 // The personal centre: everything it shows comes from the store; it calls no endpoint.
 import { justgo, navWithAuth } from '../../app';
 import { platform } from '../../platform';
+import { policyOperations } from '../../components/policy/policy';
 import { store } from '../../store';
 
 export interface MeState {
@@ -52,11 +53,11 @@ export function checkVersion(): void {
 }
 
 export function showPolicy(state: MeState): void {
-  state.isShowBlackWrapper = true;
+  policyOperations('me', state).showPolicy();
 }
 
 export function closePolicy(state: MeState): void {
-  state.isShowBlackWrapper = false;
+  policyOperations('me', state).closePolicy();
 }
 
 export function goLogin(): void {

@@ -14,7 +14,7 @@ import {
 import { platform } from '../../platform';
 import { store } from '../../store';
 import { gts, http } from '../../util/http';
-import { encodeEditInfo } from '../findjob/findjob';
+import { encodeEditInfo } from '../../lib/jobPost';
 
 /** Layout units between the bottom of the return bar and the list. */
 export const CONTENT_GAP = 27;
