@@ -3,10 +3,10 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { platform, setPlatform } from './platform';
 import { createBrowserPlatform, installFrameUnits } from './platform/browser';
-import { setLayerHistory } from './platform/dialog';
+import { setLayerHistory } from './platform/layerHistory';
 import { installGlobals } from './app';
 import { createPageLoader, createRuntime } from './runtime';
-import { browserNewVersionPorts, reloadIfOutdated } from './runtime/newVersion';
+import { codeDidNotArrive, setOutdatedCheck } from './runtime/missingCode';
 import IndexPage from './pages/index/index.vue';
 
 installFrameUnits();
@@ -43,12 +43,18 @@ const pages = createPageLoader(
   { 'pages/index/index': IndexPage },
 );
 
+// A chunk removed by a newer deployment is no network fault: the new version is loaded instead.
+// Its code comes only when something is missing.
+const entry = import.meta.url;
+setOutdatedCheck(() =>
+  import('./runtime/newVersion').then((m) => m.reloadIfOutdated(m.browserNewVersionPorts(entry))),
+);
+
 const runtime = createRuntime({
   prepare: pages.prepare,
   log: (...args) => platform().log.debug(...args),
-  // A chunk removed by a newer deployment is no network fault: the new version is loaded instead.
   onPrepareError: () => {
-    void reloadIfOutdated(browserNewVersionPorts(import.meta.url)).then((reloading) => {
+    void codeDidNotArrive().then((reloading) => {
       if (reloading) return;
       void platform()
         .ui.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 2000 })

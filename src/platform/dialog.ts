@@ -2,21 +2,9 @@
 // dialogs share it: the focus goes in and stays in, everything behind is inert and does not scroll,
 // Escape and the browser's back close it where it may be closed, and the focus goes back afterwards.
 
-/** A place in the browser's history held by an open layer, so that back closes it first. */
-export interface LayerPlace {
-  /** The layer closed by itself (a tap): its place goes again. */
-  release(): void;
-}
+import { currentLayerHistory } from './layerHistory';
 
-/** Gives layers their places in the history; `onBack` is called when the browser's back takes it. */
-export type LayerHistory = (onBack: () => void) => LayerPlace;
-
-let layerHistory: LayerHistory | undefined;
-
-/** Set once at start by whoever owns the history (the page runtime); without it layers take no place. */
-export function setLayerHistory(history: LayerHistory | undefined): void {
-  layerHistory = history;
-}
+export { setLayerHistory, type LayerHistory, type LayerPlace } from './layerHistory';
 
 export interface DialogOptions {
   /** Escape and back close it; without it (an agreement that must be accepted) neither does. */
@@ -94,7 +82,11 @@ function releaseScroll(el: HTMLElement): void {
 function behind(dialog: HTMLElement): HTMLElement[] {
   const win = dialog.ownerDocument.defaultView ?? window;
   const out: HTMLElement[] = [];
-  for (let node: HTMLElement | null = dialog; node && node !== node.ownerDocument.body; node = node.parentElement) {
+  for (
+    let node: HTMLElement | null = dialog;
+    node && node !== node.ownerDocument.body;
+    node = node.parentElement
+  ) {
     const parent: HTMLElement | null = node.parentElement;
     if (!parent) break;
     for (const sibling of Array.from(parent.children)) {
@@ -166,7 +158,8 @@ export function openDialog(dialog: HTMLElement, options: DialogOptions = {}): Di
   if (open.length === 0) doc.addEventListener('keydown', onKeydown, true);
   open.push(layer);
 
-  let place: LayerPlace | undefined;
+  let place: { release(): void } | undefined;
+  const layerHistory = currentLayerHistory();
   if (options.onDismiss && options.history !== false && layerHistory) {
     place = layerHistory(() => {
       // The browser's back already took the place; the layer still has to close itself.
