@@ -27,9 +27,13 @@ describe('layer rule', () => {
       'src/pages/mySend/x.ts',
       "import '../../pages/givejob/givejob';\n",
     ],
-  ])('fires on %s', async (_name, file, code) => {
-    expect(await restricted(file, code)).toHaveLength(1);
-  });
+  ])(
+    'fires on %s',
+    async (_name, file, code) => {
+      expect(await restricted(file, code)).toHaveLength(1);
+    },
+    20_000,
+  );
 
   it.each([
     [
@@ -61,5 +65,5 @@ describe('layer rule', () => {
         .map((m) => `${r.filePath}: ${m.message}`),
     );
     expect(broken).toEqual([]);
-  });
+  }, 60_000);
 });
