@@ -253,3 +253,32 @@ describe('layers for a returning reader', () => {
     expect(await page.getByText('页面加载失败，请检查网络后重试').count()).toBe(0);
   });
 });
+
+describe('content under the return bar', () => {
+  const phone = usePhone({ returningUser: true });
+
+  // Layout units below the bar's bottom edge where each page starts its content (375 px wide: ½ px each).
+  test.each([
+    ['news: the tab strip', '/pages/news/news', '.strip', 0],
+    ['news: the panel button', '/pages/news/news', '.panel-button', 0],
+    ['news: the list area, below the 85-unit strip', '/pages/news/news', '.lists > :first-child', 85],
+    ['house: the list area', '/pages/house/house', '.lists > :first-child', 105],
+    ['search: the search row', '/pages/search/search', '.search-row', 21],
+    ['login: the avatar block', '/pages/login/login', '.content > :first-child', 0],
+    ['report: the form', '/pages/report/report', '.body > :first-child', 26],
+    ['job form: the first card', '/pages/findjob/findjob', '.card', 20],
+  ])('%s (%s, %s): %i units below the bar', async (_name, path, selector, units) => {
+    const { page } = phone;
+    await phone.open(path);
+    const target = top(page).locator(selector).first();
+    await target.waitFor();
+    await page.waitForTimeout(300);
+    const { bar, content } = await top(page).evaluate((root, sel) => {
+      const barBox = root.querySelector('.return-btn')!.getBoundingClientRect();
+      const box = root.querySelector(sel)!.getBoundingClientRect();
+      return { bar: barBox.bottom, content: box.top };
+    }, selector);
+    expect(bar).toBeCloseTo(80, 0);
+    expect(Math.abs(content - bar - units / 2)).toBeLessThanOrEqual(1);
+  });
+});
