@@ -208,6 +208,24 @@ describe('layers for a returning reader', () => {
     expect(await phone.path()).toBe('/pages/login/login');
   });
 
+  test('the privacy policy on "我的" closes on Escape and on back, and the page stays', async () => {
+    const { page } = phone;
+    await phone.open('/pages/me/me');
+    const entry = top(page).getByRole('button', { name: /隐私政策/ });
+    const viewer = page.locator('.policy');
+    await entry.tap();
+    await viewer.waitFor();
+    expect(await tabStaysInside(page, '.policy', 4)).toBe(true);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await entry.tap();
+    await viewer.waitFor();
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await phone.stack()).toEqual(['pages/me/me']);
+    expect(await phone.path()).toBe('/pages/me/me');
+  });
+
   test('one failed download of the job box, then "发布" opens it', async () => {
     const { page } = phone;
     // The link drops while the first tap fetches the box (its preload and its import both fail).
