@@ -63,7 +63,22 @@ const runtime = createRuntime({
   },
 });
 setPlatform(createBrowserPlatform(runtime.nav));
-setLayerHistory((onBack) => runtime.router.openLayer(onBack));
+// Layers take their places in the history through code that comes with the first layer.
+let layers: Promise<{ open(onBack: () => void): { release(): void } }> | undefined;
+setLayerHistory((onBack) => {
+  layers ??= import('./runtime/layers').then((m) => m.layersOf(runtime.router));
+  let place: { release(): void } | undefined;
+  let released = false;
+  void layers.then((book) => {
+    if (!released) place = book.open(onBack);
+  });
+  return {
+    release() {
+      released = true;
+      place?.release();
+    },
+  };
+});
 
 const app = createApp(App, { router: runtime.router, pages: pages.component });
 installGlobals(app);

@@ -58,14 +58,26 @@ export interface RouterOptions {
   backTimeout?: number;
 }
 
-/** A modal layer open on a page, with the place it holds in the history once that is taken. */
-interface LayerEntry {
-  pageKey: string;
-  onBack: () => void;
-  /** Still on screen; a layer that closed by itself waits for its place to be removed. */
-  alive: boolean;
-  /** Its depth above the page's entry, once its place is taken. */
-  depth: number;
+/** The bookkeeping of modal layers' places in the history (./layers.ts), attached at first use. */
+export interface LayerBook {
+  /** How many entries above the page's own its layers hold. */
+  placedCount(pageKey: string): number;
+  /** The history now stands `depth` entries above the top page's own. */
+  settle(pageKey: string, depth: number): void;
+  /** Removes the places of the top page's layers that closed by themselves. */
+  trim(): Promise<void>;
+  /** The page closed: its layers are gone. */
+  dropPage(pageKey: string): void;
+}
+
+/** What the layer bookkeeping may do with the stack. */
+export interface LayerHost {
+  readonly top: PageRecord | undefined;
+  readonly history: HistoryPort;
+  /** Runs after every navigation asked for so far, in order with them. */
+  enqueue(step: () => void | Promise<void>): void;
+  /** Goes back `steps` entries of our own and waits until the browser has got there. */
+  rewind(steps: number): Promise<void>;
 }
 
 interface Entry {
@@ -104,8 +116,7 @@ export class Router {
   private appVisible = true;
   private readonly log: Logger;
   private stopListening: (() => void) | undefined;
-  /** Layers of the open pages, oldest first. */
-  private layers: LayerEntry[] = [];
+  private book: LayerBook | undefined;
 
   constructor(private readonly options: RouterOptions) {
     this.log = options.log ?? (() => undefined);
@@ -178,10 +189,10 @@ export class Router {
     const push: { address: string; at: number; key?: string } = { address, at: now };
     this.lastPush = push;
     this.open(url, 'navigateTo', async (path, query) => {
-      await this.trimLayers();
+      await this.book?.trim();
       const below = this.topEntry();
       if (below) this.hide(below);
-      const index = below ? below.record.index + this.placed(below.record.key).length + 1 : 0;
+      const index = below ? below.record.index + this.placedCount(below.record.key) + 1 : 0;
       const record = this.newRecord(path, query, index);
       push.key = record.key;
       this.entries.push(this.newEntry(record));
@@ -195,7 +206,7 @@ export class Router {
     this.open(url, 'redirectTo', async (path, query) => {
       // The replaced page's layers go with it, and so do their places above its entry.
       const top = this.top;
-      if (top) await this.rewind(this.placed(top.key).length);
+      if (top) await this.rewind(this.placedCount(top.key));
       const current = this.entries.pop();
       if (current) this.close(current);
       const index = current ? current.record.index : 0;
@@ -230,44 +241,30 @@ export class Router {
           resolve();
         };
         // Past the places of the page's own layers, to the entry below it.
-        const steps = this.placed(asking).length + 1;
+        const steps = this.placedCount(asking) + 1;
         if (steps === 1) this.options.history.back();
         else this.options.history.go(-steps);
       });
     });
   }
 
-  /**
-   * A modal layer opened on the top page takes a place in the history, so that the browser's back
-   * closes it (through `onBack`) before it leaves the page. A layer that closes by itself releases
-   * its place, which then goes again, so that forward and back stay right.
-   */
-  openLayer(onBack: () => void): { release(): void } {
-    const pageKey = this.top?.key;
-    if (pageKey === undefined) return { release: () => undefined };
-    const layer: LayerEntry = { pageKey, onBack, alive: true, depth: 0 };
-    this.layers.push(layer);
-    this.chain = this.chain.then(() => {
-      const top = this.top;
-      if (!layer.alive || !this.layers.includes(layer) || top?.key !== pageKey) {
-        this.dropLayer(layer);
-        return;
-      }
-      layer.depth = this.placed(pageKey).length + 1;
-      this.options.history.push(formatUrl(top.path, top.query), {
-        pageKey,
-        index: top.index,
-        layer: layer.depth,
-      });
-    });
-    return {
-      release: () => {
-        if (!layer.alive) return;
-        layer.alive = false;
-        this.chain = this.chain.then(() => this.trimLayers());
+  /** Gives the stack its layer bookkeeping, made once from what it may do with the stack. */
+  attachLayers(make: (host: LayerHost) => LayerBook): LayerBook {
+    if (this.book) return this.book;
+    const top = () => this.top;
+    this.book = make({
+      get top() {
+        return top();
       },
-    };
+      history: this.options.history,
+      enqueue: (step) => {
+        this.chain = this.chain.then(step);
+      },
+      rewind: (steps) => this.rewind(steps),
+    });
+    return this.book;
   }
+
   /** Called by the page's view once its component is set up: the page gets load, then show if on top. */
   ready(key: string): void {
     const entry = this.entryOf(key);
@@ -391,7 +388,7 @@ export class Router {
     waiter?.();
     const top = this.top;
     if (top && top.index === target && top.key === state.pageKey) {
-      this.settleLayers(top.key, state.layer ?? 0);
+      this.book?.settle(top.key, state.layer ?? 0);
       return;
     }
     // Forward again, or back past the pages this session opened (after a reload): open the entry's page.
@@ -417,49 +414,8 @@ export class Router {
     });
   }
 
-  /** The layers of a page that hold a place in the history, lowest first. */
-  private placed(pageKey: string): LayerEntry[] {
-    return this.layers.filter((l) => l.pageKey === pageKey && l.depth > 0).sort((a, b) => a.depth - b.depth);
-  }
-
-  private dropLayer(layer: LayerEntry): void {
-    this.layers = this.layers.filter((l) => l !== layer);
-  }
-
-  /**
-   * The history now stands at `depth` above the page's entry: layers above it were taken by back and
-   * close; a place whose layer has gone already (reached by back or forward) is stepped over.
-   */
-  private settleLayers(pageKey: string, depth: number): void {
-    const placed = this.placed(pageKey);
-    for (const layer of placed.filter((l) => l.depth > depth).reverse()) {
-      this.dropLayer(layer);
-      if (layer.alive) {
-        layer.alive = false;
-        layer.onBack();
-      }
-    }
-    const left = this.placed(pageKey);
-    let alive = 0;
-    for (const layer of left) if (layer.alive) alive = layer.depth;
-    const stale = depth - alive;
-    if (stale > 0) {
-      for (const layer of left) if (layer.depth > alive) this.dropLayer(layer);
-      this.chain = this.chain.then(() => this.rewind(stale));
-    }
-  }
-
-  /** Removes the places of the top page's layers that have closed by themselves, from the top down. */
-  private trimLayers(): Promise<void> {
-    const top = this.top;
-    if (!top) return Promise.resolve();
-    const placed = this.placed(top.key);
-    let dead = 0;
-    for (let i = placed.length - 1; i >= 0 && !placed[i].alive; i--) {
-      this.dropLayer(placed[i]);
-      dead++;
-    }
-    return this.rewind(dead);
+  private placedCount(pageKey: string): number {
+    return this.book?.placedCount(pageKey) ?? 0;
   }
 
   /** Steps back `steps` entries of our own and waits until the browser has got there. */
@@ -493,7 +449,7 @@ export class Router {
   }
 
   private close(entry: Entry): void {
-    this.layers = this.layers.filter((l) => l.pageKey !== entry.record.key);
+    this.book?.dropPage(entry.record.key);
     entry.shown = false;
     if (entry.loaded) entry.hooks.call('unload');
     entry.scroller = undefined;

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory } from '../../src/runtime/browserHistory';
 import { Router } from '../../src/runtime/stack';
+import { layersOf } from '../../src/runtime/layers';
 
 const HOME = 'pages/index/index';
 const FORM = 'pages/findjob/findjob';
@@ -42,7 +43,7 @@ describe('layers in the history', () => {
     router.navigateTo('/' + FORM);
     await settle();
     const onBack = vi.fn();
-    router.openLayer(onBack);
+    layersOf(router).open(onBack);
     await settle();
     expect(where()).toMatchObject({ paths: [HOME, FORM], position: 2, layer: 1 });
 
@@ -59,7 +60,7 @@ describe('layers in the history', () => {
   it('a layer closed by a tap takes its place away, and forward finds no dead entry', async () => {
     const { history, router, settle, where } = await setup();
     const onBack = vi.fn();
-    const place = router.openLayer(onBack);
+    const place = layersOf(router).open(onBack);
     await settle();
     place.release();
     await settle();
@@ -74,8 +75,8 @@ describe('layers in the history', () => {
   it('two layers close one back at a time, newest first', async () => {
     const { history, router, settle, where } = await setup();
     const closed: string[] = [];
-    router.openLayer(() => closed.push('sheet'));
-    router.openLayer(() => closed.push('picker'));
+    layersOf(router).open(() => closed.push('sheet'));
+    layersOf(router).open(() => closed.push('picker'));
     await settle();
     expect(where().layer).toBe(2);
     history.back();
@@ -89,7 +90,7 @@ describe('layers in the history', () => {
 
   it("a page opened as its layer closes (the job box's entries) takes the layer's place", async () => {
     const { history, router, settle, where } = await setup();
-    const place = router.openLayer(() => undefined);
+    const place = layersOf(router).open(() => undefined);
     await settle();
     router.navigateTo('/' + FORM);
     place.release();
@@ -108,7 +109,7 @@ describe('layers in the history', () => {
     router.navigateTo('/' + FORM);
     await settle();
     const onBack = vi.fn();
-    router.openLayer(onBack);
+    layersOf(router).open(onBack);
     await settle();
     act(router);
     await settle();
