@@ -8,6 +8,7 @@ import { installGlobals } from './app';
 import { createPageLoader, createRuntime } from './runtime';
 import { codeDidNotArrive, setOutdatedCheck } from './runtime/missingCode';
 import IndexPage from './pages/index/index.vue';
+import './launch';
 
 installFrameUnits();
 

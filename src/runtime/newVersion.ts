@@ -38,7 +38,9 @@ export function browserNewVersionPorts(entry: string, win: Window = window): New
   return {
     entry,
     fetchIndex: async () => {
-      const answer = await win.fetch(new URL('/', win.location.href), { cache: 'no-store' });
+      // A query of its own keeps the offline worker's copy of the index out of it.
+      const address = new URL(`/?version-check=${Date.now()}`, win.location.href);
+      const answer = await win.fetch(address, { cache: 'no-store' });
       if (!answer.ok) throw new Error(`index ${answer.status}`);
       return answer.text();
     },
