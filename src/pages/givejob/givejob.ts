@@ -9,10 +9,7 @@ import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
 
-export const SHARE = {
-  title: '这里有岚川最新的招聘咨询',
-  path: '/pages/givejob/givejob?is_outer=1',
-} as const;
+export { JOBS_SHARE as SHARE } from '../../lib/jobPost';
 export const LOGIN_DELAY = 600;
 
 export interface GiveJobState extends PagedList<JobRow> {

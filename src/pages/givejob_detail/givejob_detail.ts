@@ -7,7 +7,7 @@ import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
 import { call } from '../../util/http';
 
-export { SHARE } from '../givejob/givejob';
+export { JOBS_SHARE as SHARE } from '../../lib/jobPost';
 /** Layout units between the bottom of the return bar and the header card. */
 export const CONTENT_GAP = 27;
 export const OUTER_BACK = '/pages/givejob/givejob?is_outer=1';

@@ -59,8 +59,6 @@ export function createIndexPage(view: HomeView) {
     isNoMore: false,
     isShowJobBox: false,
     isShowWrapper: false,
-    /** The job box is loaded with its first showing. */
-    jobBoxWanted: false,
     loadingObj: createLoadingObj(),
   });
   const swData = shallowRef<ArticleSummary[]>([]);
@@ -243,7 +241,6 @@ export function createIndexPage(view: HomeView) {
     onUnload: close,
 
     onShowJobBox(): void {
-      state.jobBoxWanted = true;
       state.isShowJobBox = true;
       state.isShowWrapper = true;
     },

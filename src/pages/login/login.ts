@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import type { WeChatProfile } from '../../platform';
 import { store } from '../../store';
 import { call, type HttpAnswer } from '../../util/http';
+import { policyOperations } from '../../components/policy/policy';
 
 export interface LoginState {
   /** Opacity of the return bar: always opaque here. */
@@ -97,13 +98,7 @@ export function createLoginPage() {
       const height = Number(event?.height);
       if (Number.isFinite(height)) state.initialTop = height;
     },
-    showPolicy(type: number): void {
-      state.isShowBlackWrapper = true;
-      state.blockContentType = type;
-    },
-    closePolicy(): void {
-      state.isShowBlackWrapper = false;
-    },
+    ...policyOperations('login', state),
   };
 }
 

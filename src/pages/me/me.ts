@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { justgo, navWithAuth } from '../../app';
 import { platform } from '../../platform';
+import { policyOperations } from '../../components/policy/policy';
 import { store } from '../../store';
 
 export interface MeState {
@@ -53,11 +54,11 @@ function checkVersion(): void {
 }
 
 function showPolicy(state: MeState): void {
-  state.isShowBlackWrapper = true;
+  policyOperations('me', state).showPolicy();
 }
 
 function closePolicy(state: MeState): void {
-  state.isShowBlackWrapper = false;
+  policyOperations('me', state).closePolicy();
 }
 
 function goLogin(): void {

@@ -8,7 +8,7 @@ import { createListController, createPagedList, type PagedList } from '../../lib
 import { platform } from '../../platform';
 import { store } from '../../store';
 import { call } from '../../util/http';
-import { encodeEditInfo } from '../findjob/findjob';
+import { encodeEditInfo } from '../../lib/jobPost';
 
 /** Layout units between the bottom of the return bar and the list. */
 export const CONTENT_GAP = 27;
