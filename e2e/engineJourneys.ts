@@ -235,8 +235,10 @@ export function engineJourneys(name: EngineName) {
         const fresh = await newPage(engine, PHONE, false);
         const freshReference = await newPage(chromium!, fresh.viewport, false);
         const shares: Record<string, number> = {};
+        const offFrame: string[] = [];
         // The first-run agreement over the home page.
         shares['index first run'] = await compare(fresh, freshReference, '/pages/index/index', 'first-run');
+        await Promise.all([fresh.close(), freshReference.close()]);
 
         await signIn(page, '岚川居民');
         await signIn(reference, '岚川居民');
@@ -258,11 +260,12 @@ export function engineJourneys(name: EngineName) {
           // The bars lie on the centred frame, not at the window's edge.
           const frame = await wide.evaluate(rectOf, '.app-frame');
           const bar = await wide.evaluate(rectOf, '.page-top .return-btn, .page-top .header');
-          expect(bar).toEqual(frame && { left: frame.left, right: frame.right, top: frame.top });
+          if (JSON.stringify(bar) !== JSON.stringify(frame))
+            offFrame.push(`${page_}: bar ${JSON.stringify(bar)}, frame ${JSON.stringify(frame)}`);
         }
         writeFileSync(path.join(ARTIFACTS, `${name}-differences.json`), JSON.stringify(shares, null, 2));
         const over = Object.entries(shares).filter(([, share]) => share > MAX_DIFFERENCE);
-        expect(over).toEqual([]);
+        expect({ over, offFrame }).toEqual({ over: [], offFrame: [] });
       },
       600_000,
     );

@@ -30,6 +30,9 @@ export function findFirefox(): string {
   throw new Error('No Firefox found for the browser journeys. On Debian: `apt-get install firefox-esr`.');
 }
 
+/** The tab in front: Firefox slows the timers and frames of the others to a crawl. */
+let front: Page | undefined;
+
 class FirefoxPage implements EnginePage {
   readonly engine = 'firefox';
   constructor(
@@ -37,11 +40,18 @@ class FirefoxPage implements EnginePage {
     private readonly page: Page,
     readonly viewport: { width: number; height: number },
   ) {}
+  private async toFront() {
+    if (front === this.page) return;
+    await this.page.bringToFront();
+    front = this.page;
+  }
   async goto(url: string) {
+    await this.toFront();
     await this.page.goto(url);
   }
-  evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
-    return this.page.evaluate(callOf(fn, args)) as Promise<T>;
+  async evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
+    await this.toFront();
+    return (await this.page.evaluate(callOf(fn, args))) as T;
   }
   private at(target: Target) {
     return steadyCentre((t) => this.evaluate(centreOf, t), target);
@@ -64,12 +74,15 @@ class FirefoxPage implements EnginePage {
     await (field as unknown as { uploadFile(path: string): Promise<void> }).uploadFile(file);
   }
   async screenshot() {
+    await this.toFront();
     return Buffer.from(await this.page.screenshot({ type: 'png' }));
   }
   async back() {
+    await this.toFront();
     await this.page.goBack();
   }
   async forward() {
+    await this.toFront();
     await this.page.goForward();
   }
   async url() {
