@@ -18,7 +18,7 @@ import {
 import { bearerToken, createTokens } from './auth';
 import { countyTime, openDb, type JobFields, type Paged } from './db';
 import { latLonOf } from './places';
-import { demoPicture, isPictureKind } from './pictures';
+import { demoPictureReader } from './pictures';
 import { ORIGIN_MARK, seedIfEmpty } from './seed';
 import { Refusal, verifyRequest, type Checked } from './sign';
 import type { Settings } from './settings';
@@ -131,7 +131,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   const db = openDb(settings.dbPath);
-  seedIfEmpty(db);
+  seedIfEmpty(db, settings.seedSize);
+  const demoPicture = demoPictureReader(db);
   const tokens = createTokens(db, settings.tokenTtl);
 
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
@@ -368,14 +369,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.get<{ Params: { kind: string; file: string } }>('/demo/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
-    const match = /^(\d{1,7})\.svg$/.exec(file);
-    if (!match || !isPictureKind(kind)) return reply.callNotFound();
+    const picture = await demoPicture(kind, file);
+    if (!picture) return reply.callNotFound();
     return reply
-      .type('image/svg+xml; charset=utf-8')
+      .type('image/jpeg')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('Cache-Control', 'public, max-age=86400')
-      .send(demoPicture(kind, Number(match[1])));
+      .send(picture);
   });
 
   await app.register(async (scope) => {

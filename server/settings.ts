@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_SIGNING_SECRET } from '../src/devDefaults';
+import type { SeedSize } from './seed';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,6 +21,8 @@ export interface Settings {
   tokenTtl: number;
   /** Full home page (seven channels and the job entry) or the reduced one. */
   showIndexPage: boolean;
+  /** Demo content for a new database: `standard`, or `large` for measuring the home feed at scale. */
+  seedSize: SeedSize;
 }
 
 export const defaultSettings: Settings = {
@@ -31,6 +34,7 @@ export const defaultSettings: Settings = {
   signingSecret: DEV_SIGNING_SECRET,
   tokenTtl: 7 * 24 * 3600,
   showIndexPage: true,
+  seedSize: 'standard',
 };
 
 export class SettingsError extends Error {}
@@ -84,6 +88,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (flag !== undefined) {
     if (flag === '1' || flag === '0') settings.showIndexPage = flag === '1';
     else problems.push(`SHOW_INDEX_PAGE must be 1 (full home page) or 0 (reduced), not "${flag}"`);
+  }
+
+  const seedSize = given(env, 'SEED_SIZE');
+  if (seedSize !== undefined) {
+    if (seedSize === 'standard' || seedSize === 'large') settings.seedSize = seedSize;
+    else problems.push(`SEED_SIZE must be standard or large, not "${seedSize}"`);
   }
 
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
