@@ -167,12 +167,15 @@ const PAGES: [name: string, query: string][] = [
 ];
 const WIDE_PAGES = ['index', 'news', 'activity_detail', 'findjob', 'givejob_detail', 'me'];
 
-async function shotOf(page: EnginePage, address: string): Promise<Buffer> {
+/** The page as the user sees it, and held still without its glyphs for the comparison. */
+async function shotsOf(page: EnginePage, address: string): Promise<{ seen: Buffer; still: Buffer }> {
   await open(page, address);
   await calm(page);
+  await page.evaluate(picturesDrawn);
+  const seen = await page.screenshot();
   await page.evaluate(holdStill);
   await page.evaluate(picturesDrawn);
-  return page.screenshot();
+  return { seen, still: await page.screenshot() };
 }
 
 function save(name: string, png: Buffer) {
@@ -187,11 +190,11 @@ function save(name: string, png: Buffer) {
 async function compare(page: EnginePage, reference: EnginePage, address: string, label: string) {
   let share = 1;
   for (let attempt = 0; attempt < 2 && share > MAX_DIFFERENCE; attempt++) {
-    const mine = await shotOf(page, address);
-    const theirs = await shotOf(reference, address);
-    const result = difference(mine, theirs);
+    const mine = await shotsOf(page, address);
+    const theirs = await shotsOf(reference, address);
+    const result = difference(mine.still, theirs.still);
     share = result.share;
-    save(`${page.engine}-${label}`, mine);
+    save(`${page.engine}-${label}`, mine.seen);
     if (share > MAX_DIFFERENCE) save(`${page.engine}-${label}-against-chromium`, result.picture);
   }
   return share;
