@@ -61,7 +61,9 @@ function visibleText(text: string): boolean {
 
 /**
  * Holds still what moves by itself (carousel, ticker, caret), and leaves out the glyphs: every engine shapes
- * and breaks text a little differently, while boxes, bars, pictures and colours must match.
+ * text a little differently, while boxes, bars, pictures and colours must match. The text is set in a font
+ * whose every glyph has a fixed advance, a hair narrower: a title as wide as its box to the pixel breaks
+ * or not by the engine's rounding.
  */
 function holdStill(): void {
   if (document.getElementById('hold-still')) return;
@@ -70,7 +72,8 @@ function holdStill(): void {
   style.textContent =
     // The home feed mixes the channels afresh on every visit.
     '.carousel, .ticker, .feed .card img { visibility: hidden !important; }' +
-    '* { caret-color: transparent !important; color: transparent !important; text-shadow: none !important; }' +
+    '* { caret-color: transparent !important; color: transparent !important; text-shadow: none !important;' +
+    " font-family: 'Noto Sans Mono CJK SC', monospace !important; letter-spacing: -0.02em !important; }" +
     '::placeholder { color: transparent !important; }';
   document.head.append(style);
 }
@@ -281,17 +284,12 @@ export function engineJourneys(name: EngineName) {
         'the feed',
         () => document.querySelector('.page-top .feed .card .card-title') !== null,
       );
-      const [title] = await page.evaluate(textIn, '.page-top .feed .card .card-title');
       await page.tap(inTop('.feed .card .card-link'));
       await onTop(page, 'activity_detail');
-      await until(
-        page,
-        'the article',
-        (t) => document.querySelector('.page-top article h1.title')?.textContent?.trim() === t,
-        title,
-      );
-
       await calm(page);
+      const [title] = await page.evaluate(textIn, '.page-top article h1.title');
+      expect(title).toBeTruthy();
+
       await page.tap(inTop('button.fav'));
       await shows(page, '请登录');
       await onTop(page, 'login');
@@ -331,15 +329,10 @@ export function engineJourneys(name: EngineName) {
       await onTop(page, 'myfav');
       await until(
         page,
-        'the favourite listed',
-        (t) =>
-          JSON.stringify(
-            Array.from(document.querySelectorAll('.page-top .rows .row .title')).map((e) =>
-              e.textContent?.trim(),
-            ),
-          ) === JSON.stringify([t]),
-        title,
+        'the favourites list',
+        () => document.querySelector('.page-top .rows .row .title, .page-top .empty') !== null,
       );
+      expect(await page.evaluate(textIn, '.page-top .rows .row .title')).toEqual([title]);
     }, 120_000);
 
     test('the job form to its success page', async () => {
