@@ -1,5 +1,6 @@
 // The portal's data in one SQLite file: schema, and every query the service runs (bound parameters only).
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type {
@@ -110,6 +111,39 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 `;
 
+/** Columns added after the first schema: added to an older file when it is opened. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  // An upload under way holds a row with the bytes it may still write, so the quota counts it.
+  ['uploads', 'pending', 'INTEGER NOT NULL DEFAULT 0'],
+  // A resent post is recognised by its fields' digest within a short window.
+  ['job_posts', 'fingerprint', 'TEXT'],
+  ['job_posts', 'posted_at', 'INTEGER'],
+  ['feedback', 'fingerprint', 'TEXT'],
+];
+const ADDED_INDEXES = `
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_at);
+CREATE INDEX IF NOT EXISTS job_posts_by_fingerprint ON job_posts (user_id, fingerprint);
+CREATE INDEX IF NOT EXISTS feedback_by_fingerprint ON feedback (user_id, fingerprint);
+`;
+
+function migrate(db: Database.Database) {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+  db.exec(ADDED_INDEXES);
+}
+
+/** Digest of a post's fields, in a fixed order, to recognise the same post sent again. */
+function fingerprint(values: string[]): string {
+  return createHash('sha256').update(JSON.stringify(values), 'utf8').digest('hex');
+}
+
+/** How long an identical post by the same user counts as a resend of the first one, in seconds. */
+export const RESEND_WINDOW = 60;
+
 /** A page of some list: the rows and the numbers a page record needs. */
 export interface Paged<T> {
   rows: T[];
@@ -117,6 +151,26 @@ export interface Paged<T> {
 }
 
 export type JobFields = Omit<JobPost, 'id' | 'lat_lon' | 'create_time'>;
+const JOB_FIELDS: (keyof JobFields)[] = [
+  'job_title',
+  'job_salary',
+  'job_nature',
+  'job_description',
+  'degree',
+  'number',
+  'work_experience',
+  'company_name',
+  'company_welfare',
+  'company_address',
+  'contact_person',
+  'contact_number',
+  'email',
+];
+
+export interface UploadQuota {
+  count: number;
+  bytes: number;
+}
 
 const SUMMARY = 'id, title, thumb, create_time, view';
 const JOB = `id, job_title, job_salary, job_nature, job_description, degree, number, work_experience, company_name,
@@ -134,6 +188,7 @@ export function openDb(file: string) {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
 
   const s = {
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
@@ -148,6 +203,10 @@ export function openDb(file: string) {
        RETURNING id`,
     ),
     insertToken: db.prepare('INSERT INTO tokens (hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
+    // A renewal is derived from the old token, so every process hands back the same one: the first row wins.
+    insertRenewal: db.prepare(
+      'INSERT OR IGNORE INTO tokens (hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
     token: db.prepare<[string], { user_id: number; issued_at: number; expires_at: number }>(
       'SELECT user_id, issued_at, expires_at FROM tokens WHERE hash = ?',
     ),
@@ -198,23 +257,38 @@ export function openDb(file: string) {
     insertJob: db.prepare<Record<string, unknown>, { id: number }>(
       `INSERT INTO job_posts (user_id, job_title, job_salary, job_nature, job_description, degree, number,
          work_experience, company_name, company_welfare, company_address, contact_person, contact_number, email,
-         lat_lon, create_time)
+         lat_lon, create_time, fingerprint, posted_at)
        VALUES (@user_id, @job_title, @job_salary, @job_nature, @job_description, @degree, @number, @work_experience,
          @company_name, @company_welfare, @company_address, @contact_person, @contact_number, @email, @lat_lon,
-         @create_time)
+         @create_time, @fingerprint, @posted_at)
        RETURNING id`,
+    ),
+    recentJob: db.prepare<[number, string, number], { id: number }>(
+      'SELECT id FROM job_posts WHERE user_id = ? AND fingerprint = ? AND posted_at >= ? ORDER BY id DESC LIMIT 1',
     ),
     deleteOwnJob: db.prepare('DELETE FROM job_posts WHERE id = ? AND user_id = ?'),
 
-    insertUpload: db.prepare(
-      'INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    reserveUpload: db.prepare(
+      `INSERT INTO uploads (user_id, file_name, mime, size, created_at, pending) VALUES (?, ?, '', ?, ?, 1)`,
     ),
+    uploadUse: db.prepare<[number, number], { n: number; bytes: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+    ),
+    completeUpload: db.prepare(
+      'UPDATE uploads SET file_name = ?, mime = ?, size = ?, pending = 0 WHERE file_name = ? AND pending = 1',
+    ),
+    dropUpload: db.prepare('DELETE FROM uploads WHERE file_name = ? AND pending = 1'),
+    dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1 AND created_at < ?'),
     upload: db.prepare<[string], { mime: string; size: number }>(
-      'SELECT mime, size FROM uploads WHERE file_name = ?',
+      'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
     ),
     insertFeedback: db.prepare(
-      'INSERT INTO feedback (user_id, content, image, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO feedback (user_id, content, image, created_at, fingerprint) VALUES (?, ?, ?, ?, ?)',
     ),
+    recentFeedback: db.prepare<[number, string, number], { id: number }>(
+      'SELECT id FROM feedback WHERE user_id = ? AND fingerprint = ? AND created_at >= ? LIMIT 1',
+    ),
+    health: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM meta'),
   };
 
   const count = (row: { n: number } | undefined) => row?.n ?? 0;
@@ -266,6 +340,39 @@ export function openDb(file: string) {
     return 1;
   });
 
+  const insertJobOnce = db.transaction(
+    (userId: number, fields: JobFields, latLon: string, createTime: string, now?: number): number => {
+      const digest = now === undefined ? null : fingerprint(JOB_FIELDS.map((key) => fields[key]));
+      const earlier = digest === null ? undefined : s.recentJob.get(userId, digest, now! - RESEND_WINDOW);
+      if (earlier) return earlier.id;
+      return s.insertJob.get({
+        ...fields,
+        user_id: userId,
+        lat_lon: latLon,
+        create_time: createTime,
+        fingerprint: digest,
+        posted_at: now ?? null,
+      })!.id;
+    },
+  );
+  const insertFeedbackOnce = db.transaction(
+    (userId: number, content: string, image: string, now: number): void => {
+      const digest = fingerprint([content, image]);
+      if (s.recentFeedback.get(userId, digest, now - RESEND_WINDOW)) return;
+      s.insertFeedback.run(userId, content, image, now, digest);
+    },
+  );
+  const reserveUpload = db.transaction(
+    (userId: number, fileName: string, bytes: number, now: number, quota?: UploadQuota): boolean => {
+      if (quota) {
+        const use = s.uploadUse.get(userId, now - 3600)!;
+        if (use.n + 1 > quota.count || use.bytes + bytes > quota.bytes) return false;
+      }
+      s.reserveUpload.run(userId, fileName, bytes, now);
+      return true;
+    },
+  );
+
   return {
     raw: db,
     close() {
@@ -282,7 +389,11 @@ export function openDb(file: string) {
     },
     insertToken: (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
       void s.insertToken.run(hash, userId, issuedAt, expiresAt),
+    insertRenewal: (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
+      void s.insertRenewal.run(hash, userId, issuedAt, expiresAt),
     token: (hash: string) => s.token.get(hash),
+    /** Throws when the file cannot be read. */
+    health: () => s.health.get()!.n,
     pruneTokens: (before: number) => void s.pruneTokens.run(before),
 
     columnPage(column: number, size: number, page: number): Paged<ArticleSummary> {
@@ -299,6 +410,11 @@ export function openDb(file: string) {
       pendingViews.set(id, (pendingViews.get(id) ?? 0) + 1);
       if (!flushTimer) flushTimer = setTimeout(flush, 1000).unref();
       return { ...article.summary, column_id: article.column_id, content: article.content };
+    },
+    /** The article as it stands, without counting a read. */
+    article(id: number): (ArticleSummary & { content: string }) | undefined {
+      const article = loaded().get(id);
+      return article && { ...article.summary, content: article.content };
     },
     search: (pattern: string, limit: number) => summaries(s.search.all(pattern, limit)).map((a) => a.summary),
 
@@ -343,17 +459,37 @@ export function openDb(file: string) {
         total: count(s.myJobCount.get(userId)),
       };
     },
-    insertJob(userId: number, fields: JobFields, latLon: string, createTime: string): number {
-      return s.insertJob.get({ ...fields, user_id: userId, lat_lon: latLon, create_time: createTime })!.id;
-    },
+    /**
+     * Stores the post, or gives the id of the same user's identical post sent within the resend window
+     * before `now` (Unix seconds); without `now` the post is stored as it is.
+     */
+    insertJob: (
+      userId: number,
+      fields: JobFields,
+      latLon: string,
+      createTime: string,
+      now?: number,
+    ): number => insertJobOnce.immediate(userId, fields, latLon, createTime, now),
     /** Deletes the post only when it belongs to the user; tells whether it did. */
     deleteOwnJob: (id: number, userId: number) => s.deleteOwnJob.run(id, userId).changes > 0,
 
-    insertUpload: (userId: number, fileName: string, mime: string, size: number, now: number) =>
-      void s.insertUpload.run(userId, fileName, mime, size, now),
+    /**
+     * Holds `bytes` of the user's hourly quota for an upload under way; false when the quota has no room.
+     * Without a quota the upload is only recorded.
+     */
+    reserveUpload: (userId: number, fileName: string, bytes: number, now: number, quota?: UploadQuota) =>
+      reserveUpload.immediate(userId, fileName, bytes, now, quota),
+    /** Turns the reservation into the stored picture, under its final name and real size. */
+    /** False when the reservation is gone (swept as abandoned): the picture must not be kept. */
+    completeUpload: (reserved: string, fileName: string, mime: string, size: number) =>
+      s.completeUpload.run(fileName, mime, size, reserved).changes > 0,
+    dropUpload: (fileName: string) => void s.dropUpload.run(fileName),
+    /** Forgets uploads begun before `before` (Unix seconds) and never finished: their process is gone. */
+    dropPendingUploads: (before: number) => void s.dropPendingUploads.run(before),
     upload: (fileName: string) => s.upload.get(fileName),
+    /** Stores the complaint unless the same user sent the identical one within the resend window. */
     insertFeedback: (userId: number, content: string, image: string, now: number) =>
-      void s.insertFeedback.run(userId, content, image, now),
+      insertFeedbackOnce.immediate(userId, content, image, now),
   };
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../../server/app';
+import { buildApp, type AppOptions } from '../../server/app';
 import { defaultSettings, type Settings } from '../../server/settings';
 import { signedBody, type EndpointName, type RequestFields } from '../../src/api';
 
@@ -26,10 +26,15 @@ export interface Harness {
   /** Any body, as it is. */
   post(name: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   login(openid?: string): Promise<string>;
+  /** Listens on a free loopback port, for tests that need real sockets; the address without a slash. */
+  listen(): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startService(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function startService(
+  overrides: Partial<Settings> = {},
+  appOptions: AppOptions = {},
+): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-service-'));
   const settings: Settings = {
     ...defaultSettings,
@@ -38,10 +43,11 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<H
     clientDir: path.join(dir, 'dist'),
     signingSecret: SECRET,
     tokenTtl: 1000,
+    logLevel: 'silent',
     ...overrides,
   };
   let clock = START;
-  const app = await buildApp(settings, { now: () => clock });
+  const app = await buildApp(settings, { now: () => clock, ...appOptions });
   const now = () => Math.floor(clock / 1000);
 
   const harness: Harness = {
@@ -77,6 +83,12 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<H
       const token = answer.json().data?.token;
       if (typeof token !== 'string') throw new Error('sign-in failed: ' + answer.body);
       return token;
+    },
+    async listen() {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (!address || typeof address !== 'object') throw new Error('not listening');
+      return `http://127.0.0.1:${address.port}`;
     },
     async close() {
       await app.close();
