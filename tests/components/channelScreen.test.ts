@@ -38,7 +38,7 @@ function open(component: Component, query = {}): MountedPage {
 }
 
 const tabs = (page: MountedPage) => page.wrapper.findAll('[role="tab"]');
-const items = (page: MountedPage) => page.wrapper.findAll('.items > .item');
+const items = (page: MountedPage) => page.wrapper.findAll('.items .item');
 
 describe('a channel page on screen', () => {
   it('shows the news tabs, the pinned list and the rest of tab 0, titles as plain text', async () => {
