@@ -2,15 +2,17 @@ import { describe, expect, test } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { usePhone } from './browser';
 import { seriousFaults } from './pageChecks';
+import { WindowedList } from './windowedList';
 
 const top = (phone: ReturnType<typeof usePhone>) => phone.page.locator('.page-top');
-const items = (phone: ReturnType<typeof usePhone>) => top(phone).locator('.items > .item');
+const items = (phone: ReturnType<typeof usePhone>) => top(phone).locator('.items .item');
 const ids = (phone: ReturnType<typeof usePhone>) =>
   items(phone).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 
-/** Scrolls the page down to its bottom in steps, as a finger would. */
-async function scrollToEnd(phone: ReturnType<typeof usePhone>): Promise<void> {
+/** Scrolls the page down to its bottom in steps, as a finger would, letting `seen` look at every step. */
+async function scrollToEnd(phone: ReturnType<typeof usePhone>, seen?: WindowedList): Promise<void> {
   for (let i = 0; i < 40; i++) {
+    await seen?.look();
     const atBottom = await top(phone).evaluate((el) => {
       el.scrollBy({ top: 300 });
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
@@ -79,30 +81,37 @@ describe('channel pages', () => {
     await top(phone).getByRole('tab', { name: '政要新闻' }).tap();
     await expect.poll(() => items(phone).count()).toBeGreaterThan(0);
     const end = top(phone).getByText('没有更多内容了');
+    // Only the rows near the screen are in the page: the list is read as it scrolls by.
+    const seen = new WindowedList(top(phone), '.items .item');
     for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
-      const before = await items(phone).count();
-      await scrollToEnd(phone);
+      await seen.look();
+      const before = seen.all().length;
+      await scrollToEnd(phone, seen);
       await expect
-        .poll(async () => (await items(phone).count()) > before || (await end.isVisible()))
+        .poll(async () => (await seen.look(), seen.all().length > before || (await end.isVisible())))
         .toBe(true);
     }
-    await scrollToEnd(phone);
+    await scrollToEnd(phone, seen);
     await expect.poll(() => end.isVisible()).toBe(true);
-    const shown = await ids(phone);
+    await seen.look();
+    const shown = seen.all().map((item) => item.id);
     expect(new Set(shown).size).toBe(shown.length);
     expect(shown.length).toBeGreaterThan(10);
+    expect(seen.moved).toEqual([]);
   });
 
   test('the first news tab goes on after its pinned articles without repeating any', async () => {
     await phone.open('/pages/news/news');
     await expect.poll(() => top(phone).locator('.pinned-item').count()).toBe(3);
-    const before = await items(phone).count();
-    await scrollToEnd(phone);
-    await expect.poll(() => items(phone).count()).toBeGreaterThan(before);
+    const seen = new WindowedList(top(phone), '.items .item');
+    await seen.look();
+    const before = seen.all().length;
+    await scrollToEnd(phone, seen);
+    await expect.poll(async () => (await seen.look(), seen.all().length)).toBeGreaterThan(before);
     const pinned = await top(phone)
       .locator('.pinned-item')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
-    const all = [...pinned, ...(await ids(phone))];
+    const all = [...pinned, ...seen.all().map((item) => item.id)];
     expect(new Set(all).size).toBe(all.length);
   });
 

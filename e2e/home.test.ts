@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Request } from 'playwright-core';
 import { usePhone } from './browser';
+import { WindowedList } from './windowedList';
 
 const phone = usePhone();
 
@@ -54,10 +55,13 @@ describe('home page', () => {
     await phone.screenshot('home-full-form');
 
     const end = top().getByText('没有更多的内容了！');
+    // Only the cards near the screen are in the page: the feed is read as it scrolls by.
+    const seen = new WindowedList(top(), '.card', '.card-label');
     let batchesSeen = 1;
     const deadline = Date.now() + 40_000;
     while (!(await end.isVisible()) && Date.now() < deadline) {
       const before = asked.length;
+      await seen.look();
       await scrollToEnd();
       await phone.page.waitForTimeout(200);
       if (asked.length > before) batchesSeen++;
@@ -72,10 +76,11 @@ describe('home page', () => {
       const pages = pagesOf(column);
       expect(pages, `column ${column}`).toEqual(pages.map((_, i) => i + 1));
     }
-    const cards = await top().locator('.card').count();
-    const labels = await top().locator('.card-label').allTextContents();
-    expect(labels).toHaveLength(cards);
-    expect(new Set(labels.map((l) => l.trim()))).toEqual(
+    await seen.look();
+    expect(seen.moved).toEqual([]);
+    const cards = seen.all();
+    expect(new Set(cards.map((card) => card.id)).size).toBe(cards.length);
+    expect(new Set(cards.map((card) => card.label))).toEqual(
       new Set(['房产频道', '亲子频道', '婚庆频道', '教育频道', '美食频道', '活动频道', '公益频道']),
     );
 
