@@ -11,6 +11,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** The service's database file, for journeys that check what it stored. */
     dbPath: string;
+    /** The built client the service serves, for journeys that start a service of their own. */
+    clientDir: string;
   }
 }
 
@@ -62,20 +64,52 @@ export default async function setup(project: TestProject) {
   );
   if (build.status !== 0) throw new Error('the client build failed');
 
+  let portal: Portal;
+  try {
+    portal = await startPortal({ dir: work, clientDir });
+    project.provide('baseUrl', portal.url);
+    project.provide('dbPath', path.join(work, 'portal.db'));
+    project.provide('clientDir', clientDir);
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
+
+  return async () => {
+    await portal.stop();
+    rmSync(work, { recursive: true, force: true });
+  };
+}
+
+export interface Portal {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the reference service over a built client, with a fresh database in `dir`. Journeys that
+ * need another kind of database (a large one) start one of their own.
+ */
+export async function startPortal(options: {
+  dir: string;
+  clientDir: string;
+  env?: Record<string, string>;
+}): Promise<Portal> {
   const port = await freePort();
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DB_PATH: path.join(work, 'portal.db'),
-      UPLOAD_DIR: path.join(work, 'uploads'),
-      CLIENT_DIR: clientDir,
+      DB_PATH: path.join(options.dir, 'portal.db'),
+      UPLOAD_DIR: path.join(options.dir, 'uploads'),
+      CLIENT_DIR: options.clientDir,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  const stop = () => {
+  const kill = () => {
     if (server.exitCode === null && server.pid) {
       try {
         process.kill(-server.pid, 'SIGTERM');
@@ -86,16 +120,17 @@ export default async function setup(project: TestProject) {
   };
   try {
     const url = await waitForReady(server);
-    project.provide('baseUrl', url.replace('localhost', '127.0.0.1'));
-    project.provide('dbPath', path.join(work, 'portal.db'));
+    return {
+      url: url.replace('localhost', '127.0.0.1'),
+      async stop() {
+        kill();
+        await new Promise((resolve) =>
+          server.exitCode !== null ? resolve(null) : server.once('exit', resolve),
+        );
+      },
+    };
   } catch (error) {
-    stop();
+    kill();
     throw error;
   }
-
-  return async () => {
-    stop();
-    await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
-    rmSync(work, { recursive: true, force: true });
-  };
 }
