@@ -4,17 +4,27 @@
 /** The heights of a list's blocks: measured where a block has been laid out, estimated elsewhere. */
 export class BlockHeights {
   private readonly measuredAt: (number | undefined)[] = [];
+  /** The item height taken for each block not measured yet. */
+  private readonly assumedAt: (number | undefined)[] = [];
   private measuredItems = 0;
   private measuredTotal = 0;
 
   /** `perItem`: the height an item is taken to have before any block has been measured. */
   constructor(private readonly perItem: () => number) {}
 
-  /** A block's height: its measure, or its item count times the mean item height measured so far. */
+  /**
+   * A block's height: its measure, or its item count times the mean item height measured when the
+   * block was first asked about. That mean stays with the block until it is measured, so that later
+   * measures elsewhere never move a gap the reader has already scrolled past.
+   */
   height(block: number, items: number): number {
     const known = this.measuredAt[block];
     if (known !== undefined) return known;
-    const mean = this.measuredItems > 0 ? this.measuredTotal / this.measuredItems : this.perItem();
+    let mean = this.assumedAt[block];
+    if (mean === undefined) {
+      mean = this.measuredItems > 0 ? this.measuredTotal / this.measuredItems : this.perItem();
+      this.assumedAt[block] = mean;
+    }
     return items * mean;
   }
 
@@ -107,6 +117,35 @@ export function segments(
   }
   if (gapFrom >= 0) out.push({ kind: 'gap', from: gapFrom, to: heights.length, height: gapHeight });
   return out;
+}
+
+/**
+ * Takes new measures of blocks into `store`. A block lying wholly above the top of the screen that
+ * turned out taller or shorter moves everything under it; the answer's `shift` is what the scroll
+ * offset must move by so that the reader sees the same thing. Blocks on or below the screen move
+ * nothing the reader is looking at.
+ */
+export function takeMeasures(
+  store: BlockHeights,
+  sizes: readonly number[],
+  listTop: number,
+  scrollTop: number,
+  measured: readonly { block: number; height: number }[],
+): { changed: boolean; shift: number } {
+  const heights = sizes.map((items, i) => store.height(i, items));
+  let changed = false;
+  let shift = 0;
+  for (const { block, height } of measured) {
+    const items = sizes[block] ?? 0;
+    // Items laid out at no height are not laid out at all (a page not drawn yet, a test).
+    if (items === 0 || !(height > 0)) continue;
+    const bottom = listTop + blockTop(heights, block) + heights[block];
+    const delta = store.measure(block, items, height);
+    if (delta === 0) continue;
+    changed = true;
+    if (bottom <= scrollTop) shift += delta;
+  }
+  return { changed, shift };
 }
 
 /** Offset of a block's top from the list's top. */
