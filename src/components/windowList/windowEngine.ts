@@ -5,12 +5,13 @@ import { computed, effectScope, ref, shallowRef, type Ref } from 'vue';
 import { BlockHeights, segments, takeMeasures, windowRange, type Segment } from '../../lib/listWindow';
 
 export interface WindowOptions {
-  root: HTMLElement;
-  blocks: () => readonly (readonly unknown[])[];
+  blocks: readonly (readonly unknown[])[];
   estimate: () => number;
-  heights: BlockHeights | undefined;
-  screens: number;
+  heights?: BlockHeights;
 }
+
+/** Screens above and below the visible part within which blocks stay mounted. */
+export const SCREENS = 1.5;
 
 export interface WindowEngine {
   /** The list as it is rendered now. */
@@ -27,9 +28,10 @@ function blockOf(el: Element): number | undefined {
   return Number.isInteger(n) ? n : undefined;
 }
 
-export function attachWindow(options: WindowOptions): WindowEngine {
-  const { root, blocks } = options;
-  const store = options.heights ?? new BlockHeights(options.estimate);
+/** Windows the list under `root`; `options` are read as they change (a component's props). */
+export function attachWindow(root: HTMLElement, options: WindowOptions): WindowEngine {
+  const blocks = () => options.blocks;
+  const store = options.heights ?? new BlockHeights(() => options.estimate());
   const scroller =
     root.closest<HTMLElement>('[data-page]') ??
     (document.scrollingElement as HTMLElement | null) ??
@@ -76,7 +78,7 @@ export function attachWindow(options: WindowOptions): WindowEngine {
       listTop: listTop(box),
       scrollTop: box.scrollTop,
       viewport,
-      margin: viewport * options.screens,
+      margin: viewport * SCREENS,
     });
     const now = range.value;
     if (!now || now.start !== next.start || now.end !== next.end) range.value = next;
