@@ -16,7 +16,8 @@ import {
   type PageRecord,
 } from '../src/api';
 import { bearerToken, createTokens } from './auth';
-import { countyTime, openDb, type JobFields, type Paged } from './db';
+import { openStore, openUploads } from './openStore';
+import { countyTime, StoreUnavailable, type JobFields, type Paged } from './store';
 import { latLonOf } from './places';
 import { demoPicture, isPictureKind } from './pictures';
 import { ORIGIN_MARK, seedIfEmpty } from './seed';
@@ -130,8 +131,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const nowSeconds = () => Math.floor(clock() / 1000);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
-  const db = openDb(settings.dbPath);
-  seedIfEmpty(db);
+  const db = await openStore(settings);
+  try {
+    await seedIfEmpty(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const uploads = openUploads(settings, db);
   const tokens = createTokens(db, settings.tokenTtl);
 
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
@@ -143,6 +150,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((caught: Error, request, reply) => {
     if (caught instanceof Refusal) return envelope(reply, caught.code, caught.code, caught.message);
+    // The database is away for a moment: nothing was stored, and the caller may try again.
+    if (caught instanceof StoreUnavailable) return envelope(reply, 503, 503, '服务暂时不可用，请稍后重试');
     const error = caught as Error & { statusCode?: number; code?: string };
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return envelope(reply, 413, 400, '图片不能超过10MB');
@@ -159,67 +168,71 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const handlers: Handlers = {
-    get_text_lists: ({ values }) => ({
+    get_text_lists: async ({ values }) => ({
       data: {
-        lists: db.columnPage(values.column as number, sizeOf(values), 1).rows,
+        lists: (await db.columnPage(values.column as number, sizeOf(values), 1)).rows,
         showIndexPage: settings.showIndexPage ? 1 : 0,
       },
     }),
-    get_text_lists_more: ({ values }) => {
+    get_text_lists_more: async ({ values }) => {
       const size = sizeOf(values);
       const page = pageOf(values);
-      return { data: { lists: pageRecord(db.columnPage(values.column as number, size, page), page, size) } };
+      return {
+        data: { lists: pageRecord(await db.columnPage(values.column as number, size, page), page, size) },
+      };
     },
-    get_text_detail: ({ values, request }) => ({
-      data: { info: { ...readArticle(values, request), collection: 0 } },
+    get_text_detail: async ({ values, request }) => ({
+      data: { info: { ...(await readArticle(values, request)), collection: 0 } },
     }),
-    get_text_detail_login: ({ values, request, userId }) => {
-      const article = readArticle(values, request);
-      return { data: { info: { ...article, collection: db.isFavourite(userId, article.id) ? 1 : 0 } } };
+    get_text_detail_login: async ({ values, request, userId }) => {
+      const article = await readArticle(values, request);
+      return {
+        data: { info: { ...article, collection: (await db.isFavourite(userId, article.id)) ? 1 : 0 } },
+      };
     },
-    set_text_collection: ({ values, userId }) => {
+    set_text_collection: async ({ values, userId }) => {
       const id = values.id as number;
-      if (!db.articleExists(id)) throw new Refusal('文章不存在或已删除');
-      const collection = db.toggleFavourite(userId, id);
+      if (!(await db.articleExists(id))) throw new Refusal('文章不存在或已删除');
+      const collection = await db.toggleFavourite(userId, id);
       return {
         msg: collection ? CollectionMessages.added : CollectionMessages.removed,
         data: { collection },
       };
     },
-    get_search_lists: ({ values }) => {
+    get_search_lists: async ({ values }) => {
       const keyword = (values.keyword as string).trim();
       if (!keyword) throw new Refusal('请输入关键字');
       const pattern = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-      return { data: { lists: db.search(pattern, SEARCH_LIMIT) } };
+      return { data: { lists: await db.search(pattern, SEARCH_LIMIT) } };
     },
-    get_house_lists: ({ values }) => ({
-      data: { lists: db.estatePage(values.column as number, DEFAULT_PAGE_SIZE, 1).rows },
+    get_house_lists: async ({ values }) => ({
+      data: { lists: (await db.estatePage(values.column as number, DEFAULT_PAGE_SIZE, 1)).rows },
     }),
-    get_house_lists_more: ({ values }) => {
+    get_house_lists_more: async ({ values }) => {
       const page = pageOf(values);
-      const paged = db.estatePage(values.column as number, DEFAULT_PAGE_SIZE, page);
+      const paged = await db.estatePage(values.column as number, DEFAULT_PAGE_SIZE, page);
       return { data: { lists: pageRecord(paged, page, DEFAULT_PAGE_SIZE) } };
     },
-    get_house_detail: ({ values }) => {
+    get_house_detail: async ({ values }) => {
       const id = values.id as number;
-      const info = db.estate(id);
+      const info = await db.estate(id);
       if (!info) throw new Refusal('楼盘不存在或已下架');
-      return { data: { info, news: db.estateNews(id) } };
+      return { data: { info, news: await db.estateNews(id) } };
     },
     // Multipart: answered by its own route below.
     upload_img: () => {
       throw new Refusal('请以表单方式上传图片');
     },
-    feedback: ({ values, userId, now }) => {
+    feedback: async ({ values, userId, now }) => {
       const content = values.content as string;
       const image = values.image as string;
       if (content.length === 0) throw new Refusal('请输入您的具体投诉内容');
       const upload = UPLOAD_PATH.exec(image);
-      if (!upload || !db.upload(upload[1])) throw new Refusal('图片不存在，请重新上传');
-      db.insertFeedback(userId, content, image, now);
+      if (!upload || !(await db.upload(upload[1]))) throw new Refusal('图片不存在，请重新上传');
+      await db.insertFeedback(userId, content, image, now);
       return { data: { msg: '提交成功' } };
     },
-    post_recruitment: ({ values, userId, now }) => {
+    post_recruitment: async ({ values, userId, now }) => {
       const fields = {} as JobFields;
       for (const [key, label] of Object.entries(JOB_LABELS) as [keyof JobFields, string][]) {
         const value = values[key] as string;
@@ -229,60 +242,63 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       if (!/^\d{1,9}$/.test(fields.number) || Number(fields.number) <= 0) {
         throw new Refusal('招聘人数只能填写正整数');
       }
-      const id = db.insertJob(userId, fields, latLonOf(fields.company_address), countyTime(now));
+      const id = await db.insertJob(userId, fields, latLonOf(fields.company_address), countyTime(now));
       return { data: { id, msg: '发布成功' } };
     },
-    get_recruitment_lists: () => ({ data: { lists: db.jobPage(DEFAULT_PAGE_SIZE, 1).rows } }),
-    get_recruitment_lists_more: ({ values }) => {
+    get_recruitment_lists: async () => ({ data: { lists: (await db.jobPage(DEFAULT_PAGE_SIZE, 1)).rows } }),
+    get_recruitment_lists_more: async ({ values }) => {
       const page = pageOf(values);
-      return { data: { lists: pageRecord(db.jobPage(DEFAULT_PAGE_SIZE, page), page, DEFAULT_PAGE_SIZE) } };
+      return {
+        data: { lists: pageRecord(await db.jobPage(DEFAULT_PAGE_SIZE, page), page, DEFAULT_PAGE_SIZE) },
+      };
     },
-    get_recruitment_detail: ({ values }) => {
-      const info = db.job(values.id as number);
+    get_recruitment_detail: async ({ values }) => {
+      const info = await db.job(values.id as number);
       if (!info) throw new Refusal('招聘信息不存在或已删除');
       return { data: { info } };
     },
-    get_my_recruitment: ({ userId }) => {
-      const paged = db.myJobPage(userId, COUNTED_PAGE_SIZE, 1);
+    get_my_recruitment: async ({ userId }) => {
+      const paged = await db.myJobPage(userId, COUNTED_PAGE_SIZE, 1);
       return { data: { lists: paged.rows, current_page: 1, total: paged.total } };
     },
-    get_my_recruitment_more: ({ values, userId }) => {
+    get_my_recruitment_more: async ({ values, userId }) => {
       const page = pageOf(values);
-      const paged = db.myJobPage(userId, COUNTED_PAGE_SIZE, page);
+      const paged = await db.myJobPage(userId, COUNTED_PAGE_SIZE, page);
       return {
         data: { lists: pageRecord(paged, page, COUNTED_PAGE_SIZE), current_page: page, total: paged.total },
       };
     },
-    my_recruitment_delete: ({ values, userId }) => {
+    my_recruitment_delete: async ({ values, userId }) => {
       // Someone else's post reads as a missing one: nothing tells whether it exists.
-      if (!db.deleteOwnJob(values.id as number, userId)) throw new Refusal('招聘信息不存在或无权删除');
+      if (!(await db.deleteOwnJob(values.id as number, userId)))
+        throw new Refusal('招聘信息不存在或无权删除');
       return { data: { msg: '删除成功' } };
     },
-    app_login: ({ values, now }) => {
+    app_login: async ({ values, now }) => {
       const openid = values.openid as string;
       if (!openid.trim()) throw new Refusal('缺少参数 openid');
-      const userId = db.upsertUser(
+      const userId = await db.upsertUser(
         openid,
         values.unionId as string,
         values.nickname as string,
         values.headimgurl as string,
         now,
       );
-      return { data: { token: tokens.issue(userId, now) } };
+      return { data: { token: await tokens.issue(userId, now) } };
     },
-    get_my_collection: ({ userId }) => {
-      const paged = db.favouritePage(userId, COUNTED_PAGE_SIZE, 1);
+    get_my_collection: async ({ userId }) => {
+      const paged = await db.favouritePage(userId, COUNTED_PAGE_SIZE, 1);
       return { data: { lists: paged.rows, total: paged.total, current_page: 1 } };
     },
-    get_my_collection_more: ({ values, userId }) => {
+    get_my_collection_more: async ({ values, userId }) => {
       const page = pageOf(values);
-      const paged = db.favouritePage(userId, COUNTED_PAGE_SIZE, page);
+      const paged = await db.favouritePage(userId, COUNTED_PAGE_SIZE, page);
       return { data: { lists: paged.rows, total: paged.total, current_page: page } };
     },
   };
 
-  function readArticle(values: Checked, request: FastifyRequest) {
-    const article = db.readArticle(values.id as number);
+  async function readArticle(values: Checked, request: FastifyRequest) {
+    const article = await db.readArticle(values.id as number);
     if (!article) throw new Refusal('文章不存在或已删除');
     if (article.content.includes(ORIGIN_MARK)) {
       article.content = article.content.replaceAll(ORIGIN_MARK, originOf(request));
@@ -291,25 +307,26 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
-  function sessionOf(name: EndpointName, request: FastifyRequest, now: number) {
+  async function sessionOf(name: EndpointName, request: FastifyRequest, now: number) {
     const header = request.headers.authorization;
     if (endpoints[name].auth) return tokens.authenticate(header, now);
     // Open endpoints need nobody, but a signed-in reader's token near its end is renewed there too,
     // so that someone who only reads stays signed in.
     try {
-      return bearerToken(header) ? tokens.authenticate(header, now) : GUEST;
-    } catch {
+      return bearerToken(header) ? await tokens.authenticate(header, now) : GUEST;
+    } catch (error) {
+      if (error instanceof StoreUnavailable) throw error;
       return GUEST;
     }
   }
 
-  function answer(
+  async function answer(
     reply: FastifyReply,
     session: { userId: number; renew: boolean },
     now: number,
     result: Result<EndpointName>,
   ) {
-    if (session.renew) reply.header('Authorization', 'Bearer ' + tokens.issue(session.userId, now));
+    if (session.renew) reply.header('Authorization', 'Bearer ' + (await tokens.issue(session.userId, now)));
     const body: Record<string, unknown> = { code: 200, data: result.data };
     if (result.msg !== undefined) body.msg = result.msg;
     return reply.code(200).header('Cache-Control', 'no-store').send(body);
@@ -318,19 +335,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     if (name === 'upload_img') continue;
     const spec = endpoints[name];
-    const handle = handlers[name] as (call: Call) => Result<EndpointName>;
+    const handle = handlers[name] as (call: Call) => Result<EndpointName> | Promise<Result<EndpointName>>;
     app.post(`/api/v1/${name}`, async (request, reply) => {
       const now = nowSeconds();
-      const session = sessionOf(name, request, now);
+      const session = await sessionOf(name, request, now);
       const values = verifyRequest(spec, request.body, settings.signingSecret, now);
-      return answer(reply, session, now, handle({ values, userId: session.userId, now, request }));
+      return answer(reply, session, now, await handle({ values, userId: session.userId, now, request }));
     });
   }
 
   app.post('/api/v1/upload_img', async (request, reply) => {
     const now = nowSeconds();
     // The sign-in is checked before a byte of the file is read.
-    const session = sessionOf('upload_img', request, now);
+    const session = await sessionOf('upload_img', request, now);
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
     const fields: Record<string, string> = {};
     let file: Buffer | undefined;
@@ -348,22 +365,25 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
     // The stored name is ours alone: the client's file name and path are never used.
     const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    await fs.promises.writeFile(path.join(settings.uploadDir, fileName), file, { flag: 'wx' });
-    db.insertUpload(session.userId, fileName, type.mime, file.length, now);
+    const partial = path.join(settings.uploadDir, `${fileName}.part`);
+    await fs.promises.writeFile(partial, file, { flag: 'wx' });
+    await uploads.keep(fileName, partial);
+    await db.insertUpload(session.userId, fileName, type.mime, file.length, now);
     return answer(reply, session, now, { data: { path: `/uploads/${fileName}` } });
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
-    const row = UPLOAD_NAME.test(name) ? db.upload(name) : undefined;
-    if (!row) return reply.callNotFound();
+    const row = UPLOAD_NAME.test(name) ? await db.upload(name) : undefined;
+    const bytes = row && (await uploads.read(name));
+    if (!row || !bytes) return reply.callNotFound();
     return reply
       .type(row.mime)
       .header('Content-Length', row.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(path.join(settings.uploadDir, name)));
+      .send(bytes);
   });
 
   app.get<{ Params: { kind: string; file: string } }>('/demo/:kind/:file', async (request, reply) => {

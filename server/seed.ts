@@ -1,6 +1,6 @@
 // Demo content for an empty database, the same on every machine: articles for every column the pages
 // use, estates with their news, and job posts. Pictures are the service's own (/demo/*).
-import { countyTime, type JobFields, type PortalDb } from './db';
+import { countyTime, type JobFields, type PortalStore, type SeedWriter } from './store';
 import { latLonOf } from './places';
 
 /** Put before absolute picture addresses; the service writes its own origin there when it answers. */
@@ -289,11 +289,7 @@ function viewsFor(column: number, index: number, rand: Rand): number {
 
 const SEED_TIME = Date.UTC(2024, 5, 28, 12, 0, 0) / 1000;
 
-function seedArticles(db: PortalDb, rand: Rand): Map<number, number[]> {
-  const insert = db.raw.prepare(
-    'INSERT INTO articles (column_id, title, thumb, content, create_time, view) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-  );
-  const setThumb = db.raw.prepare('UPDATE articles SET thumb = ?, content = ? WHERE id = ?');
+async function seedArticles(db: SeedWriter, rand: Rand): Promise<Map<number, number[]>> {
   const byColumn = new Map<number, number[]>();
   for (const [key, size] of Object.entries(COLUMN_SIZES)) {
     const column = Number(key);
@@ -302,12 +298,17 @@ function seedArticles(db: PortalDb, rand: Rand): Map<number, number[]> {
     for (let index = 0; index < size; index++) {
       time -= 3600 * (3 + Math.floor(rand() * 57)) + Math.floor(rand() * 3600);
       const title = titleFor(column, index, rand);
-      const { id } = insert.get(column, title, '', '', countyTime(time), viewsFor(column, index, rand)) as {
-        id: number;
-      };
+      const id = await db.insertArticle({
+        column_id: column,
+        title,
+        thumb: '',
+        content: '',
+        create_time: countyTime(time),
+        view: viewsFor(column, index, rand),
+      });
       const content =
         column === 3 && index === 2 ? HOSTILE_BODY : bodyFor(id, index % 4 === 1 ? 1 : index % 4, rand);
-      setThumb.run(`/demo/article/${id}.svg`, content, id);
+      await db.setArticlePictures(id, `/demo/article/${id}.svg`, content);
       ids.push(id);
     }
     byColumn.set(column, ids);
@@ -351,14 +352,7 @@ const PHONES = [
   '6228888',
 ];
 
-function seedEstates(db: PortalDb, rand: Rand, news: number[]): void {
-  const insert = db.raw.prepare(
-    `INSERT INTO estates (hot, thumb, name, bname, price, address, kptime, xsqk, jptime, wylx, ljl, zhs, kfsmc, lptd,
-       zxqk, cqnx, sjdw, jzdw, zbpt, wyf, zdmj, jzmj, ysz, slbdz, slcdh)
-     VALUES (@hot, @thumb, @name, @bname, @price, @address, @kptime, @xsqk, @jptime, @wylx, @ljl, @zhs, @kfsmc, @lptd,
-       @zxqk, @cqnx, @sjdw, @jzdw, @zbpt, @wyf, @zdmj, @jzmj, @ysz, @slbdz, @slcdh) RETURNING id`,
-  );
-  const link = db.raw.prepare('INSERT INTO estate_news (estate_id, article_id) VALUES (?, ?)');
+async function seedEstates(db: SeedWriter, rand: Rand, news: number[]): Promise<void> {
   const streets = [
     '滨江路',
     '人民路',
@@ -369,7 +363,7 @@ function seedEstates(db: PortalDb, rand: Rand, news: number[]): void {
     '城南工业园纬二路',
   ];
   let nextNews = 0;
-  ESTATE_NAMES.forEach((name, i) => {
+  for (const [i, name] of ESTATE_NAMES.entries()) {
     const sparse = i === 3;
     const month = 1 + (i % 12);
     // Some deliveries fall on 16:00 UTC or later: the next day in the county, the same day in UTC.
@@ -418,10 +412,11 @@ function seedEstates(db: PortalDb, rand: Rand, news: number[]): void {
       slbdz: `岚川县${streets[(i + 2) % streets.length]}${1 + Math.floor(rand() * 90)}号售楼中心`,
       slcdh: i === 7 ? null : PHONES[i % PHONES.length],
     };
-    const { id } = insert.get(row) as { id: number };
+    const id = await db.insertEstate(row);
     const count = [3, 0, 2, 4, 1, 2][i % 6];
-    for (let k = 0; k < count && news.length > 0; k++) link.run(id, news[nextNews++ % news.length]);
-  });
+    for (let k = 0; k < count && news.length > 0; k++)
+      await db.linkEstateNews(id, news[nextNews++ % news.length]);
+  }
 }
 
 const SALARIES = [
@@ -452,11 +447,17 @@ const JOBS: [string, string, string][] = [
   ['护士', '县人民医院', '人民路200号'],
 ];
 
-function seedJobs(db: PortalDb, rand: Rand): void {
+async function seedJobs(db: SeedWriter, rand: Rand): Promise<void> {
   const owners = [
-    db.upsertUser('seed-publisher-1', 'seed-union-1', '岚川人才服务中心', '/demo/article/1.svg', SEED_TIME),
-    db.upsertUser('seed-publisher-2', 'seed-union-2', '刘女士', '/demo/article/2.svg', SEED_TIME),
-    db.upsertUser('seed-publisher-3', 'seed-union-3', '张先生', '/demo/article/3.svg', SEED_TIME),
+    await db.upsertUser(
+      'seed-publisher-1',
+      'seed-union-1',
+      '岚川人才服务中心',
+      '/demo/article/1.svg',
+      SEED_TIME,
+    ),
+    await db.upsertUser('seed-publisher-2', 'seed-union-2', '刘女士', '/demo/article/2.svg', SEED_TIME),
+    await db.upsertUser('seed-publisher-3', 'seed-union-3', '张先生', '/demo/article/3.svg', SEED_TIME),
   ];
   let time = SEED_TIME;
   for (let i = 0; i < 26; i++) {
@@ -484,19 +485,16 @@ function seedJobs(db: PortalDb, rand: Rand): void {
       contact_number: `1${3 + (i % 7)}${String(10000000 + Math.floor(rand() * 89999999)).padStart(9, '0')}`,
       email: `hr${i + 1}@lanchuan.example`,
     };
-    db.insertJob(owners[i % owners.length], fields, latLonOf(address), countyTime(time));
+    await db.insertJob(owners[i % owners.length], fields, latLonOf(address), countyTime(time));
   }
 }
 
 /** Seeds an empty database once; a database that was seeded before is left as it is. */
-export function seedIfEmpty(db: PortalDb): boolean {
-  if (db.meta('seeded')) return false;
-  db.raw.transaction(() => {
+export function seedIfEmpty(store: PortalStore): Promise<boolean> {
+  return store.seedOnce(async (db) => {
     const rand = mulberry32(20240628);
-    const byColumn = seedArticles(db, rand);
-    seedEstates(db, rand, [...(byColumn.get(13) ?? []), ...(byColumn.get(10) ?? [])]);
-    seedJobs(db, rand);
-    db.setMeta('seeded', '1');
-  })();
-  return true;
+    const byColumn = await seedArticles(db, rand);
+    await seedEstates(db, rand, [...(byColumn.get(13) ?? []), ...(byColumn.get(10) ?? [])]);
+    await seedJobs(db, rand);
+  });
 }

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type SqliteStore } from '../../server/db';
 import { latLonOf, PLACES } from '../../server/places';
 import { COLUMN_SIZES, seedIfEmpty } from '../../server/seed';
 import { loadSettings, defaultSettings, projectRoot } from '../../server/settings';
@@ -11,9 +11,9 @@ import { loadSettings, defaultSettings, projectRoot } from '../../server/setting
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-seed-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function seeded(name: string) {
+async function seeded(name: string) {
   const db = openDb(path.join(dir, name, 'portal.db'));
-  seedIfEmpty(db);
+  await seedIfEmpty(db);
   return db;
 }
 
@@ -23,11 +23,14 @@ const PAGE_COLUMNS = [
 ];
 
 describe('seeded content', () => {
-  const db = seeded('a');
+  let db: SqliteStore;
+  beforeAll(async () => {
+    db = await seeded('a');
+  });
   const all = (sql: string) => db.raw.prepare(sql).all() as Record<string, unknown>[];
 
-  it('is the same on every first start, and is not seeded twice', () => {
-    const other = seeded('b');
+  it('is the same on every first start, and is not seeded twice', async () => {
+    const other = await seeded('b');
     const dump = (d: typeof db) =>
       JSON.stringify([
         d.raw.prepare('SELECT * FROM articles ORDER BY id').all(),
@@ -36,11 +39,11 @@ describe('seeded content', () => {
         d.raw.prepare('SELECT * FROM estate_news ORDER BY estate_id, article_id').all(),
       ]);
     expect(dump(other)).toBe(dump(db));
-    expect(seedIfEmpty(other)).toBe(false);
+    expect(await seedIfEmpty(other)).toBe(false);
     expect(all('SELECT COUNT(*) AS n FROM articles')[0].n).toBe(
       Object.values(COLUMN_SIZES).reduce((a, b) => a + b),
     );
-    other.close();
+    await other.close();
   });
 
   it('covers every column code the pages use: some with many pages, some with one, some with none', () => {
@@ -123,28 +126,27 @@ describe('seeded content', () => {
 });
 
 describe('view counts', () => {
-  it('keeps every counted view across a restart', () => {
+  it('keeps every counted view across a restart', async () => {
     const file = path.join(dir, 'views', 'portal.db');
     let db = openDb(file);
-    seedIfEmpty(db);
-    const before = db.readArticle(5)!.view;
-    db.readArticle(5);
-    db.readArticle(5);
-    db.close();
+    await seedIfEmpty(db);
+    const before = (await db.readArticle(5))!.view;
+    await db.readArticle(5);
+    await db.readArticle(5);
+    await db.close();
     db = openDb(file);
-    expect(db.readArticle(5)!.view).toBe(before + 3);
-    expect(db.columnPage(db.readArticle(5)!.column_id, 50, 1).rows.find((a) => a.id === 5)!.view).toBe(
-      before + 4,
-    );
-    db.close();
+    expect((await db.readArticle(5))!.view).toBe(before + 3);
+    const { column_id } = (await db.readArticle(5))!;
+    expect((await db.columnPage(column_id, 50, 1)).rows.find((a) => a.id === 5)!.view).toBe(before + 4);
+    await db.close();
   });
 
-  it('hands out copies, so a caller cannot change what others are served', () => {
-    const db = seeded('copies');
-    const article = db.readArticle(7)!;
+  it('hands out copies, so a caller cannot change what others are served', async () => {
+    const db = await seeded('copies');
+    const article = (await db.readArticle(7))!;
     article.content = 'changed';
-    expect(db.readArticle(7)!.content).not.toBe('changed');
-    db.close();
+    expect((await db.readArticle(7))!.content).not.toBe('changed');
+    await db.close();
   });
 });
 

@@ -2,13 +2,57 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../../server/app';
 import { defaultSettings, type Settings } from '../../server/settings';
 import { signedBody, type EndpointName, type RequestFields } from '../../src/api';
 
 export const SECRET = '0123456789ABCDEF0123456789ABCDEF';
 export const START = Date.UTC(2025, 0, 15, 4, 0, 0);
+
+/** The store this run of the service tests is on: SQLite, or PostgreSQL from the project's global setup. */
+export const STORE = process.env.LANCHUAN_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh, seeded PostgreSQL database of its own (a copy of the one the global setup seeded), and how
+ * to drop it again.
+ */
+export async function freshDatabase(
+  template = 'lanchuan_seeded',
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = inject('postgresUrl');
+  const name = `test_${Math.random().toString(36).slice(2, 12)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    // Copies of one template made at the same moment may find it busy for an instant.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+        break;
+      } catch (error) {
+        if (attempt >= 20 || !/being accessed by other users/.test((error as Error).message)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
+      }
+    }
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  return {
+    url: url.href,
+    async drop() {
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleanup.end();
+    },
+  };
+}
 
 export interface Harness {
   app: FastifyInstance;
@@ -26,6 +70,8 @@ export interface Harness {
   /** Any body, as it is. */
   post(name: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   login(openid?: string): Promise<string>;
+  /** Runs SQL on the service's database beside it, "?" for each parameter; the rows it gives. */
+  sql(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
@@ -40,6 +86,8 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<H
     tokenTtl: 1000,
     ...overrides,
   };
+  const database = STORE === 'postgres' ? await freshDatabase() : undefined;
+  if (database) Object.assign(settings, { databaseUrl: database.url, uploadStore: 'database' }, overrides);
   let clock = START;
   const app = await buildApp(settings, { now: () => clock });
   const now = () => Math.floor(clock / 1000);
@@ -78,8 +126,36 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<H
       if (typeof token !== 'string') throw new Error('sign-in failed: ' + answer.body);
       return token;
     },
+    async sql(text, ...params) {
+      if (!database) {
+        const db = new Database(settings.dbPath);
+        try {
+          const statement = db.prepare(text);
+          return statement.reader
+            ? (statement.all(...params) as Record<string, unknown>[])
+            : (statement.run(...params), []);
+        } catch (error) {
+          // Several statements at once, as a script.
+          if (params.length > 0 || !/more than one statement/.test((error as Error).message)) throw error;
+          db.exec(text);
+          return [];
+        } finally {
+          db.close();
+        }
+      }
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        let n = 0;
+        const numbered = text.replace(/\?/g, () => `$${++n}`);
+        return (await client.query(numbered, params)).rows as Record<string, unknown>[];
+      } finally {
+        await client.end();
+      }
+    },
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

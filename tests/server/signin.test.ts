@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { signedBody } from '../../src/api';
 import { SECRET, startService, type Harness } from './harness';
 
@@ -36,11 +35,9 @@ describe('sign-in', () => {
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(second).not.toBe(first);
 
-    const db = new Database(h.settings.dbPath, { readonly: true });
-    const users = db.prepare('SELECT openid, nickname FROM users WHERE openid = ?').all('o-100');
-    const stored = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
-    const dump = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
-    db.close();
+    const users = await h.sql('SELECT openid, nickname FROM users WHERE openid = ?', 'o-100');
+    const stored = (await h.sql('SELECT hash FROM tokens')) as { hash: string }[];
+    const dump = JSON.stringify(await h.sql('SELECT * FROM tokens'));
     expect(users).toEqual([{ openid: 'o-100', nickname: '新名字' }]);
     expect(stored.map((r) => r.hash)).toContain(createHash('sha256').update(first).digest('hex'));
     expect(dump).not.toContain(first);

@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Harness } from './harness';
 
@@ -89,14 +88,12 @@ describe('demo pictures', () => {
   });
 
   it('points every seeded picture at the service itself', async () => {
-    const db = new Database(h.settings.dbPath, { readonly: true });
     const addresses = [
-      ...db.prepare('SELECT thumb AS a FROM articles UNION SELECT thumb FROM estates').all(),
-      ...db.prepare("SELECT content AS a FROM articles WHERE content LIKE '%src=%'").all(),
+      ...(await h.sql('SELECT thumb AS a FROM articles UNION SELECT thumb FROM estates')),
+      ...(await h.sql("SELECT content AS a FROM articles WHERE content LIKE '%src=%'")),
     ].flatMap((row) =>
       [...String((row as { a: string }).a).matchAll(/(?:src="|^)([^"]+?\.svg)/g)].map((m) => m[1]),
     );
-    db.close();
     expect(addresses.length).toBeGreaterThan(100);
     for (const address of addresses)
       expect(address).toMatch(/^(\{\{origin\}\})?\/demo\/(article|estate|body)\/\d+\.svg$/);
@@ -107,9 +104,7 @@ describe('failures of the service itself', () => {
   it('answers in the envelope without any trace of the code', async () => {
     const broken = await startService();
     try {
-      const db = new Database(broken.settings.dbPath);
-      db.exec('DROP TABLE estate_news; DROP TABLE estates;');
-      db.close();
+      await broken.sql('DROP TABLE estate_news; DROP TABLE estates;');
       const answer = await broken.call('get_house_lists', { column: 1 });
       expect(answer.statusCode).toBe(500);
       expect(answer.json()).toEqual({ code: 500, data: { msg: '服务器繁忙，请稍后重试' } });

@@ -1,0 +1,507 @@
+// The portal's data on a PostgreSQL server, shared by every process of the service; every query it
+// runs (bound parameters only). A server that is away makes calls fail with StoreUnavailable, and the
+// pool connects again by itself once it is back.
+import pg from 'pg';
+import type { ArticleSummary, EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
+import { ArticleCache } from './articles';
+import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './schema';
+import {
+  StoreUnavailable,
+  type Health,
+  type JobFields,
+  type Paged,
+  type PortalStore,
+  type SeedWriter,
+} from './store';
+
+const SUMMARY = 'id, title, thumb, create_time, view';
+const JOB = `id, job_title, job_salary, job_nature, job_description, degree, number, work_experience, company_name,
+  company_welfare, company_address, contact_person, contact_number, email, lat_lon, create_time`;
+const ESTATE_ITEM = 'id, thumb, name, price, address, kptime';
+const JOB_FIELDS = [
+  'job_title',
+  'job_salary',
+  'job_nature',
+  'job_description',
+  'degree',
+  'number',
+  'work_experience',
+  'company_name',
+  'company_welfare',
+  'company_address',
+  'contact_person',
+  'contact_number',
+  'email',
+] as const satisfies readonly (keyof JobFields)[];
+const ESTATE_COLUMNS = [
+  'hot',
+  'thumb',
+  'name',
+  'bname',
+  'price',
+  'address',
+  'kptime',
+  'xsqk',
+  'jptime',
+  'wylx',
+  'ljl',
+  'zhs',
+  'kfsmc',
+  'lptd',
+  'zxqk',
+  'cqnx',
+  'sjdw',
+  'jzdw',
+  'zbpt',
+  'wyf',
+  'zdmj',
+  'jzmj',
+  'ysz',
+  'slbdz',
+  'slcdh',
+] as const;
+
+/** Held while the tables are brought up to date and while the demo content is written. */
+const START_LOCK = 7_354_201;
+
+// Counts and seconds are BIGINT; they stay well inside a double.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
+};
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+
+/** Whether the error says the server is away (rather than that a query is wrong). */
+export function isConnectionError(error: unknown): boolean {
+  if (error instanceof StoreUnavailable) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as Error & { code?: unknown }).code;
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || code.startsWith('08'))) return true;
+  if (error instanceof AggregateError) return error.errors.some(isConnectionError);
+  return /Connection terminated|timeout exceeded when trying to connect|connection error|Query read timeout|not queryable/i.test(
+    error.message,
+  );
+}
+
+function unavailable(error: unknown): never {
+  throw isConnectionError(error) ? new StoreUnavailable(error) : error;
+}
+
+/** Where the URL points, without its password: for messages. */
+export function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const host = parsed.hostname || 'localhost';
+    return `${host}:${parsed.port || 5432}${parsed.pathname.length > 1 ? parsed.pathname : ''}`;
+  } catch {
+    return 'the address in DATABASE_URL';
+  }
+}
+
+export interface PgOptions {
+  /** Connections this process keeps at most. */
+  poolSize?: number;
+}
+
+export type PgStore = PortalStore & { pool: pg.Pool };
+
+/** Connects, brings the tables up to date and prepares the store; StoreUnavailable when the server cannot be reached. */
+export async function openPgStore(url: string, options: PgOptions = {}): Promise<PgStore> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 3000,
+    idleTimeoutMillis: 30_000,
+    // A server that stops answering without closing the connection fails the call instead of hanging it.
+    query_timeout: 15_000,
+    keepAlive: true,
+    application_name: 'lanchuan',
+    types,
+  });
+  // A connection that breaks while idle is dropped from the pool; the next call opens another.
+  pool.on('error', () => undefined);
+
+  async function query<R extends pg.QueryResultRow>(name: string, text: string, values: unknown[] = []) {
+    try {
+      return await pool.query<R>({ name, text, values });
+    } catch (error) {
+      return unavailable(error);
+    }
+  }
+  const rows = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[] = []) =>
+    (await query<R>(name, text, values)).rows;
+  const first = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[] = []) =>
+    (await query<R>(name, text, values)).rows[0] as R | undefined;
+  const count = (row: { n: number } | undefined) => row?.n ?? 0;
+
+  /** Runs `work` in one transaction on one connection. */
+  async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      return unavailable(error);
+    }
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      broken = isConnectionError(error);
+      if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
+      return unavailable(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** Runs `work` holding the start lock, which every process takes before migrating and seeding. */
+  async function underStartLock<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      return unavailable(error);
+    }
+    let broken = false;
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
+      try {
+        return await work(client);
+      } catch (error) {
+        // A transaction the work left open is undone before the lock is let go.
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
+      }
+    } catch (error) {
+      broken = isConnectionError(error);
+      return unavailable(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  try {
+    await underStartLock(async (client) => {
+      await client.query(MIGRATIONS_TABLE);
+      const applied = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+          (r) => r.version,
+        ),
+      );
+      for (const migration of MIGRATIONS) {
+        if (applied.has(migration.version)) continue;
+        await client.query('BEGIN');
+        await client.query(migrationSql(migration.sql, 'postgres'));
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          migration.version,
+          migration.name,
+          new Date().toISOString(),
+        ]);
+        await client.query('COMMIT');
+      }
+    });
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+
+  const articles = new ArticleCache({
+    all: () =>
+      rows<ArticleSummary & { column_id: number; content: string }>(
+        'all-articles',
+        `SELECT ${SUMMARY}, column_id, content FROM articles ORDER BY create_time DESC, id DESC`,
+      ),
+    async addViews(counts) {
+      const totals = await rows<{ id: number; view: number }>(
+        'add-views',
+        `UPDATE articles AS a SET view = a.view + v.n FROM unnest($1::int[], $2::int[]) AS v(id, n)
+         WHERE a.id = v.id RETURNING a.id, a.view`,
+        [[...counts.keys()], [...counts.values()]],
+      );
+      return new Map(totals.map((r) => [r.id, r.view]));
+    },
+  });
+
+  const UPSERT_USER = `INSERT INTO users (openid, union_id, nickname, headimgurl, created_at, updated_at)
+    VALUES ($1, $2, $3, $4, $5, $5)
+    ON CONFLICT (openid) DO UPDATE SET union_id = excluded.union_id, nickname = excluded.nickname,
+      headimgurl = excluded.headimgurl, updated_at = excluded.updated_at
+    RETURNING id`;
+  const INSERT_JOB = `INSERT INTO job_posts (user_id, ${JOB_FIELDS.join(', ')}, lat_lon, create_time)
+    VALUES (${Array.from({ length: JOB_FIELDS.length + 3 }, (_, i) => `$${i + 1}`).join(', ')}) RETURNING id`;
+  const jobValues = (userId: number, fields: JobFields, latLon: string, createTime: string) => [
+    userId,
+    ...JOB_FIELDS.map((key) => fields[key]),
+    latLon,
+    createTime,
+  ];
+
+  const store: PgStore = {
+    kind: 'postgres',
+    pool,
+    async close() {
+      await articles.flush().catch(() => undefined);
+      await pool.end();
+    },
+    async health(): Promise<Health> {
+      try {
+        await pool.query('SELECT 1');
+        return { database: 'postgres', ok: true };
+      } catch {
+        return { database: 'postgres', ok: false };
+      }
+    },
+    flushViews: () => articles.flush(),
+    meta: async (key) =>
+      (await first<{ value: string }>('meta', 'SELECT value FROM meta WHERE key = $1', [key]))?.value,
+    async setMeta(key, value) {
+      await query(
+        'set-meta',
+        'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [key, value],
+      );
+    },
+    async seedOnce(seed) {
+      const seeded = await underStartLock(async (client) => {
+        const done = await client.query('SELECT 1 FROM meta WHERE key = $1', ['seeded']);
+        if (done.rowCount) return false;
+        const one = async (text: string, values: unknown[]) =>
+          (await client.query<{ id: number }>(text, values)).rows[0].id;
+        const writer: SeedWriter = {
+          insertArticle: (row) =>
+            one(
+              `INSERT INTO articles (column_id, title, thumb, content, create_time, view)
+               VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+              [row.column_id, row.title, row.thumb, row.content, row.create_time, row.view],
+            ),
+          async setArticlePictures(id, thumb, content) {
+            await client.query('UPDATE articles SET thumb = $1, content = $2 WHERE id = $3', [
+              thumb,
+              content,
+              id,
+            ]);
+          },
+          insertEstate: (row) =>
+            one(
+              `INSERT INTO estates (${ESTATE_COLUMNS.join(', ')})
+               VALUES (${ESTATE_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,
+              ESTATE_COLUMNS.map((key) => row[key] ?? null),
+            ),
+          async linkEstateNews(estateId, articleId) {
+            await client.query('INSERT INTO estate_news (estate_id, article_id) VALUES ($1, $2)', [
+              estateId,
+              articleId,
+            ]);
+          },
+          upsertUser: (openid, unionId, nickname, headimgurl, now) =>
+            one(UPSERT_USER, [openid, unionId, nickname, headimgurl, now]),
+          insertJob: (userId, fields, latLon, createTime) =>
+            one(INSERT_JOB, jobValues(userId, fields, latLon, createTime)),
+        };
+        await client.query('BEGIN');
+        await seed(writer);
+        await client.query("INSERT INTO meta (key, value) VALUES ('seeded', '1')");
+        await client.query('COMMIT');
+        return true;
+      });
+      if (seeded) articles.reset();
+      return seeded;
+    },
+
+    upsertUser: async (openid, unionId, nickname, headimgurl, now) =>
+      (await first<{ id: number }>('upsert-user', UPSERT_USER, [openid, unionId, nickname, headimgurl, now]))!
+        .id,
+    async insertToken(hash, userId, issuedAt, expiresAt) {
+      await query(
+        'insert-token',
+        'INSERT INTO tokens (hash, user_id, issued_at, expires_at) VALUES ($1, $2, $3, $4)',
+        [hash, userId, issuedAt, expiresAt],
+      );
+    },
+    token: (hash) =>
+      first<{ user_id: number; issued_at: number; expires_at: number }>(
+        'token',
+        'SELECT user_id, issued_at, expires_at FROM tokens WHERE hash = $1',
+        [hash],
+      ),
+    async pruneTokens(before) {
+      await query('prune-tokens', 'DELETE FROM tokens WHERE expires_at < $1', [before]);
+    },
+
+    columnPage: (column, size, page) => articles.columnPage(column, size, page),
+    readArticle: (id) => articles.read(id),
+    async search(pattern, limit) {
+      const found = await rows<{ id: number }>(
+        'search',
+        `SELECT id FROM articles WHERE title LIKE $1 ESCAPE '\\' ORDER BY create_time DESC, id DESC LIMIT $2`,
+        [pattern, limit],
+      );
+      return (await articles.pick(found)).map((a) => a.summary);
+    },
+    articleExists: (id) => articles.has(id),
+    isFavourite: async (userId, articleId) =>
+      (await first('is-favourite', 'SELECT 1 FROM favourites WHERE user_id = $1 AND article_id = $2', [
+        userId,
+        articleId,
+      ])) !== undefined,
+    toggleFavourite: (userId, articleId) =>
+      transaction(async (client) => {
+        // Serialises the toggles of one mark across processes: each flips it exactly once.
+        await client.query({
+          name: 'lock-favourite',
+          text: 'SELECT pg_advisory_xact_lock($1, $2)',
+          values: [userId, articleId],
+        });
+        const removed = await client.query({
+          name: 'remove-favourite',
+          text: 'DELETE FROM favourites WHERE user_id = $1 AND article_id = $2',
+          values: [userId, articleId],
+        });
+        if (removed.rowCount) return 0 as const;
+        await client.query({
+          name: 'add-favourite',
+          text: 'INSERT INTO favourites (user_id, article_id) VALUES ($1, $2)',
+          values: [userId, articleId],
+        });
+        return 1 as const;
+      }),
+    async favouritePage(userId, size, page): Promise<Paged<FavouriteEntry>> {
+      const [ids, total] = await Promise.all([
+        rows<{ id: number }>(
+          'favourite-page',
+          'SELECT article_id AS id FROM favourites WHERE user_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3',
+          [userId, size, (page - 1) * size],
+        ),
+        first<{ n: number }>('favourite-count', 'SELECT COUNT(*) AS n FROM favourites WHERE user_id = $1', [
+          userId,
+        ]),
+      ]);
+      return {
+        rows: (await articles.pick(ids)).map((a): FavouriteEntry => ({
+          ...a.summary,
+          column_id: a.column_id,
+        })),
+        total: count(total),
+      };
+    },
+
+    async estatePage(column, size, page): Promise<Paged<EstateItem>> {
+      const offset = (page - 1) * size;
+      if (column !== 1 && column !== 2) return { rows: [], total: 0 };
+      const where = column === 1 ? 'WHERE hot = 1' : '';
+      const [list, total] = await Promise.all([
+        rows<EstateItem>(
+          `estate-page-${column}`,
+          `SELECT ${ESTATE_ITEM} FROM estates ${where} ORDER BY id LIMIT $1 OFFSET $2`,
+          [size, offset],
+        ),
+        first<{ n: number }>(`estate-count-${column}`, `SELECT COUNT(*) AS n FROM estates ${where}`),
+      ]);
+      return { rows: list, total: count(total) };
+    },
+    async estate(id) {
+      const row = await first<EstateRecord & { hot: number }>(
+        'estate',
+        'SELECT * FROM estates WHERE id = $1',
+        [id],
+      );
+      if (!row) return undefined;
+      const { hot: _hot, ...record } = row;
+      return record;
+    },
+    async estateNews(id) {
+      const ids = await rows<{ id: number }>(
+        'estate-news',
+        'SELECT article_id AS id FROM estate_news WHERE estate_id = $1',
+        [id],
+      );
+      return (await articles.pick(ids)).sort((a, b) => a.rank - b.rank).map((a) => a.summary);
+    },
+
+    async jobPage(size, page): Promise<Paged<JobPost>> {
+      const [list, total] = await Promise.all([
+        rows<JobPost>('job-page', `SELECT ${JOB} FROM job_posts ORDER BY id DESC LIMIT $1 OFFSET $2`, [
+          size,
+          (page - 1) * size,
+        ]),
+        first<{ n: number }>('job-count', 'SELECT COUNT(*) AS n FROM job_posts'),
+      ]);
+      return { rows: list, total: count(total) };
+    },
+    job: (id) => first<JobPost>('job', `SELECT ${JOB} FROM job_posts WHERE id = $1`, [id]),
+    async myJobPage(userId, size, page): Promise<Paged<JobPost>> {
+      const [list, total] = await Promise.all([
+        rows<JobPost>(
+          'my-job-page',
+          `SELECT ${JOB} FROM job_posts WHERE user_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3`,
+          [userId, size, (page - 1) * size],
+        ),
+        first<{ n: number }>('my-job-count', 'SELECT COUNT(*) AS n FROM job_posts WHERE user_id = $1', [
+          userId,
+        ]),
+      ]);
+      return { rows: list, total: count(total) };
+    },
+    insertJob: async (userId, fields, latLon, createTime) =>
+      (await first<{ id: number }>('insert-job', INSERT_JOB, jobValues(userId, fields, latLon, createTime)))!
+        .id,
+    deleteOwnJob: async (id, userId) =>
+      ((await query('delete-own-job', 'DELETE FROM job_posts WHERE id = $1 AND user_id = $2', [id, userId]))
+        .rowCount ?? 0) > 0,
+
+    async insertUpload(userId, fileName, mime, size, now) {
+      await query(
+        'insert-upload',
+        'INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES ($1, $2, $3, $4, $5)',
+        [userId, fileName, mime, size, now],
+      );
+    },
+    upload: (fileName) =>
+      first<{ mime: string; size: number }>('upload', 'SELECT mime, size FROM uploads WHERE file_name = $1', [
+        fileName,
+      ]),
+    async putUploadBytes(fileName, bytes) {
+      await query('put-upload-bytes', 'INSERT INTO upload_blobs (file_name, bytes) VALUES ($1, $2)', [
+        fileName,
+        bytes,
+      ]);
+    },
+    uploadBytes: async (fileName) =>
+      (
+        await first<{ bytes: Buffer }>(
+          'upload-bytes',
+          'SELECT bytes FROM upload_blobs WHERE file_name = $1',
+          [fileName],
+        )
+      )?.bytes,
+    async insertFeedback(userId, content, image, now) {
+      await query(
+        'insert-feedback',
+        'INSERT INTO feedback (user_id, content, image, created_at) VALUES ($1, $2, $3, $4)',
+        [userId, content, image, now],
+      );
+    },
+  };
+  return store;
+}

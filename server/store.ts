@@ -1,0 +1,110 @@
+// What the routes ask of storage, whichever database holds it: SQLite in one file (the default) or
+// PostgreSQL shared by any number of processes.
+import type {
+  ArticleDetail,
+  ArticleSummary,
+  EstateItem,
+  EstateRecord,
+  FavouriteEntry,
+  JobPost,
+} from '../src/api';
+
+/** A page of some list: the rows and the numbers a page record needs. */
+export interface Paged<T> {
+  rows: T[];
+  total: number;
+}
+
+export type JobFields = Omit<JobPost, 'id' | 'lat_lon' | 'create_time'>;
+
+export type ArticleRow = Omit<ArticleSummary, 'id'> & { column_id: number; content: string };
+export type EstateRow = Omit<EstateRecord, 'id'> & { hot: number };
+
+/** The database cannot be reached right now: the caller answers 503 and tries again later. */
+export class StoreUnavailable extends Error {
+  constructor(cause?: unknown) {
+    super('the database cannot be reached', { cause });
+    this.name = 'StoreUnavailable';
+  }
+}
+
+/** The writes the demo content needs, inside the one transaction that seeds an empty database. */
+export interface SeedWriter {
+  insertArticle(row: ArticleRow): Promise<number>;
+  setArticlePictures(id: number, thumb: string, content: string): Promise<void>;
+  insertEstate(row: EstateRow): Promise<number>;
+  linkEstateNews(estateId: number, articleId: number): Promise<void>;
+  upsertUser(
+    openid: string,
+    unionId: string,
+    nickname: string,
+    headimgurl: string,
+    now: number,
+  ): Promise<number>;
+  insertJob(userId: number, fields: JobFields, latLon: string, createTime: string): Promise<number>;
+}
+
+export interface Health {
+  database: 'sqlite' | 'postgres';
+  ok: boolean;
+}
+
+export interface PortalStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Writes the views counted so far, then lets go of the database. */
+  close(): Promise<void>;
+  health(): Promise<Health>;
+  /** Writes the views counted so far; counts that could not be written are kept for the next time. */
+  flushViews(): Promise<void>;
+  meta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  /**
+   * Runs `seed` in one transaction when the database has never been seeded; processes that start at once
+   * wait for each other, so only the first seeds. Tells whether this call seeded.
+   */
+  seedOnce(seed: (writer: SeedWriter) => Promise<void>): Promise<boolean>;
+
+  upsertUser(
+    openid: string,
+    unionId: string,
+    nickname: string,
+    headimgurl: string,
+    now: number,
+  ): Promise<number>;
+  insertToken(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
+  token(hash: string): Promise<{ user_id: number; issued_at: number; expires_at: number } | undefined>;
+  pruneTokens(before: number): Promise<void>;
+
+  columnPage(column: number, size: number, page: number): Promise<Paged<ArticleSummary>>;
+  /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
+  readArticle(id: number): Promise<Omit<ArticleDetail, 'collection'> | undefined>;
+  search(pattern: string, limit: number): Promise<ArticleSummary[]>;
+  articleExists(id: number): Promise<boolean>;
+  isFavourite(userId: number, articleId: number): Promise<boolean>;
+  /** Turns the mark over; concurrent calls each flip it exactly once. Gives the new state. */
+  toggleFavourite(userId: number, articleId: number): Promise<0 | 1>;
+  favouritePage(userId: number, size: number, page: number): Promise<Paged<FavouriteEntry>>;
+
+  /** Column 1: the popular estates; column 2: all of them; any other column has none. */
+  estatePage(column: number, size: number, page: number): Promise<Paged<EstateItem>>;
+  estate(id: number): Promise<EstateRecord | undefined>;
+  estateNews(id: number): Promise<ArticleSummary[]>;
+
+  jobPage(size: number, page: number): Promise<Paged<JobPost>>;
+  job(id: number): Promise<JobPost | undefined>;
+  myJobPage(userId: number, size: number, page: number): Promise<Paged<JobPost>>;
+  insertJob(userId: number, fields: JobFields, latLon: string, createTime: string): Promise<number>;
+  /** Deletes the post only when it belongs to the user; tells whether it did. */
+  deleteOwnJob(id: number, userId: number): Promise<boolean>;
+
+  insertUpload(userId: number, fileName: string, mime: string, size: number, now: number): Promise<void>;
+  upload(fileName: string): Promise<{ mime: string; size: number } | undefined>;
+  putUploadBytes(fileName: string, bytes: Buffer): Promise<void>;
+  uploadBytes(fileName: string): Promise<Buffer | undefined>;
+  insertFeedback(userId: number, content: string, image: string, now: number): Promise<void>;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the county's time (UTC+8), as the portal writes its times. */
+export function countyTime(unixSeconds: number): string {
+  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
