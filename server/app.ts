@@ -1,12 +1,23 @@
 // The reference portal service: every endpoint of the catalogue under /api/v1, the demo and uploaded
 // pictures, and the built client with index.html for every page address.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteShorthandOptions,
+} from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import {
   CollectionMessages,
   COUNTED_PAGE_SIZE,
@@ -15,22 +26,33 @@ import {
   type EndpointName,
   type PageRecord,
 } from '../src/api';
-import { bearerToken, createTokens } from './auth';
+import { bearerToken, createTokens, type Session } from './auth';
+import { bodySchema, responseSchemas, uploadBodySchema } from './contract';
 import { openStore, openUploads } from './openStore';
-import { countyTime, StoreUnavailable, type JobFields, type Paged } from './store';
 import { latLonOf } from './places';
+import { previewOf, withPreview } from './preview';
 import { demoPicture, isPictureKind } from './pictures';
 import { ORIGIN_MARK, seedIfEmpty } from './seed';
 import { Refusal, verifyRequest, type Checked } from './sign';
 import type { Settings } from './settings';
+import { countyTime, StoreUnavailable, type JobFields, type Paged, type PortalStore } from './store';
 
-const GUEST = { userId: 0, renew: false };
+const GUEST: Session = { userId: 0 };
 
 export interface AppOptions {
   /** The service clock in milliseconds; tests move it. */
   now?: () => number;
-  /** Told of failures of the service itself (never of refused requests); the caller decides where they go. */
+  /** Told of failures of the service itself (never of refused requests); they are logged in any case. */
   onError?: (error: Error, request: FastifyRequest) => void;
+  /** Answers serialized with the response schemas (the default), or with plain JSON. */
+  responseSchemas?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database, for the health check and for tests. */
+    portalDb: PortalStore;
+  }
 }
 
 /** Page size of the lists whose callers send none. */
@@ -40,6 +62,8 @@ const MAX_PAGE = 1_000_000;
 const SEARCH_LIMIT = 50;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 const JSON_BODY_LIMIT = 64 * 1024;
+/** Suffix of a picture still being received; such files are removed on failure and at start. */
+const PARTIAL = '.part';
 
 const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   {
@@ -80,6 +104,15 @@ const JOB_LABELS: Record<keyof JobFields, string> = {
   email: '电子邮箱',
 };
 
+/** Endpoints that change what is stored, limited per user. */
+const WRITES: ReadonlySet<EndpointName> = new Set([
+  'set_text_collection',
+  'feedback',
+  'post_recruitment',
+  'upload_img',
+  'my_recruitment_delete',
+]);
+
 interface Call {
   values: Checked;
   /** The signed-in user, for endpoints that need one. */
@@ -115,7 +148,7 @@ function sizeOf(values: Checked): number {
 }
 
 /** The origin the caller reached us on, for absolute picture addresses in article bodies. */
-function originOf(request: FastifyRequest): string {
+export function originOf(request: FastifyRequest): string {
   const host = request.host;
   return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)
     ? `${request.protocol}://${host}`
@@ -126,38 +159,207 @@ function envelope(reply: FastifyReply, status: number, code: number, msg: string
   return reply.code(status).header('Cache-Control', 'no-store').send({ code, data: { msg } });
 }
 
+/** The field a failed schema check is about, and the check. */
+function failureOf(item: NonNullable<FastifyError['validation']>[number]) {
+  const missing = (item.params as { missingProperty?: string }).missingProperty;
+  if (item.keyword === 'required' && missing) return { name: missing, missing: true };
+  return { name: item.instancePath.split('/')[1] ?? '', missing: false, keyword: item.keyword };
+}
+
+/** The Chinese message for a body that fails its schema: about the first field, in signature order. */
+function validationMessage(error: FastifyError, body: unknown, order: readonly string[]): string {
+  const failures = (error.validation ?? []).map(failureOf);
+  const rank = (name: string) => (order.includes(name) ? order.indexOf(name) : order.length);
+  const first = failures.filter((f) => f.name).sort((a, b) => rank(a.name) - rank(b.name))[0];
+  if (!first) return '请求格式错误';
+  const { name } = first;
+  if (first.missing || (body as Record<string, unknown>)[name] === null) return `缺少参数 ${name}`;
+  if (name === 'sign') return '签名错误';
+  if (failures.some((f) => f.name === name && f.keyword === 'maxLength')) return `参数 ${name} 过长`;
+  return `参数 ${name} 格式错误`;
+}
+
+/** Errors of a multipart body that is cut short, malformed, or not multipart at all. */
+function isBrokenUpload(error: unknown): boolean {
+  if (error instanceof Refusal) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    !(typeof code === 'string' && code.startsWith('FST_')) || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+  );
+}
+
+/**
+ * Removes pictures that a stopped process left half received. Other processes may be receiving into a
+ * shared folder right now: then only files older than any upload takes are removed.
+ */
+function removePartialUploads(dir: string, shared: boolean): void {
+  const before = Date.now() - 3600_000;
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.endsWith(PARTIAL)) continue;
+    const file = path.join(dir, name);
+    if (!shared || fs.statSync(file, { throwIfNoEntry: false })!.mtimeMs < before)
+      fs.rmSync(file, { force: true });
+  }
+}
+
+/**
+ * Where this process receives pictures: the upload folder itself, so that keeping one is a rename; or,
+ * when they go to the database, a folder of the process's own.
+ */
+function incomingDir(settings: Settings): string {
+  if (settings.uploadStore === 'folder') return settings.uploadDir;
+  return path.join(os.tmpdir(), `lanchuan-incoming-${process.pid}`);
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
   const nowSeconds = () => Math.floor(clock() / 1000);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
+  const incoming = incomingDir(settings);
+  // Several processes share the folder and the pending uploads; each one's own are its alone.
+  const shared = settings.workers > 1 || settings.databaseUrl !== undefined;
+  fs.mkdirSync(incoming, { recursive: true });
   const db = await openStore(settings);
+  const tokens = createTokens(db, settings.tokenTtl);
   try {
     await seedIfEmpty(db);
+    await tokens.prune(nowSeconds());
+    removePartialUploads(incoming, shared && incoming === settings.uploadDir);
+    // With one process, nothing else can be receiving; several leave the pending ones to run out with the hour.
+    if (!shared) await db.dropPendingUploads();
   } catch (error) {
     await db.close();
     throw error;
   }
   const uploads = openUploads(settings, db);
-  const tokens = createTokens(db, settings.tokenTtl);
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
-  app.addHook('onClose', async () => db.close());
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // The address without its query, and nothing of the headers: they carry tokens and personal data.
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0] }),
+      },
+    },
+    disableRequestLogging: true,
+    bodyLimit: JSON_BODY_LIMIT,
+    // The signature covers the values as they were sent: nothing may be coerced, added or removed.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true },
+    },
+  });
+  app.decorate('portalDb', db);
+  app.addHook('onClose', async () => {
+    await db.close();
+    if (incoming !== settings.uploadDir) fs.rmSync(incoming, { recursive: true, force: true });
+  });
+  // One line per request, when the level shows them.
+  if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    });
+  }
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 50 },
   });
 
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: '岚川网 portal service',
+        description:
+          'What the 岚川网 phone client relies on. Every request carries `timestamp` (Unix seconds) and ' +
+          '`sign` = md5(md5(S)), S being the field values in the order listed, joined without separator, ' +
+          'followed by the signing secret (/app_login: by nothing, the timestamp closes it). Answers are ' +
+          '`{code, data}`; refused requests carry `data.msg`.',
+        version: '1.0.0',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+    transform({ schema, url }) {
+      if (url !== '/api/v1/upload_img' || !schema) return { schema, url };
+      return {
+        url,
+        schema: {
+          ...schema,
+          consumes: ['multipart/form-data'],
+          body: uploadBodySchema(),
+        } as typeof schema,
+      };
+    },
+  });
+
+  /** Per-route limits; none when limits are off. */
+  const limits = {
+    signIn: {} as RouteShorthandOptions['config'],
+    write: {} as RouteShorthandOptions['config'],
+  };
+  if (settings.rateLimits) {
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: (request, context) =>
+        Object.assign(new Error('rate limited'), {
+          statusCode: 429,
+          retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)),
+          signIn: request.url.startsWith('/api/v1/app_login'),
+        }),
+    });
+    limits.signIn = { rateLimit: { max: settings.signInLimit, timeWindow: 60_000 } };
+    limits.write = {
+      rateLimit: {
+        max: settings.writeLimit,
+        timeWindow: 60_000,
+        // Per user, whatever token the user holds; a caller without a valid token is refused anyway.
+        keyGenerator: async (request: FastifyRequest) => {
+          const userId = await tokens.userOf(request.headers.authorization, nowSeconds());
+          return userId === undefined ? 'address:' + request.ip : 'user:' + userId;
+        },
+      },
+    };
+  }
+  const quota = settings.rateLimits
+    ? { count: settings.uploadCountLimit, bytes: settings.uploadBytesLimit }
+    : undefined;
+
   app.setErrorHandler((caught: Error, request, reply) => {
-    if (caught instanceof Refusal) return envelope(reply, caught.code, caught.code, caught.message);
+    if (caught instanceof Refusal) return envelope(reply, caught.status, caught.code, caught.message);
     // The database is away for a moment: nothing was stored, and the caller may try again.
-    if (caught instanceof StoreUnavailable) return envelope(reply, 503, 503, '服务暂时不可用，请稍后重试');
-    const error = caught as Error & { statusCode?: number; code?: string };
+    if (caught instanceof StoreUnavailable) {
+      request.log.warn('database unavailable');
+      return envelope(reply, 503, 503, '服务暂时不可用，请稍后重试');
+    }
+    const error = caught as FastifyError & { retryAfter?: number; signIn?: boolean };
     const status = error.statusCode ?? 500;
+    if (status === 429 && error.retryAfter !== undefined) {
+      const what = error.signIn ? '登录尝试过于频繁' : '操作过于频繁';
+      return envelope(reply, 429, 400, `${what}，请 ${error.retryAfter} 秒后再试`);
+    }
+    if (error.validation) {
+      const name = request.url.slice('/api/v1/'.length) as EndpointName;
+      const order = [...(endpoints[name]?.fields.map((f) => f.name) ?? []), 'sign'];
+      return envelope(reply, 400, 400, validationMessage(error, request.body, order));
+    }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return envelope(reply, 413, 400, '图片不能超过10MB');
     if (error.code === 'FST_FILES_LIMIT') return envelope(reply, 413, 400, '一次只能上传一张图片');
+    if (error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
+      return envelope(reply, 413, 400, '上传内容过多');
+    }
     if (status === 413) return envelope(reply, 413, 400, '请求内容过大');
     if (status >= 400 && status < 500) return envelope(reply, 400, 400, '请求格式错误');
+    request.log.error({ err: error }, 'request failed');
     options.onError?.(error, request);
     return envelope(reply, 500, 500, '服务器繁忙，请稍后重试');
   });
@@ -177,18 +379,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     get_text_lists_more: async ({ values }) => {
       const size = sizeOf(values);
       const page = pageOf(values);
-      return {
-        data: { lists: pageRecord(await db.columnPage(values.column as number, size, page), page, size) },
-      };
+      const paged = await db.columnPage(values.column as number, size, page);
+      return { data: { lists: pageRecord(paged, page, size) } };
     },
     get_text_detail: async ({ values, request }) => ({
       data: { info: { ...(await readArticle(values, request)), collection: 0 } },
     }),
     get_text_detail_login: async ({ values, request, userId }) => {
       const article = await readArticle(values, request);
-      return {
-        data: { info: { ...article, collection: (await db.isFavourite(userId, article.id)) ? 1 : 0 } },
-      };
+      const collection = (await db.isFavourite(userId, article.id)) ? 1 : 0;
+      return { data: { info: { ...article, collection } } };
     },
     set_text_collection: async ({ values, userId }) => {
       const id = values.id as number;
@@ -242,15 +442,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       if (!/^\d{1,9}$/.test(fields.number) || Number(fields.number) <= 0) {
         throw new Refusal('招聘人数只能填写正整数');
       }
-      const id = await db.insertJob(userId, fields, latLonOf(fields.company_address), countyTime(now));
+      const id = await db.insertJob(userId, fields, latLonOf(fields.company_address), countyTime(now), now);
       return { data: { id, msg: '发布成功' } };
     },
     get_recruitment_lists: async () => ({ data: { lists: (await db.jobPage(DEFAULT_PAGE_SIZE, 1)).rows } }),
     get_recruitment_lists_more: async ({ values }) => {
       const page = pageOf(values);
-      return {
-        data: { lists: pageRecord(await db.jobPage(DEFAULT_PAGE_SIZE, page), page, DEFAULT_PAGE_SIZE) },
-      };
+      const paged = await db.jobPage(DEFAULT_PAGE_SIZE, page);
+      return { data: { lists: pageRecord(paged, page, DEFAULT_PAGE_SIZE) } };
     },
     get_recruitment_detail: async ({ values }) => {
       const info = await db.job(values.id as number);
@@ -307,72 +506,139 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
-  async function sessionOf(name: EndpointName, request: FastifyRequest, now: number) {
+  async function sessionOf(name: EndpointName, request: FastifyRequest, now: number): Promise<Session> {
     const header = request.headers.authorization;
-    if (endpoints[name].auth) return tokens.authenticate(header, now);
+    const spec = endpoints[name] as { auth: boolean; refuseExpired?: boolean };
+    if (spec.auth) return tokens.authenticate(header, now);
     // Open endpoints need nobody, but a signed-in reader's token near its end is renewed there too,
     // so that someone who only reads stays signed in.
+    if (!bearerToken(header)) return GUEST;
     try {
-      return bearerToken(header) ? await tokens.authenticate(header, now) : GUEST;
-    } catch (error) {
-      if (error instanceof StoreUnavailable) throw error;
+      return await tokens.authenticate(header, now);
+    } catch (refusal) {
+      if (refusal instanceof StoreUnavailable) throw refusal;
+      if (spec.refuseExpired && refusal instanceof Refusal && refusal.code === 406) throw refusal;
       return GUEST;
     }
   }
 
-  async function answer(
-    reply: FastifyReply,
-    session: { userId: number; renew: boolean },
-    now: number,
-    result: Result<EndpointName>,
-  ) {
-    if (session.renew) reply.header('Authorization', 'Bearer ' + (await tokens.issue(session.userId, now)));
+  function answer(reply: FastifyReply, session: Session, result: Result<EndpointName>) {
+    if (session.renewal) reply.header('Authorization', 'Bearer ' + session.renewal);
     const body: Record<string, unknown> = { code: 200, data: result.data };
     if (result.msg !== undefined) body.msg = result.msg;
     return reply.code(200).header('Cache-Control', 'no-store').send(body);
+  }
+
+  const sessions = new WeakMap<FastifyRequest, Session>();
+
+  function routeSchema(name: EndpointName, body: boolean) {
+    const spec = endpoints[name];
+    const schema: Record<string, unknown> = {
+      operationId: name,
+      tags: [spec.auth ? '需要登录' : '无需登录'],
+      summary: spec.path,
+    };
+    if (body) schema.body = bodySchema(spec);
+    if (options.responseSchemas !== false) schema.response = responseSchemas(name);
+    else schema.description = '';
+    if (spec.auth) schema.security = [{ bearer: [] }];
+    return schema;
+  }
+
+  function routeConfig(name: EndpointName): RouteShorthandOptions['config'] {
+    if (name === 'app_login') return limits.signIn;
+    return WRITES.has(name) ? limits.write : {};
   }
 
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     if (name === 'upload_img') continue;
     const spec = endpoints[name];
     const handle = handlers[name] as (call: Call) => Result<EndpointName> | Promise<Result<EndpointName>>;
-    app.post(`/api/v1/${name}`, async (request, reply) => {
-      const now = nowSeconds();
-      const session = await sessionOf(name, request, now);
-      const values = verifyRequest(spec, request.body, settings.signingSecret, now);
-      return answer(reply, session, now, await handle({ values, userId: session.userId, now, request }));
-    });
+    app.post(
+      `/api/v1/${name}`,
+      {
+        schema: routeSchema(name, true),
+        config: routeConfig(name),
+        // Who is calling is settled before the body is judged: a guest on a user's endpoint hears 401.
+        preValidation: async (request) =>
+          void sessions.set(request, await sessionOf(name, request, nowSeconds())),
+      },
+      async (request, reply) => {
+        const now = nowSeconds();
+        const session = sessions.get(request) ?? GUEST;
+        const values = verifyRequest(spec, request.body, settings.signingSecret, now);
+        return answer(reply, session, await handle({ values, userId: session.userId, now, request }));
+      },
+    );
   }
 
-  app.post('/api/v1/upload_img', async (request, reply) => {
-    const now = nowSeconds();
-    // The sign-in is checked before a byte of the file is read.
-    const session = await sessionOf('upload_img', request, now);
-    if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
-    const fields: Record<string, string> = {};
-    let file: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === endpoints.upload_img.filePart) file = bytes;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+  app.post(
+    '/api/v1/upload_img',
+    { schema: routeSchema('upload_img', false), config: routeConfig('upload_img') },
+    async (request, reply) => {
+      const now = nowSeconds();
+      // The sign-in and the quota are checked before a byte of the file is read.
+      const session = await sessionOf('upload_img', request, now);
+      if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
+      const id = randomBytes(16).toString('hex');
+      const declared = Number(request.headers['content-length']);
+      const reserved = declared > 0 && declared < UPLOAD_LIMIT ? declared : UPLOAD_LIMIT;
+      if (!(await db.reserveUpload(session.userId, id, reserved, now, quota))) {
+        throw new Refusal('上传的图片太多，请一小时后再试', 400, 429);
       }
-    }
-    verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now, true);
-    if (!file || file.length === 0) throw new Refusal('请选择要上传的图片');
-    const type = IMAGE_TYPES.find((t) => t.test(file));
-    if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
-    // The stored name is ours alone: the client's file name and path are never used.
-    const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    const partial = path.join(settings.uploadDir, `${fileName}.part`);
-    await fs.promises.writeFile(partial, file, { flag: 'wx' });
-    await uploads.keep(fileName, partial);
-    await db.insertUpload(session.userId, fileName, type.mime, file.length, now);
-    return answer(reply, session, now, { data: { path: `/uploads/${fileName}` } });
-  });
+      // The stored name is ours alone: the client's file name and path are never used.
+      const partial = path.join(incoming, id + PARTIAL);
+      try {
+        const fields: Record<string, string> = {};
+        let head: Buffer | undefined;
+        let size = 0;
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+            continue;
+          }
+          if (part.fieldname !== endpoints.upload_img.filePart || head) {
+            part.file.resume();
+            continue;
+          }
+          let first = Buffer.alloc(0);
+          await pipeline(
+            part.file,
+            async function* (chunks: AsyncIterable<Buffer>) {
+              for await (const chunk of chunks) {
+                if (first.length < 16) first = Buffer.concat([first, chunk]).subarray(0, 16);
+                size += chunk.length;
+                yield chunk;
+              }
+            },
+            fs.createWriteStream(partial, { flags: 'wx' }),
+          );
+          if (part.file.truncated) throw new Refusal('图片不能超过10MB', 400, 413);
+          head = first;
+        }
+        verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now, true);
+        if (!head || size === 0) throw new Refusal('请选择要上传的图片');
+        const type = IMAGE_TYPES.find((t) => t.test(head!));
+        if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
+        const fileName = `${id}.${type.ext}`;
+        await uploads.keep(fileName, partial);
+        await db.completeUpload(id, fileName, type.mime, size);
+        return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
+      } catch (error) {
+        await fs.promises.rm(partial, { force: true });
+        // A database that is away keeps the reservation; it runs out with the hour.
+        await db.dropUpload(id).catch(() => undefined);
+        if (error instanceof StoreUnavailable) throw error;
+        // A body cut short (a dropped connection too) or malformed is the client's doing, not ours.
+        if (isBrokenUpload(error)) throw new Refusal('上传内容不完整或格式错误，请重新上传');
+        throw error;
+      }
+    },
+  );
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+  const hidden = { schema: { hide: true } };
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', hidden, async (request, reply) => {
     const { name } = request.params;
     const row = UPLOAD_NAME.test(name) ? await db.upload(name) : undefined;
     const bytes = row && (await uploads.read(name));
@@ -386,7 +652,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .send(bytes);
   });
 
-  app.get<{ Params: { kind: string; file: string } }>('/demo/:kind/:file', async (request, reply) => {
+  app.get<{ Params: { kind: string; file: string } }>('/demo/:kind/:file', hidden, async (request, reply) => {
     const { kind, file } = request.params;
     const match = /^(\d{1,7})\.svg$/.exec(file);
     if (!match || !isPictureKind(kind)) return reply.callNotFound();
@@ -398,7 +664,31 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .send(demoPicture(kind, Number(match[1])));
   });
 
+  app.get('/healthz', hidden, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const health = await db.health();
+    if (health.ok) return { status: 'ok', database: 'ok', store: health.database };
+    request.log.error('database unreadable');
+    return reply.code(503).send({ status: 'unavailable', database: 'unreadable', store: health.database });
+  });
+
+  app.get('/api/openapi.json', hidden, async (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').send(app.swagger()),
+  );
+
   await app.register(async (scope) => {
+    await scope.register(fastifyHelmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: clientPolicy(settings.portalOrigins) },
+      // The page may be framed by nobody.
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // Pictures and the client's files are fetched by the page itself; the portal's own origins may differ.
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    });
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      return payload;
+    });
     await scope.register(fastifyCompress, { threshold: 1024 });
     const index = path.join(settings.clientDir, 'index.html');
     if (!fs.existsSync(index)) {
@@ -407,8 +697,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           .code(503)
           .type('text/plain; charset=utf-8')
           .send('The client is not built yet: run `npm run build`.');
-      scope.get('/', notBuilt);
-      scope.get('/pages/*', notBuilt);
+      scope.get('/', hidden, notBuilt);
+      scope.get('/pages/*', hidden, notBuilt);
       return;
     }
     await scope.register(fastifyStatic, {
@@ -420,9 +710,48 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
-    // Every page address is a real link: the client's own runtime opens the page.
-    scope.get('/pages/*', (_request, reply) => reply.sendFile('index.html'));
+    // Every page address is a real link: the client's own runtime opens the page. A shared link to an
+    // article, an estate or a job offer carries that item's preview for the chat it is shared into.
+    let page: { mtimeMs: number; html: string } | undefined;
+    scope.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>(
+      '/pages/*',
+      hidden,
+      async (request, reply) => {
+        const preview = await previewOf(db, request.params['*'], request.query, originOf(request));
+        if (!preview) return reply.sendFile('index.html');
+        const mtimeMs = (await fs.promises.stat(index)).mtimeMs;
+        if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, html: await fs.promises.readFile(index, 'utf8') };
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(withPreview(page.html, preview));
+      },
+    );
   });
 
   return app;
+}
+
+/** Nothing of the phone's hardware is used by the page; sharing and copying a link are. */
+const PERMISSIONS_POLICY =
+  'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), ' +
+  'payment=(), usb=(), web-share=(self), clipboard-write=(self)';
+
+/** The served client's Content-Security-Policy: everything from the site, pictures also from the portal. */
+function clientPolicy(portalOrigins: string[]): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vue sets style attributes, and article bodies carry their own inline styles.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...portalOrigins],
+    connectSrc: ["'self'", ...portalOrigins],
+    fontSrc: ["'self'", 'data:'],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'none'"],
+    frameAncestors: ["'none'"],
+    formAction: ["'self'"],
+  };
 }

@@ -21,8 +21,18 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 export interface Session {
   userId: number;
-  /** The token presented is near its end: a successful answer hands back a fresh one. */
-  renew: boolean;
+  /** The token presented is near its end: a successful answer hands back this renewal. */
+  renewal?: string;
+}
+
+/**
+ * The one renewal of a token. Derived from the token itself, so every call with the old token (in any
+ * process) gets the same renewal back; the stored hash of the old token does not reveal it.
+ */
+function renewalOf(token: string): string {
+  return createHash('sha256')
+    .update('renewal\0' + token, 'utf8')
+    .digest('base64url');
 }
 
 export function createTokens(db: PortalStore, ttlSeconds: number) {
@@ -34,6 +44,11 @@ export function createTokens(db: PortalStore, ttlSeconds: number) {
       return token;
     },
 
+    /** Removes tokens long past their end. */
+    prune(now: number): Promise<void> {
+      return db.pruneTokens(now - KEEP_EXPIRED);
+    },
+
     /** The signed-in user for an Authorization header; refuses with 401 (unknown) or 406 (expired). */
     async authenticate(header: string | undefined, now: number): Promise<Session> {
       const token = bearerToken(header);
@@ -42,10 +57,19 @@ export function createTokens(db: PortalStore, ttlSeconds: number) {
       if (!row) throw new Refusal('用户不存在，请先登录', 401);
       if (now >= row.expires_at) throw new Refusal('登录已过期，请重新登录', 406);
       // The old token stays valid until its own end: calls already under way still carry it.
-      return {
-        userId: row.user_id,
-        renew: now >= row.issued_at + RENEW_AFTER * (row.expires_at - row.issued_at),
-      };
+      if (now < row.issued_at + RENEW_AFTER * (row.expires_at - row.issued_at))
+        return { userId: row.user_id };
+      const renewal = renewalOf(token);
+      await db.insertRenewal(hashToken(renewal), row.user_id, now, now + ttlSeconds);
+      return { userId: row.user_id, renewal };
+    },
+
+    /** The user a header names, or undefined; for keys of rate limits, never for access. */
+    async userOf(header: string | undefined, now: number): Promise<number | undefined> {
+      const token = bearerToken(header);
+      if (!token || token.length > 512) return undefined;
+      const row = await db.token(hashToken(token));
+      return row && now < row.expires_at ? row.user_id : undefined;
     },
   };
 }

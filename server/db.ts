@@ -5,9 +5,16 @@ import path from 'node:path';
 import type { ArticleSummary, EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
 import { ArticleCache } from './articles';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './schema';
-import type { JobFields, Paged, PortalStore, SeedWriter } from './store';
-
-export { countyTime, type JobFields, type Paged } from './store';
+import {
+  fingerprint,
+  JOB_FIELDS,
+  RESEND_WINDOW,
+  type JobFields,
+  type Paged,
+  type PortalStore,
+  type SeedWriter,
+  type UploadQuota,
+} from './store';
 
 const SUMMARY = 'id, title, thumb, create_time, view';
 const JOB = `id, job_title, job_salary, job_nature, job_description, degree, number, work_experience, company_name,
@@ -29,6 +36,12 @@ function migrate(db: Database.Database) {
     const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
     for (const migration of MIGRATIONS) {
       if (applied.has(migration.version)) continue;
+      for (const [table, column, definition] of migration.columns ?? []) {
+        const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+        if (!columns.some((c) => c.name === column)) {
+          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${migrationSql(definition, 'sqlite')}`);
+        }
+      }
       db.exec(migrationSql(migration.sql, 'sqlite'));
       record.run(migration.version, migration.name, new Date().toISOString());
     }
@@ -58,6 +71,10 @@ export function openDb(file: string) {
        RETURNING id`,
     ),
     insertToken: db.prepare('INSERT INTO tokens (hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
+    // A renewal is derived from the old token, so every process hands back the same one: the first row wins.
+    insertRenewal: db.prepare(
+      'INSERT OR IGNORE INTO tokens (hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
     token: db.prepare<[string], { user_id: number; issued_at: number; expires_at: number }>(
       'SELECT user_id, issued_at, expires_at FROM tokens WHERE hash = ?',
     ),
@@ -108,27 +125,42 @@ export function openDb(file: string) {
     insertJob: db.prepare<Record<string, unknown>, { id: number }>(
       `INSERT INTO job_posts (user_id, job_title, job_salary, job_nature, job_description, degree, number,
          work_experience, company_name, company_welfare, company_address, contact_person, contact_number, email,
-         lat_lon, create_time)
+         lat_lon, create_time, fingerprint, posted_at)
        VALUES (@user_id, @job_title, @job_salary, @job_nature, @job_description, @degree, @number, @work_experience,
          @company_name, @company_welfare, @company_address, @contact_person, @contact_number, @email, @lat_lon,
-         @create_time)
+         @create_time, @fingerprint, @posted_at)
        RETURNING id`,
+    ),
+    recentJob: db.prepare<[number, string, number], { id: number }>(
+      'SELECT id FROM job_posts WHERE user_id = ? AND fingerprint = ? AND posted_at >= ? ORDER BY id DESC LIMIT 1',
     ),
     deleteOwnJob: db.prepare('DELETE FROM job_posts WHERE id = ? AND user_id = ?'),
 
-    insertUpload: db.prepare(
-      'INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    reserveUpload: db.prepare(
+      `INSERT INTO uploads (user_id, file_name, mime, size, created_at, pending) VALUES (?, ?, '', ?, ?, 1)`,
     ),
+    uploadUse: db.prepare<[number, number], { n: number; bytes: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+    ),
+    completeUpload: db.prepare(
+      'UPDATE uploads SET file_name = ?, mime = ?, size = ?, pending = 0 WHERE file_name = ? AND pending = 1',
+    ),
+    dropUpload: db.prepare('DELETE FROM uploads WHERE file_name = ? AND pending = 1'),
+    dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1'),
     upload: db.prepare<[string], { mime: string; size: number }>(
-      'SELECT mime, size FROM uploads WHERE file_name = ?',
+      'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
     ),
     putUploadBytes: db.prepare('INSERT INTO upload_blobs (file_name, bytes) VALUES (?, ?)'),
     uploadBytes: db.prepare<[string], { bytes: Buffer }>(
       'SELECT bytes FROM upload_blobs WHERE file_name = ?',
     ),
     insertFeedback: db.prepare(
-      'INSERT INTO feedback (user_id, content, image, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO feedback (user_id, content, image, created_at, fingerprint) VALUES (?, ?, ?, ?, ?)',
     ),
+    recentFeedback: db.prepare<[number, string, number], { id: number }>(
+      'SELECT id FROM feedback WHERE user_id = ? AND fingerprint = ? AND created_at >= ? LIMIT 1',
+    ),
+    health: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM meta'),
 
     insertArticle: db.prepare<Record<string, unknown>, { id: number }>(
       `INSERT INTO articles (column_id, title, thumb, content, create_time, view)
@@ -167,8 +199,38 @@ export function openDb(file: string) {
 
   const upsertUser = (openid: string, unionId: string, nickname: string, headimgurl: string, now: number) =>
     s.upsertUser.get(openid, unionId, nickname, headimgurl, now, now)!.id;
-  const insertJob = (userId: number, fields: JobFields, latLon: string, createTime: string) =>
-    s.insertJob.get({ ...fields, user_id: userId, lat_lon: latLon, create_time: createTime })!.id;
+  const insertJob = db.transaction(
+    (userId: number, fields: JobFields, latLon: string, createTime: string, now?: number): number => {
+      const digest = now === undefined ? null : fingerprint(JOB_FIELDS.map((key) => fields[key]));
+      const earlier = digest === null ? undefined : s.recentJob.get(userId, digest, now! - RESEND_WINDOW);
+      if (earlier) return earlier.id;
+      return s.insertJob.get({
+        ...fields,
+        user_id: userId,
+        lat_lon: latLon,
+        create_time: createTime,
+        fingerprint: digest,
+        posted_at: now ?? null,
+      })!.id;
+    },
+  );
+  const insertFeedback = db.transaction(
+    (userId: number, content: string, image: string, now: number): void => {
+      const digest = fingerprint([content, image]);
+      if (s.recentFeedback.get(userId, digest, now - RESEND_WINDOW)) return;
+      s.insertFeedback.run(userId, content, image, now, digest);
+    },
+  );
+  const reserveUpload = db.transaction(
+    (userId: number, fileName: string, bytes: number, now: number, quota?: UploadQuota): boolean => {
+      if (quota) {
+        const use = s.uploadUse.get(userId, now - 3600)!;
+        if (use.n + 1 > quota.count || use.bytes + bytes > quota.bytes) return false;
+      }
+      s.reserveUpload.run(userId, fileName, bytes, now);
+      return true;
+    },
+  );
 
   const writer: SeedWriter = {
     insertArticle: async (row) => s.insertArticle.get(row)!.id,
@@ -187,7 +249,12 @@ export function openDb(file: string) {
       if (db.open) db.close();
     },
     async health() {
-      return { database: 'sqlite', ok: db.open && s.meta.get('seeded') !== undefined } as const;
+      try {
+        s.health.get();
+        return { database: 'sqlite', ok: true } as const;
+      } catch {
+        return { database: 'sqlite', ok: false } as const;
+      }
     },
     flushViews: () => articles.flush(),
     meta: async (key: string) => s.meta.get(key)?.value,
@@ -216,11 +283,17 @@ export function openDb(file: string) {
       upsertUser(openid, unionId, nickname, headimgurl, now),
     insertToken: async (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
       void s.insertToken.run(hash, userId, issuedAt, expiresAt),
+    insertRenewal: async (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
+      void s.insertRenewal.run(hash, userId, issuedAt, expiresAt),
     token: async (hash: string) => s.token.get(hash),
     pruneTokens: async (before: number) => void s.pruneTokens.run(before),
 
     columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),
     readArticle: (id: number) => articles.read(id),
+    article: async (id: number) => {
+      const [article] = await articles.pick([{ id }]);
+      return article && { ...article.summary, content: article.content };
+    },
     search: async (pattern: string, limit: number) =>
       (await articles.pick(s.search.all(pattern, limit))).map((a) => a.summary),
 
@@ -260,17 +333,26 @@ export function openDb(file: string) {
       rows: s.myJobPage.all(userId, size, (page - 1) * size),
       total: count(s.myJobCount.get(userId)),
     }),
-    insertJob: async (userId: number, fields: JobFields, latLon: string, createTime: string) =>
-      insertJob(userId, fields, latLon, createTime),
+    insertJob: async (userId: number, fields: JobFields, latLon: string, createTime: string, now?: number) =>
+      insertJob.immediate(userId, fields, latLon, createTime, now),
     deleteOwnJob: async (id: number, userId: number) => s.deleteOwnJob.run(id, userId).changes > 0,
 
-    insertUpload: async (userId: number, fileName: string, mime: string, size: number, now: number) =>
-      void s.insertUpload.run(userId, fileName, mime, size, now),
+    reserveUpload: async (
+      userId: number,
+      fileName: string,
+      bytes: number,
+      now: number,
+      quota?: UploadQuota,
+    ) => reserveUpload.immediate(userId, fileName, bytes, now, quota),
+    completeUpload: async (reserved: string, fileName: string, mime: string, size: number) =>
+      void s.completeUpload.run(fileName, mime, size, reserved),
+    dropUpload: async (fileName: string) => void s.dropUpload.run(fileName),
+    dropPendingUploads: async () => void s.dropPendingUploads.run(),
     upload: async (fileName: string) => s.upload.get(fileName),
     putUploadBytes: async (fileName: string, bytes: Buffer) => void s.putUploadBytes.run(fileName, bytes),
     uploadBytes: async (fileName: string) => s.uploadBytes.get(fileName)?.bytes,
     insertFeedback: async (userId: number, content: string, image: string, now: number) =>
-      void s.insertFeedback.run(userId, content, image, now),
+      insertFeedback.immediate(userId, content, image, now),
   } satisfies PortalStore & { raw: Database.Database };
   return store;
 }

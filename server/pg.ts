@@ -6,6 +6,9 @@ import type { ArticleSummary, EstateItem, EstateRecord, FavouriteEntry, JobPost 
 import { ArticleCache } from './articles';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './schema';
 import {
+  fingerprint,
+  JOB_FIELDS,
+  RESEND_WINDOW,
   StoreUnavailable,
   type Health,
   type JobFields,
@@ -18,21 +21,6 @@ const SUMMARY = 'id, title, thumb, create_time, view';
 const JOB = `id, job_title, job_salary, job_nature, job_description, degree, number, work_experience, company_name,
   company_welfare, company_address, contact_person, contact_number, email, lat_lon, create_time`;
 const ESTATE_ITEM = 'id, thumb, name, price, address, kptime';
-const JOB_FIELDS = [
-  'job_title',
-  'job_salary',
-  'job_nature',
-  'job_description',
-  'degree',
-  'number',
-  'work_experience',
-  'company_name',
-  'company_welfare',
-  'company_address',
-  'contact_person',
-  'contact_number',
-  'email',
-] as const satisfies readonly (keyof JobFields)[];
 const ESTATE_COLUMNS = [
   'hot',
   'thumb',
@@ -212,6 +200,11 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       for (const migration of MIGRATIONS) {
         if (applied.has(migration.version)) continue;
         await client.query('BEGIN');
+        for (const [table, column, definition] of migration.columns ?? []) {
+          await client.query(
+            `ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${migrationSql(definition, 'postgres')}`,
+          );
+        }
         await client.query(migrationSql(migration.sql, 'postgres'));
         await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
           migration.version,
@@ -248,14 +241,25 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     ON CONFLICT (openid) DO UPDATE SET union_id = excluded.union_id, nickname = excluded.nickname,
       headimgurl = excluded.headimgurl, updated_at = excluded.updated_at
     RETURNING id`;
-  const INSERT_JOB = `INSERT INTO job_posts (user_id, ${JOB_FIELDS.join(', ')}, lat_lon, create_time)
-    VALUES (${Array.from({ length: JOB_FIELDS.length + 3 }, (_, i) => `$${i + 1}`).join(', ')}) RETURNING id`;
-  const jobValues = (userId: number, fields: JobFields, latLon: string, createTime: string) => [
-    userId,
-    ...JOB_FIELDS.map((key) => fields[key]),
-    latLon,
-    createTime,
-  ];
+  const INSERT_JOB = `INSERT INTO job_posts (user_id, ${JOB_FIELDS.join(', ')}, lat_lon, create_time, fingerprint,
+      posted_at)
+    VALUES (${Array.from({ length: JOB_FIELDS.length + 5 }, (_, i) => `$${i + 1}`).join(', ')}) RETURNING id`;
+  const jobValues = (
+    userId: number,
+    fields: JobFields,
+    latLon: string,
+    createTime: string,
+    digest: string | null = null,
+    now: number | null = null,
+  ) => [userId, ...JOB_FIELDS.map((key) => fields[key]), latLon, createTime, digest, now];
+
+  /** Serialises one user's writes of one kind across every process, until the transaction ends. */
+  const lockUser = (client: pg.PoolClient, kind: string, userId: number) =>
+    client.query({
+      name: 'lock-user',
+      text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))',
+      values: [`${kind}:${userId}`],
+    });
 
   const store: PgStore = {
     kind: 'postgres',
@@ -266,7 +270,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     },
     async health(): Promise<Health> {
       try {
-        await pool.query('SELECT 1');
+        await pool.query('SELECT COUNT(*) FROM meta');
         return { database: 'postgres', ok: true };
       } catch {
         return { database: 'postgres', ok: false };
@@ -332,6 +336,14 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     upsertUser: async (openid, unionId, nickname, headimgurl, now) =>
       (await first<{ id: number }>('upsert-user', UPSERT_USER, [openid, unionId, nickname, headimgurl, now]))!
         .id,
+    async insertRenewal(hash, userId, issuedAt, expiresAt) {
+      // A renewal is derived from the old token, so every process hands back the same one: the first row wins.
+      await query(
+        'insert-renewal',
+        'INSERT INTO tokens (hash, user_id, issued_at, expires_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+        [hash, userId, issuedAt, expiresAt],
+      );
+    },
     async insertToken(hash, userId, issuedAt, expiresAt) {
       await query(
         'insert-token',
@@ -351,6 +363,10 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
 
     columnPage: (column, size, page) => articles.columnPage(column, size, page),
     readArticle: (id) => articles.read(id),
+    async article(id) {
+      const [article] = await articles.pick([{ id }]);
+      return article && { ...article.summary, content: article.content };
+    },
     async search(pattern, limit) {
       const found = await rows<{ id: number }>(
         'search',
@@ -368,11 +384,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     toggleFavourite: (userId, articleId) =>
       transaction(async (client) => {
         // Serialises the toggles of one mark across processes: each flips it exactly once.
-        await client.query({
-          name: 'lock-favourite',
-          text: 'SELECT pg_advisory_xact_lock($1, $2)',
-          values: [userId, articleId],
-        });
+        await lockUser(client, `favourite:${articleId}`, userId);
         const removed = await client.query({
           name: 'remove-favourite',
           text: 'DELETE FROM favourites WHERE user_id = $1 AND article_id = $2',
@@ -463,24 +475,77 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       ]);
       return { rows: list, total: count(total) };
     },
-    insertJob: async (userId, fields, latLon, createTime) =>
-      (await first<{ id: number }>('insert-job', INSERT_JOB, jobValues(userId, fields, latLon, createTime)))!
-        .id,
+    async insertJob(userId, fields, latLon, createTime, now) {
+      if (now === undefined) {
+        const row = await first<{ id: number }>(
+          'insert-job',
+          INSERT_JOB,
+          jobValues(userId, fields, latLon, createTime),
+        );
+        return row!.id;
+      }
+      const digest = fingerprint(JOB_FIELDS.map((key) => fields[key]));
+      return transaction(async (client) => {
+        await lockUser(client, 'job', userId);
+        const earlier = await client.query<{ id: number }>({
+          name: 'recent-job',
+          text: `SELECT id FROM job_posts WHERE user_id = $1 AND fingerprint = $2 AND posted_at >= $3
+                 ORDER BY id DESC LIMIT 1`,
+          values: [userId, digest, now - RESEND_WINDOW],
+        });
+        if (earlier.rows[0]) return earlier.rows[0].id;
+        const inserted = await client.query<{ id: number }>({
+          name: 'insert-job',
+          text: INSERT_JOB,
+          values: jobValues(userId, fields, latLon, createTime, digest, now),
+        });
+        return inserted.rows[0].id;
+      });
+    },
     deleteOwnJob: async (id, userId) =>
       ((await query('delete-own-job', 'DELETE FROM job_posts WHERE id = $1 AND user_id = $2', [id, userId]))
         .rowCount ?? 0) > 0,
 
-    async insertUpload(userId, fileName, mime, size, now) {
+    reserveUpload: (userId, fileName, bytes, now, quota) =>
+      transaction(async (client) => {
+        await lockUser(client, 'upload', userId);
+        if (quota) {
+          const use = await client.query<{ n: number; bytes: number }>({
+            name: 'upload-use',
+            text: `SELECT COUNT(*) AS n, COALESCE(SUM(size), 0)::bigint AS bytes FROM uploads
+                   WHERE user_id = $1 AND created_at > $2`,
+            values: [userId, now - 3600],
+          });
+          const { n, bytes: used } = use.rows[0];
+          if (n + 1 > quota.count || used + bytes > quota.bytes) return false;
+        }
+        await client.query({
+          name: 'reserve-upload',
+          text: `INSERT INTO uploads (user_id, file_name, mime, size, created_at, pending)
+                 VALUES ($1, $2, '', $3, $4, 1)`,
+          values: [userId, fileName, bytes, now],
+        });
+        return true;
+      }),
+    async completeUpload(reserved, fileName, mime, size) {
       await query(
-        'insert-upload',
-        'INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES ($1, $2, $3, $4, $5)',
-        [userId, fileName, mime, size, now],
+        'complete-upload',
+        'UPDATE uploads SET file_name = $1, mime = $2, size = $3, pending = 0 WHERE file_name = $4 AND pending = 1',
+        [fileName, mime, size, reserved],
       );
     },
+    async dropUpload(fileName) {
+      await query('drop-upload', 'DELETE FROM uploads WHERE file_name = $1 AND pending = 1', [fileName]);
+    },
+    async dropPendingUploads() {
+      await query('drop-pending-uploads', 'DELETE FROM uploads WHERE pending = 1');
+    },
     upload: (fileName) =>
-      first<{ mime: string; size: number }>('upload', 'SELECT mime, size FROM uploads WHERE file_name = $1', [
-        fileName,
-      ]),
+      first<{ mime: string; size: number }>(
+        'upload',
+        'SELECT mime, size FROM uploads WHERE file_name = $1 AND pending = 0',
+        [fileName],
+      ),
     async putUploadBytes(fileName, bytes) {
       await query('put-upload-bytes', 'INSERT INTO upload_blobs (file_name, bytes) VALUES ($1, $2)', [
         fileName,
@@ -496,11 +561,21 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
         )
       )?.bytes,
     async insertFeedback(userId, content, image, now) {
-      await query(
-        'insert-feedback',
-        'INSERT INTO feedback (user_id, content, image, created_at) VALUES ($1, $2, $3, $4)',
-        [userId, content, image, now],
-      );
+      const digest = fingerprint([content, image]);
+      await transaction(async (client) => {
+        await lockUser(client, 'feedback', userId);
+        const earlier = await client.query({
+          name: 'recent-feedback',
+          text: 'SELECT 1 FROM feedback WHERE user_id = $1 AND fingerprint = $2 AND created_at >= $3 LIMIT 1',
+          values: [userId, digest, now - RESEND_WINDOW],
+        });
+        if (earlier.rowCount) return;
+        await client.query({
+          name: 'insert-feedback',
+          text: 'INSERT INTO feedback (user_id, content, image, created_at, fingerprint) VALUES ($1, $2, $3, $4, $5)',
+          values: [userId, content, image, now, digest],
+        });
+      });
     },
   };
   return store;

@@ -11,8 +11,16 @@ const TYPES: Record<string, Record<Dialect, string>> = {
   bytes: { sqlite: 'BLOB', postgres: 'BYTEA' },
 };
 
+export interface Migration {
+  version: number;
+  name: string;
+  /** Columns added to tables of an earlier version; a column already there is left as it is. */
+  columns?: [table: string, column: string, definition: string][];
+  sql: string;
+}
+
 /** Applied in order, each once; never edit one that has shipped, add another. */
-export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
+export const MIGRATIONS: Migration[] = [
   {
     version: 1,
     name: 'portal',
@@ -125,6 +133,23 @@ CREATE TABLE upload_blobs (
   file_name TEXT PRIMARY KEY,
   bytes {bytes} NOT NULL
 );
+`,
+  },
+  {
+    version: 3,
+    name: 'upload quotas and resent posts',
+    columns: [
+      // An upload under way holds a row with the bytes it may still write, so the quota counts it.
+      ['uploads', 'pending', 'INTEGER NOT NULL DEFAULT 0'],
+      // A resent post is recognised by its fields' digest within a short window.
+      ['job_posts', 'fingerprint', 'TEXT'],
+      ['job_posts', 'posted_at', '{seconds}'],
+      ['feedback', 'fingerprint', 'TEXT'],
+    ],
+    sql: `
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_at);
+CREATE INDEX IF NOT EXISTS job_posts_by_fingerprint ON job_posts (user_id, fingerprint);
+CREATE INDEX IF NOT EXISTS feedback_by_fingerprint ON feedback (user_id, fingerprint);
 `,
   },
 ];

@@ -30,7 +30,24 @@ export interface Settings {
   redisUrl?: string;
   /** Service processes sharing the port. */
   workers: number;
+  /** Level of the service log: one line per request at `info`. */
+  logLevel: LogLevel;
+  /** Rate limits and upload quotas; off for benchmarks. */
+  rateLimits: boolean;
+  /** Sign-in attempts per address and minute. */
+  signInLimit: number;
+  /** Writes (publish, complaint, favourite, upload) per user and minute. */
+  writeLimit: number;
+  /** Pictures per user and hour. */
+  uploadCountLimit: number;
+  /** Bytes of pictures per user and hour. */
+  uploadBytesLimit: number;
+  /** Origins of the portal's service and web site besides our own, which the served client may reach. */
+  portalOrigins: string[];
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const defaultSettings: Settings = {
   port: 8080,
@@ -44,7 +61,24 @@ export const defaultSettings: Settings = {
   databasePoolSize: 10,
   uploadStore: 'folder',
   workers: 1,
+  logLevel: 'warn',
+  rateLimits: true,
+  signInLimit: 60,
+  writeLimit: 120,
+  uploadCountLimit: 60,
+  uploadBytesLimit: 200 * 1024 * 1024,
+  portalOrigins: [],
 };
+
+/** The origin of an http(s) address, or undefined. */
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export class SettingsError extends Error {}
 
@@ -56,7 +90,7 @@ function given(env: NodeJS.ProcessEnv, name: string): string | undefined {
 /** Reads the settings; every problem is reported at once, with the setting's name. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const problems: string[] = [];
-  const settings: Settings = { ...defaultSettings };
+  const settings: Settings = { ...defaultSettings, portalOrigins: [] };
 
   const port = given(env, 'PORT');
   if (port !== undefined) {
@@ -133,6 +167,46 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       settings.workers = Number(workers);
     else problems.push(`WORKERS must be a whole number of processes from 1 to 256, not "${workers}"`);
   }
+
+  const level = given(env, 'LOG_LEVEL');
+  if (level !== undefined) {
+    if ((LOG_LEVELS as readonly string[]).includes(level)) settings.logLevel = level as LogLevel;
+    else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+  }
+
+  const limits = given(env, 'RATE_LIMITS');
+  if (limits !== undefined) {
+    if (limits === 'on' || limits === 'off') settings.rateLimits = limits === 'on';
+    else problems.push(`RATE_LIMITS must be on or off, not "${limits}"`);
+  }
+
+  const counts = [
+    ['SIGNIN_LIMIT', 'signInLimit', 'sign-in attempts per address and minute'],
+    ['WRITE_LIMIT', 'writeLimit', 'writes per user and minute'],
+    ['UPLOAD_COUNT_LIMIT', 'uploadCountLimit', 'pictures per user and hour'],
+    ['UPLOAD_BYTES_LIMIT', 'uploadBytesLimit', 'bytes of pictures per user and hour'],
+  ] as const;
+  for (const [name, key, meaning] of counts) {
+    const value = given(env, name);
+    if (value === undefined) continue;
+    if (/^\d{1,12}$/.test(value) && Number(value) >= 1) settings[key] = Number(value);
+    else problems.push(`${name} must be a whole number of ${meaning}, at least 1, not "${value}"`);
+  }
+
+  // The client's own settings, read here too: the served client's security policy names these origins.
+  const serviceHost = given(env, 'SERVICE_HOST');
+  if (serviceHost !== undefined) {
+    const origin = originOf(`https://${serviceHost}`);
+    if (origin) settings.portalOrigins.push(origin);
+    else problems.push(`SERVICE_HOST must be a host name, not "${serviceHost}"`);
+  }
+  const portalOrigin = given(env, 'PORTAL_ORIGIN');
+  if (portalOrigin !== undefined) {
+    const origin = originOf(portalOrigin);
+    if (origin) settings.portalOrigins.push(origin);
+    else problems.push(`PORTAL_ORIGIN must be an http or https address, not "${portalOrigin}"`);
+  }
+  settings.portalOrigins = [...new Set(settings.portalOrigins)];
 
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
   return settings;

@@ -11,6 +11,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly code: 400 | 401 | 404 | 406 = 400,
+    /** The HTTP status, when it says more than the code (413, 429). */
+    readonly status: number = code,
   ) {
     super(message);
   }

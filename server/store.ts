@@ -1,5 +1,6 @@
 // What the routes ask of storage, whichever database holds it: SQLite in one file (the default) or
 // PostgreSQL shared by any number of processes.
+import { createHash } from 'node:crypto';
 import type {
   ArticleDetail,
   ArticleSummary,
@@ -16,6 +17,34 @@ export interface Paged<T> {
 }
 
 export type JobFields = Omit<JobPost, 'id' | 'lat_lon' | 'create_time'>;
+export const JOB_FIELDS = [
+  'job_title',
+  'job_salary',
+  'job_nature',
+  'job_description',
+  'degree',
+  'number',
+  'work_experience',
+  'company_name',
+  'company_welfare',
+  'company_address',
+  'contact_person',
+  'contact_number',
+  'email',
+] as const satisfies readonly (keyof JobFields)[];
+
+export interface UploadQuota {
+  count: number;
+  bytes: number;
+}
+
+/** How long an identical post by the same user counts as a resend of the first one, in seconds. */
+export const RESEND_WINDOW = 60;
+
+/** Digest of a post's fields, in a fixed order, to recognise the same post sent again. */
+export function fingerprint(values: string[]): string {
+  return createHash('sha256').update(JSON.stringify(values), 'utf8').digest('hex');
+}
 
 export type ArticleRow = Omit<ArticleSummary, 'id'> & { column_id: number; content: string };
 export type EstateRow = Omit<EstateRecord, 'id'> & { hot: number };
@@ -46,6 +75,7 @@ export interface SeedWriter {
 
 export interface Health {
   database: 'sqlite' | 'postgres';
+  /** The database answered a read. */
   ok: boolean;
 }
 
@@ -72,12 +102,16 @@ export interface PortalStore {
     now: number,
   ): Promise<number>;
   insertToken(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
+  /** Records a token's renewal; the same renewal recorded again (by another process) is left as it is. */
+  insertRenewal(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
   token(hash: string): Promise<{ user_id: number; issued_at: number; expires_at: number } | undefined>;
   pruneTokens(before: number): Promise<void>;
 
   columnPage(column: number, size: number, page: number): Promise<Paged<ArticleSummary>>;
   /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
   readArticle(id: number): Promise<Omit<ArticleDetail, 'collection'> | undefined>;
+  /** The article as it stands, without counting a read. */
+  article(id: number): Promise<(ArticleSummary & { content: string }) | undefined>;
   search(pattern: string, limit: number): Promise<ArticleSummary[]>;
   articleExists(id: number): Promise<boolean>;
   isFavourite(userId: number, articleId: number): Promise<boolean>;
@@ -93,14 +127,41 @@ export interface PortalStore {
   jobPage(size: number, page: number): Promise<Paged<JobPost>>;
   job(id: number): Promise<JobPost | undefined>;
   myJobPage(userId: number, size: number, page: number): Promise<Paged<JobPost>>;
-  insertJob(userId: number, fields: JobFields, latLon: string, createTime: string): Promise<number>;
+  /**
+   * Stores the post, or gives the id of the same user's identical post sent within the resend window
+   * before `now` (Unix seconds); without `now` the post is stored as it is. Holds across processes.
+   */
+  insertJob(
+    userId: number,
+    fields: JobFields,
+    latLon: string,
+    createTime: string,
+    now?: number,
+  ): Promise<number>;
   /** Deletes the post only when it belongs to the user; tells whether it did. */
   deleteOwnJob(id: number, userId: number): Promise<boolean>;
 
-  insertUpload(userId: number, fileName: string, mime: string, size: number, now: number): Promise<void>;
+  /**
+   * Holds `bytes` of the user's hourly quota for an upload under way; false when the quota has no room.
+   * Without a quota the upload is only recorded.
+   */
+  reserveUpload(
+    userId: number,
+    fileName: string,
+    bytes: number,
+    now: number,
+    quota?: UploadQuota,
+  ): Promise<boolean>;
+  /** Turns the reservation into the stored picture, under its final name and real size. */
+  completeUpload(reserved: string, fileName: string, mime: string, size: number): Promise<void>;
+  dropUpload(fileName: string): Promise<void>;
+  /** Forgets uploads that a stopped process left unfinished. */
+  dropPendingUploads(): Promise<void>;
+  /** A finished upload. */
   upload(fileName: string): Promise<{ mime: string; size: number } | undefined>;
   putUploadBytes(fileName: string, bytes: Buffer): Promise<void>;
   uploadBytes(fileName: string): Promise<Buffer | undefined>;
+  /** Stores the complaint unless the same user sent the identical one within the resend window. */
   insertFeedback(userId: number, content: string, image: string, now: number): Promise<void>;
 }
 

@@ -28,6 +28,8 @@ export interface EndpointSpec {
   readonly secret: boolean;
   /** Whether the endpoint needs a signed-in user (bearer token). */
   readonly auth: boolean;
+  /** Open to guests, but a sign-in that has run out is still answered 406, so the client signs in again. */
+  readonly refuseExpired?: boolean;
   /** Sent as multipart form-data with a file part of this name instead of a JSON body. */
   readonly filePart?: string;
 }
@@ -99,12 +101,19 @@ export const endpoints = {
     secret: true,
     auth: true,
   },
-  get_recruitment_lists: { path: '/get_recruitment_lists', fields: [ts], secret: true, auth: true },
+  get_recruitment_lists: {
+    path: '/get_recruitment_lists',
+    fields: [ts],
+    secret: true,
+    auth: false,
+    refuseExpired: true,
+  },
   get_recruitment_lists_more: {
     path: '/get_recruitment_lists_more',
     fields: [page, ts],
     secret: true,
-    auth: true,
+    auth: false,
+    refuseExpired: true,
   },
   get_recruitment_detail: { path: '/get_recruitment_detail', fields: [id, ts], secret: true, auth: false },
   get_my_recruitment: { path: '/get_my_recruitment', fields: [ts], secret: true, auth: true },

@@ -13,6 +13,9 @@ import { signedBody, type EndpointName, type RequestFields } from '../../src/api
 export const SECRET = '0123456789ABCDEF0123456789ABCDEF';
 export const START = Date.UTC(2025, 0, 15, 4, 0, 0);
 
+// Counts come back as numbers, as from SQLite.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
 /** The store this run of the service tests is on: SQLite, or PostgreSQL from the project's global setup. */
 export const STORE = process.env.LANCHUAN_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -84,6 +87,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<H
     clientDir: path.join(dir, 'dist'),
     signingSecret: SECRET,
     tokenTtl: 1000,
+    logLevel: 'silent',
     ...overrides,
   };
   const database = STORE === 'postgres' ? await freshDatabase() : undefined;

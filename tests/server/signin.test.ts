@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { signedBody } from '../../src/api';
+import { buildApp } from '../../server/app';
 import { SECRET, startService, type Harness } from './harness';
 
 let h: Harness;
@@ -46,6 +47,35 @@ describe('sign-in', () => {
   it('refuses a sign-in without an openid', async () => {
     const answer = await h.call('app_login', { ...profile, openid: '  ' });
     expect(answer.json().code).toBe(400);
+  });
+});
+
+describe('the job lists, open to everyone', () => {
+  const guestCases: [string, () => Promise<{ header?: string }>, number][] = [
+    ['a guest', async () => ({}), 200],
+    ['the bare prefix', async () => ({ header: 'Bearer' }), 200],
+    ['a token nobody issued', async () => ({ header: 'Bearer' + 'x'.repeat(43) }), 200],
+    [
+      'a token that has run out',
+      async () => {
+        const token = await h.login();
+        h.advance(1000);
+        return { header: 'Bearer' + token };
+      },
+      406,
+    ],
+    ['a valid token', async () => ({ header: 'Bearer' + (await h.login()) }), 200],
+  ];
+  it.each(guestCases)('answers %s with code %i', async (_who, options, code) => {
+    const header = await options();
+    const first = await h.call('get_recruitment_lists', {}, header);
+    const more = await h.call('get_recruitment_lists_more', { page: 1 }, header);
+    expect(first.json().code).toBe(code);
+    expect(more.json().code).toBe(code);
+    if (code === 200) {
+      expect(first.json().data.lists.length).toBeGreaterThan(0);
+      expect(more.json().data.lists.data).toEqual(first.json().data.lists);
+    }
   });
 });
 
@@ -109,6 +139,55 @@ describe('bearer tokens', () => {
     expect(expired.headers.authorization).toBeUndefined();
   });
 
+  it('hands the same renewal back to every further call with the old token', async () => {
+    const token = await h.login();
+    h.advance(850);
+    const renewals = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      const answer = await h.call('get_my_collection', {}, { token });
+      renewals.add(String(answer.headers.authorization));
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => h.call('get_text_lists', { column: 2 }, { token })),
+    );
+    for (const answer of answers) renewals.add(String(answer.headers.authorization));
+    expect(renewals.size).toBe(1);
+    const [renewal] = [...renewals];
+    expect(renewal).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
+    const [rows] = await h.sql('SELECT COUNT(*) AS n FROM tokens');
+    const [kept] = await h.sql(
+      'SELECT COUNT(*) AS n FROM tokens WHERE hash = ?',
+      createHash('sha256').update(renewal.slice(7)).digest('hex'),
+    );
+    expect(kept.n).toBe(1);
+    // A service on the same database, started afresh, hands back that renewal too.
+    const other = await buildApp(h.settings, { now: () => h.now() * 1000 });
+    try {
+      const body = signedBody('get_my_collection', {}, SECRET, h.now());
+      const answer = await other.inject({
+        method: 'POST',
+        url: '/api/v1/get_my_collection',
+        payload: body,
+        headers: { authorization: 'Bearer' + token },
+      });
+      expect(answer.headers.authorization).toBe(renewal);
+    } finally {
+      await other.close();
+    }
+    expect((await h.sql('SELECT COUNT(*) AS n FROM tokens'))[0].n).toBe(rows.n);
+  });
+
+  it('prunes tokens long past their end', async () => {
+    const token = await h.login();
+    h.advance(31 * 24 * 3600);
+    await h.login();
+    const [old] = await h.sql(
+      'SELECT COUNT(*) AS n FROM tokens WHERE hash = ?',
+      createHash('sha256').update(token).digest('hex'),
+    );
+    expect(old.n).toBe(0);
+  });
+
   it('hands out no renewal with a refused request', async () => {
     const token = await h.login();
     h.advance(900);
@@ -124,8 +203,6 @@ describe('bearer tokens', () => {
       'upload_img',
       'feedback',
       'post_recruitment',
-      'get_recruitment_lists',
-      'get_recruitment_lists_more',
       'get_my_recruitment',
       'get_my_recruitment_more',
       'my_recruitment_delete',
@@ -141,6 +218,7 @@ describe('bearer tokens', () => {
       'get_text_detail',
       'get_house_detail',
       'get_recruitment_detail',
+      'get_recruitment_lists_more',
       'app_login',
     ]) {
       expect((await h.post(name, '{}')).json().code, name).toBe(400);

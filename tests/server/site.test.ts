@@ -1,4 +1,4 @@
-// @vitest-environment node
+// @vitest-environment happy-dom
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,13 +29,107 @@ describe('the built client', () => {
   it.each([
     '/',
     '/pages/index/index',
-    '/pages/activity_detail/activity_detail?id=3&ttl=%E6%96%B0%E9%97%BB&is_outer=1',
+    '/pages/activity_detail/activity_detail?id=999999&is_outer=1',
+    '/pages/news/news?id=3',
   ])('answers %s with the page', async (url) => {
     const answer = await get(url);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toMatch(/text\/html/);
     expect(answer.body).toBe(INDEX);
     expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('gives a shared article, estate or job link its preview, and keeps the rest of the page', async () => {
+    const db = h.app.portalDb;
+    const article = (await db.article(3))!;
+    const estate = (await db.estate(1))!;
+    const job = (await db.jobPage(1, 1)).rows[0];
+    const links: [string, string, RegExp][] = [
+      [
+        '/pages/activity_detail/activity_detail?id=3&ttl=%E6%96%B0%E9%97%BB&is_outer=1',
+        article.title,
+        /^http:\/\/localhost\/.+/,
+      ],
+      ['/pages/comm_detail/comm_detail?id=1&is_outer=1', estate.name, /^http:\/\/localhost\/.+/],
+      [
+        `/pages/givejob_detail/givejob_detail?id=${job.id}&is_outer=1`,
+        job.job_title,
+        /^http:\/\/localhost\/static\/icons\/logo\.png$/,
+      ],
+    ];
+    for (const [url, title, image] of links) {
+      const answer = await get(url);
+      expect(answer.statusCode, url).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      const page = new DOMParser().parseFromString(answer.body, 'text/html');
+      const tag = (name: string) =>
+        page.querySelector(`meta[property="${name}"]`)?.getAttribute('content') ?? undefined;
+      expect(tag('og:title'), url).toBe(title);
+      expect(tag('og:description')).toBeTruthy();
+      expect(tag('og:image')).toMatch(image);
+      // The page is the client's own page around the tags.
+      expect(page.title).toBe('岚川网');
+      expect(page.querySelector('#app')).not.toBeNull();
+    }
+  });
+
+  it('escapes what it puts into the page', async () => {
+    const hostile = '"><script>alert(1)</script><meta property="og:title" content="x';
+    await h.sql(
+      'UPDATE job_posts SET job_title = ?, company_name = ? WHERE id = 1',
+      hostile,
+      "O'Brien & <Co>",
+    );
+    const answer = await get('/pages/givejob_detail/givejob_detail?id=1');
+    expect(answer.body).not.toContain('<script>');
+    const page = new DOMParser().parseFromString(answer.body, 'text/html');
+    expect(page.querySelectorAll('script')).toHaveLength(0);
+    const titles = page.querySelectorAll('meta[property="og:title"]');
+    expect(titles).toHaveLength(1);
+    expect(titles[0].getAttribute('content')).toBe(hostile);
+    expect(page.querySelector('meta[property="og:description"]')?.getAttribute('content')).toContain(
+      "O'Brien & <Co>",
+    );
+  });
+
+  it.each(['/', '/pages/index/index', '/pages/activity_detail/activity_detail?id=3'])(
+    'sends the security headers with %s',
+    async (url) => {
+      const headers = (await get(url)).headers;
+      const policy = String(headers['content-security-policy']);
+      const directive = (name: string) =>
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .find(([n]) => n === name)
+          ?.slice(1);
+      expect(directive('script-src')).toEqual(["'self'"]);
+      expect(directive('object-src')).toEqual(["'none'"]);
+      expect(directive('base-uri')).toEqual(["'none'"]);
+      expect(directive('frame-ancestors')).toEqual(["'none'"]);
+      expect(directive('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+      expect(directive('worker-src')).toEqual(["'self'"]);
+      expect(directive('manifest-src')).toEqual(["'self'"]);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(headers['permissions-policy']).toMatch(/camera=\(\)/);
+    },
+  );
+
+  it('lets pictures come from the portal origins it is configured with', async () => {
+    const portal = await startService({
+      clientDir,
+      portalOrigins: ['https://www.example.org', 'https://api.example.org'],
+    });
+    try {
+      const policy = String((await portal.app.inject({ url: '/' })).headers['content-security-policy']);
+      expect(policy).toMatch(
+        /img-src 'self' data: blob: https:\/\/www\.example\.org https:\/\/api\.example\.org/,
+      );
+      expect(policy).toMatch(/connect-src 'self' https:\/\/www\.example\.org/);
+    } finally {
+      await portal.close();
+    }
   });
 
   it('serves hashed assets for long caching, compressed when the browser asks', async () => {
