@@ -1,6 +1,7 @@
 // The reference portal service: every endpoint of the catalogue under /api/v1, the demo and uploaded
 // pictures, and the built client with index.html for every page address.
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -44,6 +45,8 @@ export interface AppOptions {
   now?: () => number;
   /** Told of failures of the service itself (never of refused requests); they are logged in any case. */
   onError?: (error: Error, request: FastifyRequest) => void;
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
   /** Answers serialized with the response schemas (the default), or with plain JSON. */
   responseSchemas?: boolean;
 }
@@ -237,12 +240,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // The address without its query, and nothing of the headers: they carry tokens and personal data.
       serializers: {
         req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0] }),
       },
     },
-    disableRequestLogging: true,
+    // Fastify's own two lines per request give way to the one line below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // The signature covers the values as they were sent: nothing may be coerced, added or removed.
     ajv: {

@@ -150,10 +150,11 @@ export function openDb(file: string) {
     upload: db.prepare<[string], { mime: string; size: number }>(
       'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
     ),
-    putUploadBytes: db.prepare('INSERT INTO upload_blobs (file_name, bytes) VALUES (?, ?)'),
-    uploadBytes: db.prepare<[string], { bytes: Buffer }>(
-      'SELECT bytes FROM upload_blobs WHERE file_name = ?',
+    putUploadPart: db.prepare('INSERT INTO upload_parts (file_name, part, bytes) VALUES (?, ?, ?)'),
+    uploadPart: db.prepare<[string, number], { bytes: Buffer }>(
+      'SELECT bytes FROM upload_parts WHERE file_name = ? AND part = ?',
     ),
+    dropUploadParts: db.prepare('DELETE FROM upload_parts WHERE file_name = ?'),
     insertFeedback: db.prepare(
       'INSERT INTO feedback (user_id, content, image, created_at, fingerprint) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -349,8 +350,10 @@ export function openDb(file: string) {
     dropUpload: async (fileName: string) => void s.dropUpload.run(fileName),
     dropPendingUploads: async () => void s.dropPendingUploads.run(),
     upload: async (fileName: string) => s.upload.get(fileName),
-    putUploadBytes: async (fileName: string, bytes: Buffer) => void s.putUploadBytes.run(fileName, bytes),
-    uploadBytes: async (fileName: string) => s.uploadBytes.get(fileName)?.bytes,
+    putUploadPart: async (fileName: string, part: number, bytes: Buffer) =>
+      void s.putUploadPart.run(fileName, part, bytes),
+    uploadPart: async (fileName: string, part: number) => s.uploadPart.get(fileName, part)?.bytes,
+    dropUploadParts: async (fileName: string) => void s.dropUploadParts.run(fileName),
     insertFeedback: async (userId: number, content: string, image: string, now: number) =>
       insertFeedback.immediate(userId, content, image, now),
   } satisfies PortalStore & { raw: Database.Database };

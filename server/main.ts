@@ -1,7 +1,11 @@
 // Entry point of `npm start`: the reference portal service with the built client, on one port.
+import net from 'node:net';
 import { buildApp } from './app';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { DEV_SIGNING_SECRET } from '../src/devDefaults';
+
+/** How long answers in flight may take to finish once a stop is asked for. */
+const STOP_GRACE = 10_000;
 
 let settings: Settings;
 try {
@@ -12,17 +16,57 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp(settings, {
-  // Only the method and address: bodies and headers may hold tokens and personal data.
-  onError: (error, request) => console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error),
-});
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+const busy = (port: number) =>
+  `Port ${port} is already in use on ${settings.host}: stop what runs there or set PORT to another port.`;
+
+/** Whether something already listens on the port; checked before the database is touched. */
+function portTaken(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve(true) : reject(error),
+    );
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(false)));
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+if (settings.port !== 0 && (await portTaken(settings.port, settings.host))) {
+  console.error(busy(settings.port));
+  process.exit(1);
+}
+
+const app = await buildApp(settings);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    // Answers in flight finish, counted views are written and the database is closed by the app's close.
+    const force = setTimeout(() => {
+      console.error(`The service did not stop within ${STOP_GRACE / 1000} s; ending it.`);
+      process.exit(1);
+    }, STOP_GRACE);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  // Taken between the check and now.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(busy(settings.port));
+  await app.close();
+  process.exit(1);
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const wildcard = settings.host === '0.0.0.0' || settings.host === '::';

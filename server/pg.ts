@@ -546,20 +546,24 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
         'SELECT mime, size FROM uploads WHERE file_name = $1 AND pending = 0',
         [fileName],
       ),
-    async putUploadBytes(fileName, bytes) {
-      await query('put-upload-bytes', 'INSERT INTO upload_blobs (file_name, bytes) VALUES ($1, $2)', [
-        fileName,
-        bytes,
-      ]);
+    async putUploadPart(fileName, part, bytes) {
+      await query(
+        'put-upload-part',
+        'INSERT INTO upload_parts (file_name, part, bytes) VALUES ($1, $2, $3)',
+        [fileName, part, bytes],
+      );
     },
-    uploadBytes: async (fileName) =>
+    uploadPart: async (fileName, part) =>
       (
         await first<{ bytes: Buffer }>(
-          'upload-bytes',
-          'SELECT bytes FROM upload_blobs WHERE file_name = $1',
-          [fileName],
+          'upload-part',
+          'SELECT bytes FROM upload_parts WHERE file_name = $1 AND part = $2',
+          [fileName, part],
         )
       )?.bytes,
+    async dropUploadParts(fileName) {
+      await query('drop-upload-parts', 'DELETE FROM upload_parts WHERE file_name = $1', [fileName]);
+    },
     async insertFeedback(userId, content, image, now) {
       const digest = fingerprint([content, image]);
       await transaction(async (client) => {

@@ -127,11 +127,14 @@ CREATE TABLE IF NOT EXISTS feedback (
   {
     version: 2,
     name: 'upload contents',
-    // Pictures kept in the database, for services whose processes share no disk.
+    // Pictures kept in the database, for services whose processes share no disk; in parts, so that
+    // neither storing nor serving one holds it whole in memory.
     sql: `
-CREATE TABLE upload_blobs (
-  file_name TEXT PRIMARY KEY,
-  bytes {bytes} NOT NULL
+CREATE TABLE upload_parts (
+  file_name TEXT NOT NULL,
+  part INTEGER NOT NULL,
+  bytes {bytes} NOT NULL,
+  PRIMARY KEY (file_name, part)
 );
 `,
   },

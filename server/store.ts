@@ -159,8 +159,10 @@ export interface PortalStore {
   dropPendingUploads(): Promise<void>;
   /** A finished upload. */
   upload(fileName: string): Promise<{ mime: string; size: number } | undefined>;
-  putUploadBytes(fileName: string, bytes: Buffer): Promise<void>;
-  uploadBytes(fileName: string): Promise<Buffer | undefined>;
+  /** Pictures kept in the database: one part of a picture's bytes, numbered from 0. */
+  putUploadPart(fileName: string, part: number, bytes: Buffer): Promise<void>;
+  uploadPart(fileName: string, part: number): Promise<Buffer | undefined>;
+  dropUploadParts(fileName: string): Promise<void>;
   /** Stores the complaint unless the same user sent the identical one within the resend window. */
   insertFeedback(userId: number, content: string, image: string, now: number): Promise<void>;
 }

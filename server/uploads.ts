@@ -2,23 +2,25 @@
 // service spread over several machines reads.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { PortalStore } from './store';
 
 export interface UploadStore {
-  /** Takes over the finished file at `file` (in the upload folder) under the picture's name. */
+  /** Takes over the finished file at `file` under the picture's name. */
   keep(name: string, file: string): Promise<void>;
-  /** The picture's bytes, or a stream of them; undefined when it is missing. */
-  read(name: string): Promise<Buffer | Readable | undefined>;
+  /** A stream of the picture's bytes; undefined when it is missing. */
+  read(name: string): Promise<Readable | undefined>;
 }
+
+/** Bytes per part of a picture kept in the database. */
+const PART_SIZE = 256 * 1024;
 
 export function folderUploads(dir: string): UploadStore {
   return {
     keep: (name, file) => fs.promises.rename(file, path.join(dir, name)),
     async read(name) {
-      const file = path.join(dir, name);
       try {
-        const handle = await fs.promises.open(file, 'r');
+        const handle = await fs.promises.open(path.join(dir, name), 'r');
         return handle.createReadStream();
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
@@ -31,12 +33,32 @@ export function folderUploads(dir: string): UploadStore {
 export function databaseUploads(store: PortalStore): UploadStore {
   return {
     async keep(name, file) {
+      let part = 0;
       try {
-        await store.putUploadBytes(name, await fs.promises.readFile(file));
+        for await (const chunk of fs.createReadStream(file, { highWaterMark: PART_SIZE })) {
+          await store.putUploadPart(name, part++, chunk as Buffer);
+        }
+      } catch (error) {
+        await store.dropUploadParts(name).catch(() => undefined);
+        throw error;
       } finally {
         await fs.promises.rm(file, { force: true });
       }
     },
-    read: (name) => store.uploadBytes(name),
+    async read(name) {
+      const first = await store.uploadPart(name, 0);
+      if (!first) return undefined;
+      // One part in memory at a time, however large the picture.
+      return Readable.from(
+        (async function* () {
+          yield first;
+          for (let part = 1; ; part++) {
+            const bytes = await store.uploadPart(name, part);
+            if (!bytes) return;
+            yield bytes;
+          }
+        })(),
+      );
+    },
   };
 }

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp } from '../../server/app';
+import { buildApp, type AppOptions } from '../../server/app';
 import { defaultSettings, type Settings } from '../../server/settings';
 import { signedBody, type EndpointName, type RequestFields } from '../../src/api';
 
@@ -75,10 +75,15 @@ export interface Harness {
   login(openid?: string): Promise<string>;
   /** Runs SQL on the service's database beside it, "?" for each parameter; the rows it gives. */
   sql(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
+  /** Listens on a free loopback port, for tests that need real sockets; the address without a slash. */
+  listen(): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startService(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function startService(
+  overrides: Partial<Settings> = {},
+  appOptions: AppOptions = {},
+): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-service-'));
   const settings: Settings = {
     ...defaultSettings,
@@ -93,7 +98,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<H
   const database = STORE === 'postgres' ? await freshDatabase() : undefined;
   if (database) Object.assign(settings, { databaseUrl: database.url, uploadStore: 'database' }, overrides);
   let clock = START;
-  const app = await buildApp(settings, { now: () => clock });
+  const app = await buildApp(settings, { now: () => clock, ...appOptions });
   const now = () => Math.floor(clock / 1000);
 
   const harness: Harness = {
@@ -156,6 +161,12 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<H
       } finally {
         await client.end();
       }
+    },
+    async listen() {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (!address || typeof address !== 'object') throw new Error('not listening');
+      return `http://127.0.0.1:${address.port}`;
     },
     async close() {
       await app.close();
