@@ -30,6 +30,7 @@ import {
 import { bearerToken, createTokens, type Session } from './auth';
 import { bodySchema, responseSchemas, uploadBodySchema } from './contract';
 import { openStore, openUploads } from './openStore';
+import { connectLimits } from './limits';
 import { latLonOf } from './places';
 import { previewOf, withPreview } from './preview';
 import { demoPicture, isPictureKind } from './pictures';
@@ -313,8 +314,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     write: {} as RouteShorthandOptions['config'],
   };
   if (settings.rateLimits) {
+    // Counted in Redis when it is given, so that the limits hold across every process.
+    const shared = settings.redisUrl
+      ? await connectLimits(settings.redisUrl, settings.redisPrefix, (error) =>
+          app.log.warn({ err: error }, 'redis unavailable'),
+        )
+      : undefined;
+    if (shared) app.addHook('onClose', () => shared.close());
     await app.register(fastifyRateLimit, {
       global: false,
+      ...(shared ? { store: shared.store } : {}),
       errorResponseBuilder: (request, context) =>
         Object.assign(new Error('rate limited'), {
           statusCode: 429,

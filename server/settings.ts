@@ -28,6 +28,8 @@ export interface Settings {
   uploadStore: 'folder' | 'database';
   /** redis://… : rate limits counted there, shared by every process. */
   redisUrl?: string;
+  /** Start of the keys the limits use in Redis, so that several services may share one. */
+  redisPrefix: string;
   /** Service processes sharing the port. */
   workers: number;
   /** Level of the service log: one line per request at `info`. */
@@ -60,6 +62,7 @@ export const defaultSettings: Settings = {
   showIndexPage: true,
   databasePoolSize: 10,
   uploadStore: 'folder',
+  redisPrefix: 'lanchuan-limit:',
   workers: 1,
   logLevel: 'warn',
   rateLimits: true,
@@ -159,6 +162,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (redisUrl !== undefined) {
     if (/^rediss?:\/\/\S+$/.test(redisUrl)) settings.redisUrl = redisUrl;
     else problems.push('REDIS_URL must be a Redis address, redis://host:port');
+  }
+  const redisPrefix = given(env, 'REDIS_PREFIX');
+  if (redisPrefix !== undefined) {
+    if (/^[\w:.-]{1,64}$/.test(redisPrefix)) settings.redisPrefix = redisPrefix;
+    else problems.push(`REDIS_PREFIX must be up to 64 letters, digits and ":._-", not "${redisPrefix}"`);
   }
 
   const workers = given(env, 'WORKERS');

@@ -25,7 +25,7 @@ export const STORE = process.env.LANCHUAN_TEST_STORE === 'postgres' ? 'postgres'
  */
 export async function freshDatabase(
   template = 'lanchuan_seeded',
-): Promise<{ url: string; drop(): Promise<void> }> {
+): Promise<{ url: string; name: string; drop(): Promise<void> }> {
   const adminUrl = inject('postgresUrl');
   const name = `test_${Math.random().toString(36).slice(2, 12)}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -48,6 +48,7 @@ export async function freshDatabase(
   url.pathname = '/' + name;
   return {
     url: url.href,
+    name,
     async drop() {
       const cleanup = new pg.Client({ connectionString: adminUrl });
       await cleanup.connect();
@@ -96,7 +97,11 @@ export async function startService(
     ...overrides,
   };
   const database = STORE === 'postgres' ? await freshDatabase() : undefined;
-  if (database) Object.assign(settings, { databaseUrl: database.url, uploadStore: 'database' }, overrides);
+  if (database) {
+    // Limits counted in the run's Redis, each service under keys of its own.
+    const shared = { redisUrl: inject('redisUrl'), redisPrefix: `${database.name}:` };
+    Object.assign(settings, { databaseUrl: database.url, uploadStore: 'database', ...shared }, overrides);
+  }
   let clock = START;
   const app = await buildApp(settings, { now: () => clock, ...appOptions });
   const now = () => Math.floor(clock / 1000);
