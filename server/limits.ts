@@ -69,9 +69,11 @@ export async function connectLimits(
     commandTimeout: 3000,
     retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
   });
-  let reported = false;
+  // Told once per outage, and not before the first connection, which tells its own failure.
+  let reported = true;
+  let last: Error | undefined;
   redis.on('error', (error: Error) => {
-    // Told once per outage; the client keeps reconnecting.
+    last = error;
     if (!reported) onError(error);
     reported = true;
   });
@@ -80,7 +82,7 @@ export async function connectLimits(
     await redis.connect();
   } catch (error) {
     redis.disconnect();
-    throw new StoreUnavailable(error);
+    throw new StoreUnavailable(last ?? error, `Redis at ${describeRedis(url)}`);
   }
   return {
     redis,

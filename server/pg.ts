@@ -189,6 +189,15 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     }
   }
 
+  // Whatever stops the first connection (no server, a wrong password, no such database) is told as
+  // the database being out of reach, naming where it was looked for.
+  const target = `the database at ${describeDatabase(url)}`;
+  try {
+    (await pool.connect()).release();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw new StoreUnavailable(error, target);
+  }
   try {
     await underStartLock(async (client) => {
       await client.query(MIGRATIONS_TABLE);
@@ -216,7 +225,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     });
   } catch (error) {
     await pool.end().catch(() => undefined);
-    throw error;
+    throw error instanceof StoreUnavailable ? new StoreUnavailable(error.cause, target) : error;
   }
 
   const articles = new ArticleCache({

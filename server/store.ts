@@ -51,9 +51,22 @@ export type EstateRow = Omit<EstateRecord, 'id'> & { hot: number };
 
 /** The database cannot be reached right now: the caller answers 503 and tries again later. */
 export class StoreUnavailable extends Error {
-  constructor(cause?: unknown) {
-    super('the database cannot be reached', { cause });
+  constructor(
+    cause?: unknown,
+    /** What could not be reached, without any password: "PostgreSQL at db.example:5432/portal". */
+    readonly target = 'the database',
+  ) {
+    super(`${target} cannot be reached`, { cause });
     this.name = 'StoreUnavailable';
+  }
+
+  /** One line for the operator: what, where and why. */
+  describe(): string {
+    const cause = this.cause as (Error & { code?: unknown }) | undefined;
+    const code = typeof cause?.code === 'string' ? cause.code : undefined;
+    // A driver's message may quote the address it was given; only its code is safe to show then.
+    const reason = code ?? (cause?.message && !/:\/\//.test(cause.message) ? cause.message : undefined);
+    return `Cannot reach ${this.target}${reason ? ` (${reason})` : ''}.`;
   }
 }
 
