@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { ArticleCache } from '../../server/articles';
 import { openDb, type SqliteStore } from '../../server/db';
+import { MIGRATIONS } from '../../server/schema';
 import { latLonOf, PLACES } from '../../server/places';
 import { COLUMN_SIZES, seedIfEmpty } from '../../server/seed';
 import { loadSettings, defaultSettings, projectRoot } from '../../server/settings';
@@ -150,6 +153,77 @@ describe('view counts', () => {
   });
 });
 
+describe('view counts written in batches', () => {
+  const articles = [{ id: 1, title: 'a', thumb: '', create_time: '', view: 5, column_id: 2, content: '' }];
+
+  it('keeps the counts of a batch the database refused, and writes them with the next one', async () => {
+    const written: Map<number, number>[] = [];
+    let away = true;
+    const cache = new ArticleCache({
+      all: async () => articles.map((a) => ({ ...a })),
+      async addViews(counts) {
+        if (away) throw new Error('the database is away');
+        written.push(new Map(counts));
+        return new Map([[1, 100]]);
+      },
+    });
+    await cache.read(1);
+    await cache.read(1);
+    await expect(cache.flush()).rejects.toThrow('away');
+    await cache.read(1);
+    away = false;
+    await cache.flush();
+    expect(written).toEqual([new Map([[1, 3]])]);
+    // The total the database gave, which counts other processes' views too.
+    expect((await cache.read(1))!.view).toBe(101);
+  });
+
+  it('writes each view once when flushes overlap', async () => {
+    let total = 0;
+    const cache = new ArticleCache({
+      all: async () => articles.map((a) => ({ ...a })),
+      async addViews(counts) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        for (const n of counts.values()) total += n;
+        return undefined;
+      },
+    });
+    await Promise.all(Array.from({ length: 7 }, () => cache.read(1)));
+    await Promise.all([cache.flush(), cache.flush(), cache.read(1).then(() => cache.flush())]);
+    expect(total).toBe(8);
+  });
+});
+
+describe('a file made before migrations were counted', () => {
+  it('keeps its rows and gains what later versions added', async () => {
+    const file = path.join(dir, 'legacy', 'portal.db');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const legacy = new Database(file);
+    legacy.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE users (id INTEGER PRIMARY KEY, openid TEXT NOT NULL UNIQUE, union_id TEXT NOT NULL,
+        nickname TEXT NOT NULL, headimgurl TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE job_posts (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, job_title TEXT NOT NULL,
+        job_salary TEXT NOT NULL, job_nature TEXT NOT NULL, job_description TEXT NOT NULL, degree TEXT NOT NULL,
+        number TEXT NOT NULL, work_experience TEXT NOT NULL, company_name TEXT NOT NULL,
+        company_welfare TEXT NOT NULL, company_address TEXT NOT NULL, contact_person TEXT NOT NULL,
+        contact_number TEXT NOT NULL, email TEXT NOT NULL, lat_lon TEXT NOT NULL, create_time TEXT NOT NULL);
+      INSERT INTO users VALUES (1, 'o', 'u', 'n', 'h', 0, 0);
+      INSERT INTO job_posts VALUES (1, 1, '旧岗位', '', '', '', '', '1', '', '', '', '', '', '', '', '', '');
+    `);
+    legacy.close();
+    const db = openDb(file);
+    const columns = db.raw.prepare('PRAGMA table_info(job_posts)').all() as { name: string }[];
+    expect(columns.map((c) => c.name)).toEqual(expect.arrayContaining(['fingerprint', 'posted_at']));
+    expect((await db.job(1))?.job_title).toBe('旧岗位');
+    const versions = db.raw.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+    expect(versions.map((v) => (v as { version: number }).version)).toEqual(MIGRATIONS.map((m) => m.version));
+    await db.close();
+    // Opened again, nothing is applied twice.
+    await openDb(file).close();
+  });
+});
+
 describe('map positions', () => {
   it('places an address naming a known place on that place, longitude first', () => {
     const place = PLACES.find((p) => p.name === '青溪镇')!;
@@ -210,5 +284,33 @@ describe('settings', () => {
     for (const name of ['PORT', 'SIGNING_SECRET', 'TOKEN_TTL', 'SHOW_INDEX_PAGE'])
       expect(message).toContain(name);
     expect(message).not.toContain(secret);
+  });
+
+  it('reads where the data lives and how many processes run, and never echoes an address', () => {
+    const url = 'postgres://portal:hunter2@db.internal:5432/portal';
+    expect(
+      loadSettings({
+        DATABASE_URL: url,
+        REDIS_URL: 'redis://cache:6379',
+        WORKERS: '4',
+        DATABASE_POOL_SIZE: '5',
+      }),
+    ).toMatchObject({
+      databaseUrl: url,
+      uploadStore: 'database',
+      redisUrl: 'redis://cache:6379',
+      workers: 4,
+      databasePoolSize: 5,
+    });
+    expect(loadSettings({ DATABASE_URL: url, UPLOAD_STORE: 'folder' }).uploadStore).toBe('folder');
+    expect(loadSettings({}).uploadStore).toBe('folder');
+    let message = '';
+    try {
+      loadSettings({ DATABASE_URL: 'mysql://portal:hunter2@db/portal', REDIS_URL: 'hunter2', WORKERS: '0' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    for (const name of ['DATABASE_URL', 'REDIS_URL', 'WORKERS']) expect(message).toContain(name);
+    expect(message).not.toContain('hunter2');
   });
 });
