@@ -74,6 +74,8 @@ export async function startService({ dir, clientDir, env = {} }) {
         HOST: '127.0.0.1',
         PORT: '0',
         DB_PATH: path.join(dir, 'bench.db'),
+        // Benchmarks send far more than any one user may.
+        RATE_LIMITS: 'off',
         UPLOAD_DIR: path.join(dir, 'uploads'),
         ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
         ...env,

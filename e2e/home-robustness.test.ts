@@ -1,12 +1,10 @@
 // The home page against what a newcomer's phone and an unwell service can throw at it: nothing may
 // jump while it loads, odd or broken answers leave it whole, the feed never comes to a dead end, and
 // the first-run agreement is readable and reachable by keyboard, with nothing drawn over it.
-import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { usePhone, type Phone } from './browser';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { injectAxe } from './pageChecks';
 
 const topOf = (phone: Phone) => phone.page.locator('.page.page-top:not(.page-leaving)');
 
@@ -211,7 +209,7 @@ describe('home page, first run', () => {
     await phone.page.keyboard.press('PageDown');
     await expect.poll(() => document_.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
-    await phone.page.addScriptTag({ path: axePath });
+    await injectAxe(phone.page);
     const serious = await phone.page.evaluate(async () => {
       type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
       const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;

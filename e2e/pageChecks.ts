@@ -1,6 +1,7 @@
 // What the robustness journeys look at on a page: the page on top, uncaught errors, the end of the page
 // transitions and the loading indicator.
 import { expect } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -39,11 +40,19 @@ export async function loadingGone(page: Page): Promise<void> {
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /**
+ * Puts axe into the page. Evaluated by the browser's own tooling rather than added as a script tag, which
+ * the page's Content-Security-Policy (no inline script) rightly refuses.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  await page.evaluate(readFileSync(axePath, 'utf8'));
+}
+
+/**
  * Serious and critical accessibility faults of the page on top: every rule but contrast over the whole
  * page, then contrast without `contrastExempt`, the places drawn in the application's own blue and white.
  */
 export async function seriousFaults(page: Page, contrastExempt: string[]): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  await injectAxe(page);
   return page.evaluate(async (exempt) => {
     type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;

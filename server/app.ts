@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type RouteShorthandOptions,
+  type onRequestHookHandler,
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
@@ -250,6 +250,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // Fastify's own two lines per request give way to the one line below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // A request whose body trickles in forever is ended: a 10 MB picture gets five minutes.
+    requestTimeout: 300_000,
     // The signature covers the values as they were sent: nothing may be coerced, added or removed.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true },
@@ -308,11 +310,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
 
-  /** Per-route limits; none when limits are off. */
-  const limits = {
-    signIn: {} as RouteShorthandOptions['config'],
-    write: {} as RouteShorthandOptions['config'],
-  };
+  /** The limiters, one counter each shared by the routes it guards; none when limits are off. */
+  const limits: { signIn: onRequestHookHandler[]; write: onRequestHookHandler[] } = { signIn: [], write: [] };
   if (settings.rateLimits) {
     // Counted in Redis when it is given, so that the limits hold across every process.
     const shared = settings.redisUrl
@@ -331,9 +330,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           signIn: request.url.startsWith('/api/v1/app_login'),
         }),
     });
-    limits.signIn = { rateLimit: { max: settings.signInLimit, timeWindow: 60_000 } };
-    limits.write = {
-      rateLimit: {
+    limits.signIn = [app.rateLimit({ max: settings.signInLimit, timeWindow: 60_000 })];
+    limits.write = [
+      app.rateLimit({
         max: settings.writeLimit,
         timeWindow: 60_000,
         // Per user, whatever token the user holds; a caller without a valid token is refused anyway.
@@ -341,8 +340,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           const userId = await tokens.userOf(request.headers.authorization, nowSeconds());
           return userId === undefined ? 'address:' + request.ip : 'user:' + userId;
         },
-      },
-    };
+      }),
+    ];
   }
   const quota = settings.rateLimits
     ? { count: settings.uploadCountLimit, bytes: settings.uploadBytesLimit }
@@ -559,9 +558,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return schema;
   }
 
-  function routeConfig(name: EndpointName): RouteShorthandOptions['config'] {
+  function limiterOf(name: EndpointName): onRequestHookHandler[] {
     if (name === 'app_login') return limits.signIn;
-    return WRITES.has(name) ? limits.write : {};
+    return WRITES.has(name) ? limits.write : [];
   }
 
   for (const name of Object.keys(endpoints) as EndpointName[]) {
@@ -572,7 +571,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       `/api/v1/${name}`,
       {
         schema: routeSchema(name, true),
-        config: routeConfig(name),
+        onRequest: limiterOf(name),
         // Who is calling is settled before the body is judged: a guest on a user's endpoint hears 401.
         preValidation: async (request) =>
           void sessions.set(request, await sessionOf(name, request, nowSeconds())),
@@ -588,7 +587,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.post(
     '/api/v1/upload_img',
-    { schema: routeSchema('upload_img', false), config: routeConfig('upload_img') },
+    { schema: routeSchema('upload_img', false), onRequest: limiterOf('upload_img') },
     async (request, reply) => {
       const now = nowSeconds();
       // The sign-in and the quota are checked before a byte of the file is read.
@@ -759,7 +758,8 @@ function clientPolicy(portalOrigins: string[]): Record<string, string[]> {
     // Vue sets style attributes, and article bodies carry their own inline styles.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...portalOrigins],
-    connectSrc: ["'self'", ...portalOrigins],
+    // The picture chosen for an upload is read back from its blob: address.
+    connectSrc: ["'self'", 'blob:', ...portalOrigins],
     fontSrc: ["'self'", 'data:'],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],

@@ -66,7 +66,7 @@ export const defaultSettings: Settings = {
   workers: 1,
   logLevel: 'warn',
   rateLimits: true,
-  signInLimit: 60,
+  signInLimit: 100,
   writeLimit: 120,
   uploadCountLimit: 60,
   uploadBytesLimit: 200 * 1024 * 1024,

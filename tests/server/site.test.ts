@@ -126,7 +126,7 @@ describe('the built client', () => {
       expect(policy).toMatch(
         /img-src 'self' data: blob: https:\/\/www\.example\.org https:\/\/api\.example\.org/,
       );
-      expect(policy).toMatch(/connect-src 'self' https:\/\/www\.example\.org/);
+      expect(policy).toMatch(/connect-src 'self' blob: https:\/\/www\.example\.org/);
     } finally {
       await portal.close();
     }

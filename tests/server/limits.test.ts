@@ -1,0 +1,185 @@
+// @vitest-environment node
+// Rate limits on sign-ins and writes, the hourly upload quota, and resent posts stored once.
+import { afterEach, describe, expect, it } from 'vitest';
+import { signedBody } from '../../src/api';
+import { loadSettings, SettingsError } from '../../server/settings';
+import { multipart, PNG, SECRET, startService, type Harness } from './harness';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+const profile = (openid: string) => ({
+  openid,
+  unionId: 'u-' + openid,
+  nickname: '小川',
+  headimgurl: 'https://example.invalid/a.png',
+});
+
+function upload(token: string) {
+  const signed = signedBody('upload_img', { image: 'blob:local' }, SECRET, h.now());
+  const { payload, headers } = multipart(signed, [
+    { name: 'path', filename: 'a.png', type: 'image/png', content: PNG },
+  ]);
+  return h.app.inject({
+    method: 'POST',
+    url: '/api/v1/upload_img',
+    payload,
+    headers: { ...headers, authorization: 'Bearer' + token },
+  });
+}
+
+const LIMITED = { code: 400, data: { msg: expect.stringMatching(/频繁.*秒后再试/) } };
+
+describe('rate limits', () => {
+  it('limits sign-in attempts per address', async () => {
+    h = await startService({ signInLimit: 3 });
+    const from = (address: string, openid: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/v1/app_login',
+        payload: signedBody('app_login', profile(openid), SECRET, h.now()),
+        remoteAddress: address,
+      });
+    for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', 'o' + i)).json().code).toBe(200);
+    const refused = await from('10.0.0.1', 'o9');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(LIMITED);
+    expect(refused.json().data.msg).toMatch(/登录/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from('10.0.0.2', 'o9')).json().code).toBe(200);
+  });
+
+  it('limits writes per user, whichever token the user holds, and never reads', async () => {
+    h = await startService({ writeLimit: 2 });
+    const first = await h.login('writer');
+    const second = await h.login('writer');
+    const other = await h.login('someone-else');
+    const favourite = (token: string) => h.call('set_text_collection', { id: 1 }, { token });
+    expect((await favourite(first)).json().code).toBe(200);
+    expect((await favourite(second)).json().code).toBe(200);
+    const refused = await favourite(first);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(LIMITED);
+    expect((await favourite(second)).statusCode).toBe(429);
+    expect((await favourite(other)).json().code).toBe(200);
+    for (let i = 0; i < 10; i++) {
+      expect((await h.call('get_text_lists', { column: 2 }, { token: first })).json().code).toBe(200);
+    }
+    // Uploads count as writes too.
+    expect((await upload(other)).json().code).toBe(200);
+    expect((await upload(other)).statusCode).toBe(429);
+  });
+
+  it('gives each user a number of pictures per hour', async () => {
+    h = await startService({ uploadCountLimit: 2, tokenTtl: 24 * 3600 });
+    const token = await h.login();
+    expect((await upload(token)).json().code).toBe(200);
+    expect((await upload(token)).json().code).toBe(200);
+    const refused = await upload(token);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 400, data: { msg: expect.stringMatching(/一小时后再试/) } });
+    h.advance(3601);
+    expect((await upload(token)).json().code).toBe(200);
+  });
+
+  it('lets everything through with the limits off', async () => {
+    h = await startService({ rateLimits: false, signInLimit: 1, writeLimit: 1, uploadCountLimit: 1 });
+    const token = await h.login();
+    await h.login();
+    for (let i = 0; i < 3; i++) {
+      expect((await h.call('set_text_collection', { id: 1 }, { token })).json().code).toBe(200);
+      expect((await upload(token)).json().code).toBe(200);
+    }
+  });
+
+  it.each([
+    [{ RATE_LIMITS: 'off' }, { rateLimits: false }],
+    [
+      { RATE_LIMITS: 'on', SIGNIN_LIMIT: '5', WRITE_LIMIT: '7' },
+      { signInLimit: 5, writeLimit: 7 },
+    ],
+    [
+      { UPLOAD_COUNT_LIMIT: '3', UPLOAD_BYTES_LIMIT: '1048576' },
+      { uploadCountLimit: 3, uploadBytesLimit: 1048576 },
+    ],
+  ])('reads the settings %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { RATE_LIMITS: 'no' },
+    { WRITE_LIMIT: '0' },
+    { SIGNIN_LIMIT: 'many' },
+    { UPLOAD_BYTES_LIMIT: '-1' },
+  ])('stops at a bad limit %o, naming it', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(Object.keys(env)[0]);
+  });
+});
+
+const JOB = {
+  job_title: '前台接待',
+  job_salary: '3000-4000',
+  job_nature: '全职',
+  job_description: '接待来访客户',
+  degree: '高中',
+  number: '2',
+  work_experience: '不限',
+  company_name: '岚川宾馆',
+  company_welfare: '包吃住',
+  company_address: '岚川县城关镇',
+  contact_person: '王经理',
+  contact_number: '13800000000',
+  email: 'hr@example.invalid',
+};
+
+describe('a resent post', () => {
+  it('stores the same job offer sent again within a minute once, and answers both', async () => {
+    h = await startService();
+    const token = await h.login('poster');
+    const first = (await h.call('post_recruitment', JOB, { token })).json();
+    h.advance(30);
+    const again = (await h.call('post_recruitment', JOB, { token })).json();
+    expect(first).toEqual({ code: 200, data: { id: expect.any(Number), msg: '发布成功' } });
+    expect(again).toEqual(first);
+    const mine = (await h.call('get_my_recruitment', {}, { token })).json().data;
+    expect(mine.total).toBe(1);
+  });
+
+  it.each([
+    [
+      'after the minute',
+      async () => {
+        h.advance(61);
+        return { token: await h.login('poster') };
+      },
+      JOB,
+    ],
+    ['with one field changed', async () => ({ token: await h.login('poster') }), { ...JOB, number: '3' }],
+    ['by another user', async () => ({ token: await h.login('another') }), JOB],
+  ])('stores it again %s', async (_when, who, fields) => {
+    h = await startService();
+    const token = await h.login('poster');
+    const first = (await h.call('post_recruitment', JOB, { token })).json().data.id;
+    const second = (await h.call('post_recruitment', fields, await who())).json();
+    expect(second.code).toBe(200);
+    expect(second.data.id).not.toBe(first);
+  });
+
+  it('stores the same complaint sent again within a minute once', async () => {
+    h = await startService();
+    const token = await h.login('reporter');
+    const image = (await upload(token)).json().data.path as string;
+    const count = () =>
+      (h.app.portalDb.raw.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
+    for (let i = 0; i < 2; i++) {
+      const answer = await h.call('feedback', { content: '路灯坏了', image }, { token });
+      expect(answer.json()).toEqual({ code: 200, data: { msg: '提交成功' } });
+    }
+    expect(count()).toBe(1);
+    await h.call('feedback', { content: '路灯又坏了', image }, { token });
+    h.advance(61);
+    await h.call('feedback', { content: '路灯坏了', image }, { token });
+    expect(count()).toBe(3);
+  });
+});
