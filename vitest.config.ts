@@ -29,6 +29,9 @@ export default mergeConfig(
             exclude: [POSTGRES_ONLY],
             environment: 'node',
             env: { LANCHUAN_TEST_STORE: 'sqlite' },
+            // Some start real processes, which take their time on a busy machine.
+            testTimeout: 30_000,
+            hookTimeout: 60_000,
           },
         },
         {
@@ -36,8 +39,9 @@ export default mergeConfig(
           test: {
             name: 'service-postgres',
             include: ['tests/server/**/*.test.ts'],
-            // The seed's content and the settings are the same whatever the store.
-            exclude: ['tests/server/data.test.ts'],
+            // The same whatever the store: the seed's content, the settings, and how `npm start` starts
+            // and stops (which builds the client, so it must not run twice at once).
+            exclude: ['tests/server/data.test.ts', 'tests/server/start.test.ts'],
             environment: 'node',
             env: { LANCHUAN_TEST_STORE: 'postgres' },
             globalSetup: ['tests/server/postgresSetup.ts'],

@@ -275,7 +275,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     pool,
     async close() {
       await articles.flush().catch(() => undefined);
-      await pool.end();
+      if (!pool.ended) await pool.end();
     },
     async health(): Promise<Health> {
       try {

@@ -13,7 +13,9 @@ export interface UploadStore {
 }
 
 /** Bytes per part of a picture kept in the database. */
-const PART_SIZE = 256 * 1024;
+const PART_SIZE = 64 * 1024;
+/** Pictures written to the database at once by one process; the others wait their turn on disk. */
+const WRITING_AT_ONCE = 2;
 
 export function folderUploads(dir: string): UploadStore {
   return {
@@ -31,16 +33,33 @@ export function folderUploads(dir: string): UploadStore {
 }
 
 export function databaseUploads(store: PortalStore): UploadStore {
+  let writing = 0;
+  const waiting: (() => void)[] = [];
+
+  async function write(name: string, file: string) {
+    let part = 0;
+    try {
+      for await (const chunk of fs.createReadStream(file, { highWaterMark: PART_SIZE })) {
+        await store.putUploadPart(name, part++, chunk as Buffer);
+      }
+    } catch (error) {
+      await store.dropUploadParts(name).catch(() => undefined);
+      throw error;
+    }
+  }
+
   return {
     async keep(name, file) {
-      let part = 0;
       try {
-        for await (const chunk of fs.createReadStream(file, { highWaterMark: PART_SIZE })) {
-          await store.putUploadPart(name, part++, chunk as Buffer);
+        // However many arrive together, only a few parts are in memory on their way to the database.
+        if (writing >= WRITING_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+        writing++;
+        try {
+          await write(name, file);
+        } finally {
+          writing--;
+          waiting.shift()?.();
         }
-      } catch (error) {
-        await store.dropUploadParts(name).catch(() => undefined);
-        throw error;
       } finally {
         await fs.promises.rm(file, { force: true });
       }

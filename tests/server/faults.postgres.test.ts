@@ -23,6 +23,8 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  // A process that stopped by itself is a failure of its own; what it said tells why.
+  for (const service of services) if (service.child.exitCode !== null) console.error(service.output());
   await Promise.all(services.map((s) => s.stop()));
   database?.destroy();
   await redis?.destroy();

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
 import { defaultSettings, type Settings } from '../../server/settings';
+import type { PortalStore } from '../../server/store';
 import { signedBody, type EndpointName, type RequestFields } from '../../src/api';
 
 export const SECRET = '0123456789ABCDEF0123456789ABCDEF';
@@ -74,6 +75,8 @@ export interface Harness {
   /** Any body, as it is. */
   post(name: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   login(openid?: string): Promise<string>;
+  /** Closes the service's database under its feet, as a fault of the service itself. */
+  breakDatabase(): Promise<void>;
   /** Runs SQL on the service's database beside it, "?" for each parameter; the rows it gives. */
   sql(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
   /** Listens on a free loopback port, for tests that need real sockets; the address without a slash. */
@@ -139,6 +142,11 @@ export async function startService(
       const token = answer.json().data?.token;
       if (typeof token !== 'string') throw new Error('sign-in failed: ' + answer.body);
       return token;
+    },
+    async breakDatabase() {
+      const store = app.portalDb as PortalStore & { raw?: Database.Database; pool?: pg.Pool };
+      if (store.raw) store.raw.close();
+      else await store.pool!.end();
     },
     async sql(text, ...params) {
       if (!database) {
