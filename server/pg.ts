@@ -147,6 +147,9 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       return unavailable(error);
     }
     let broken = false;
+    // A connection that breaks between two queries tells it here, not as an error nobody catches.
+    const lost = () => (broken = true);
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -157,6 +160,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
       return unavailable(error);
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }
@@ -170,6 +174,9 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       return unavailable(error);
     }
     let broken = false;
+    // A connection that breaks between two queries tells it here, not as an error nobody catches.
+    const lost = () => (broken = true);
+    client.on('error', lost);
     try {
       await client.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
       try {
@@ -185,6 +192,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       broken = isConnectionError(error);
       return unavailable(error);
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }
