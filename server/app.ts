@@ -602,6 +602,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       // The stored name is ours alone: the client's file name and path are never used.
       const partial = path.join(incoming, id + PARTIAL);
       try {
+        // A phone that dropped the connection while the quota was being checked sends nothing more.
+        if (request.raw.readableAborted || request.raw.destroyed) throw new Error('the upload was dropped');
         const fields: Record<string, string> = {};
         let head: Buffer | undefined;
         let size = 0;
