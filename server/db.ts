@@ -146,7 +146,7 @@ export function openDb(file: string) {
       'UPDATE uploads SET file_name = ?, mime = ?, size = ?, pending = 0 WHERE file_name = ? AND pending = 1',
     ),
     dropUpload: db.prepare('DELETE FROM uploads WHERE file_name = ? AND pending = 1'),
-    dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1'),
+    dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1 AND created_at < ?'),
     upload: db.prepare<[string], { mime: string; size: number }>(
       'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
     ),
@@ -346,9 +346,9 @@ export function openDb(file: string) {
       quota?: UploadQuota,
     ) => reserveUpload.immediate(userId, fileName, bytes, now, quota),
     completeUpload: async (reserved: string, fileName: string, mime: string, size: number) =>
-      void s.completeUpload.run(fileName, mime, size, reserved),
+      s.completeUpload.run(fileName, mime, size, reserved).changes > 0,
     dropUpload: async (fileName: string) => void s.dropUpload.run(fileName),
-    dropPendingUploads: async () => void s.dropPendingUploads.run(),
+    dropPendingUploads: async (before: number) => void s.dropPendingUploads.run(before),
     upload: async (fileName: string) => s.upload.get(fileName),
     putUploadPart: async (fileName: string, part: number, bytes: Buffer) =>
       void s.putUploadPart.run(fileName, part, bytes),

@@ -545,17 +545,20 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
         return true;
       }),
     async completeUpload(reserved, fileName, mime, size) {
-      await query(
+      const done = await query(
         'complete-upload',
         'UPDATE uploads SET file_name = $1, mime = $2, size = $3, pending = 0 WHERE file_name = $4 AND pending = 1',
         [fileName, mime, size, reserved],
       );
+      return (done.rowCount ?? 0) > 0;
     },
     async dropUpload(fileName) {
       await query('drop-upload', 'DELETE FROM uploads WHERE file_name = $1 AND pending = 1', [fileName]);
     },
-    async dropPendingUploads() {
-      await query('drop-pending-uploads', 'DELETE FROM uploads WHERE pending = 1');
+    async dropPendingUploads(before) {
+      await query('drop-pending-uploads', 'DELETE FROM uploads WHERE pending = 1 AND created_at < $1', [
+        before,
+      ]);
     },
     upload: (fileName) =>
       first<{ mime: string; size: number }>(

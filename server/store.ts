@@ -165,11 +165,14 @@ export interface PortalStore {
     now: number,
     quota?: UploadQuota,
   ): Promise<boolean>;
-  /** Turns the reservation into the stored picture, under its final name and real size. */
-  completeUpload(reserved: string, fileName: string, mime: string, size: number): Promise<void>;
+  /**
+   * Turns the reservation into the stored picture, under its final name and real size; false when the
+   * reservation is gone (swept as abandoned): the picture must not be kept then.
+   */
+  completeUpload(reserved: string, fileName: string, mime: string, size: number): Promise<boolean>;
   dropUpload(fileName: string): Promise<void>;
-  /** Forgets uploads that a stopped process left unfinished. */
-  dropPendingUploads(): Promise<void>;
+  /** Forgets uploads begun before `before` (Unix seconds) and never finished: their process is gone. */
+  dropPendingUploads(before: number): Promise<void>;
   /** A finished upload. */
   upload(fileName: string): Promise<{ mime: string; size: number } | undefined>;
   /** Pictures kept in the database: one part of a picture's bytes, numbered from 0. */
