@@ -32,7 +32,7 @@ import { openStore, openUploads } from './openStore';
 import { connectLimits } from './limits';
 import { latLonOf } from './places';
 import { previewOf, withPreview } from './preview';
-import { demoPicture, isPictureKind } from './pictures';
+import { demoPictureReader } from './pictures';
 import { ORIGIN_MARK, seedIfEmpty } from './seed';
 import { Refusal, verifyRequest, type Checked } from './sign';
 import type { Settings } from './settings';
@@ -210,9 +210,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Pictures arrive here, also when they are kept in the database.
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   const db = await openStore(settings);
+  const demoPicture = demoPictureReader(db);
   const tokens = createTokens(db, settings.tokenTtl);
   try {
-    await seedIfEmpty(db);
+    await seedIfEmpty(db, settings.seedSize);
     await tokens.prune(nowSeconds());
     await sweepAbandonedUploads(settings.uploadDir, db, nowSeconds());
   } catch (error) {
@@ -663,14 +664,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.get<{ Params: { kind: string; file: string } }>('/demo/:kind/:file', hidden, async (request, reply) => {
     const { kind, file } = request.params;
-    const match = /^(\d{1,7})\.svg$/.exec(file);
-    if (!match || !isPictureKind(kind)) return reply.callNotFound();
+    const picture = await demoPicture(kind, file);
+    if (!picture) return reply.callNotFound();
     return reply
-      .type('image/svg+xml; charset=utf-8')
+      .type('image/jpeg')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('Cache-Control', 'public, max-age=86400')
-      .send(demoPicture(kind, Number(match[1])));
+      .send(picture);
   });
 
   app.get('/healthz', hidden, async (request, reply) => {

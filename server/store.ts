@@ -72,6 +72,13 @@ export class StoreUnavailable extends Error {
 
 /** The writes the demo content needs, inside the one transaction that seeds an empty database. */
 export interface SeedWriter {
+  meta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  /** The seed's own fixed statements, "?" for each parameter, for what has no method of its own. */
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  run(sql: string, ...params: unknown[]): Promise<void>;
+  /** Records pictures the content refers to, each drawn when first asked for. */
+  recordDemoPictures(pictures: { name: string; theme: string }[]): Promise<void>;
   insertArticle(row: ArticleRow): Promise<number>;
   setArticlePictures(id: number, thumb: string, content: string): Promise<void>;
   insertEstate(row: EstateRow): Promise<number>;
@@ -102,10 +109,13 @@ export interface PortalStore {
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   /**
-   * Runs `seed` in one transaction when the database has never been seeded; processes that start at once
-   * wait for each other, so only the first seeds. Tells whether this call seeded.
+   * Runs `seed` in one transaction, one process at a time: processes that start at once wait for each
+   * other, so that the first seeds and the others find it done. Gives what `seed` gives.
    */
-  seedOnce(seed: (writer: SeedWriter) => Promise<void>): Promise<boolean>;
+  seedOnce(seed: (writer: SeedWriter) => Promise<boolean>): Promise<boolean>;
+  /** A demo picture the seed recorded: its theme, and its bytes once drawn. */
+  demoPicture(name: string): Promise<{ theme: string; data: Buffer | null } | undefined>;
+  keepDemoPicture(name: string, data: Buffer): Promise<void>;
 
   upsertUser(
     openid: string,

@@ -6,6 +6,7 @@ import { platform, setPlatform } from './platform';
 import { createBrowserPlatform, installFrameUnits } from './platform/browser';
 import { installGlobals } from './app';
 import { createRuntime } from './runtime';
+import './launch';
 
 installFrameUnits();
 

@@ -121,7 +121,9 @@ describe('article body sanitizer', () => {
     expect(box.querySelector('li')?.textContent).toBe('一');
     const img = box.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('/uploads/a.jpg');
-    expect(img.getAttribute('style')).toBe('width:100%;display:block;border-radius:10px');
+    expect(img.getAttribute('style')).toBe(
+      'width:100%;display:block;border-radius:10px;aspect-ratio:auto 1.3333',
+    );
     expect(img.getAttribute('loading')).toBe('lazy');
   });
 
@@ -152,7 +154,7 @@ describe('article body sanitizer', () => {
     const img = parse(out).querySelector('img')!;
     expect(img.getAttribute('src')).toBe('http://www.lanchuan.test/uploads/a.jpg');
     expect(img.getAttribute('style')).toBe(
-      'width:100%;display:block;margin-bottom:10px;margin-top:10px;border-radius:10px',
+      'width:100%;display:block;margin-bottom:10px;margin-top:10px;border-radius:10px;aspect-ratio:auto 1.3333',
     );
     expect(img.hasAttribute('width')).toBe(false);
   });

@@ -2,7 +2,7 @@
 import { CollectionMessages, endpoints, signedBody } from '../../api';
 import { operateWithAuth } from '../../app';
 import { config } from '../../config';
-import { cleanUpContent, sanitizeContent, splitBody } from '../../lib/richText';
+import { cleanUpContent, markPictureBoxes, sanitizeContent, splitBody } from '../../lib/richText';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
@@ -86,14 +86,20 @@ function applyDetail(state: DetailState, info: Record<string, unknown> | undefin
   state.time = text(info.create_time);
   state.thumb = text(info.thumb);
   if (signedIn && Number(info.collection) === 1) state.showRedHeart = true;
-  state.content = cleanUpContent(info.content, config.portalOrigin, ({ colors, widths, heights }) => {
-    const log = platform().log;
-    log.debug(colors);
-    log.debug(widths);
-    log.debug(heights);
-  });
+  // The pictures' sizes are read before the clean-up drops them: their boxes are kept for them.
+  state.content = cleanUpContent(
+    markPictureBoxes(info.content),
+    config.portalOrigin,
+    ({ colors, widths, heights }) => {
+      const log = platform().log;
+      log.debug(colors);
+      log.debug(widths);
+      log.debug(heights);
+    },
+  );
   const pending = splitBody(state.content);
-  state.parts = [sanitizeContent(pending[0])];
+  // The article's first picture is at the top of the page: it loads at once, the others as they near.
+  state.parts = [sanitizeContent(pending[0], { eagerFirstPicture: true })];
   state.status = 'ready';
   showRemainingParts(state, pending, 1);
 }
