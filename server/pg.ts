@@ -251,6 +251,13 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       );
       return new Map(totals.map((r) => [r.id, r.view]));
     },
+    views: async () =>
+      new Map(
+        (await rows<{ id: number; view: number }>('all-views', 'SELECT id, view FROM articles')).map((r) => [
+          r.id,
+          r.view,
+        ]),
+      ),
   });
 
   const UPSERT_USER = `INSERT INTO users (openid, union_id, nickname, headimgurl, created_at, updated_at)
@@ -282,6 +289,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     kind: 'postgres',
     pool,
     async close() {
+      articles.stop();
       await articles.flush().catch(() => undefined);
       if (!pool.ended) await pool.end();
     },

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { ArticleCache } from '../../server/articles';
 import { openDb, type SqliteStore } from '../../server/db';
@@ -166,6 +166,25 @@ describe('view counts written in batches', () => {
     expect(written).toEqual([new Map([[1, 3]])]);
     // The total the database gave, which counts other processes' views too.
     expect((await cache.read(1))!.view).toBe(101);
+  });
+
+  it('shows now and then the counts other processes added, for articles this one is not asked for', async () => {
+    vi.useFakeTimers();
+    try {
+      let elsewhere = 0;
+      const cache = new ArticleCache({
+        all: async () => articles.map((a) => ({ ...a })),
+        addViews: async () => undefined,
+        views: async () => new Map([[1, 5 + 1 + elsewhere]]),
+      });
+      expect((await cache.read(1))!.view).toBe(6);
+      elsewhere = 40;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect((await cache.columnPage(2, 10, 1)).rows[0].view).toBe(46);
+      cache.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes each view once when flushes overlap', async () => {
