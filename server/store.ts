@@ -49,6 +49,18 @@ export function fingerprint(values: string[]): string {
 export type ArticleRow = Omit<ArticleSummary, 'id'> & { column_id: number; content: string };
 export type EstateRow = Omit<EstateRecord, 'id'> & { hot: number };
 
+const REASONS: Record<string, string> = {
+  ECONNREFUSED: 'nothing listens there',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name cannot be looked up',
+  ETIMEDOUT: 'no answer',
+  ECONNRESET: 'the connection was cut',
+  '28P01': 'wrong user name or password',
+  '28000': 'this user may not connect',
+  '3D000': 'no such database',
+  '57P03': 'the server is starting or stopping',
+};
+
 /** The database cannot be reached right now: the caller answers 503 and tries again later. */
 export class StoreUnavailable extends Error {
   constructor(
@@ -65,7 +77,8 @@ export class StoreUnavailable extends Error {
     const cause = this.cause as (Error & { code?: unknown }) | undefined;
     const code = typeof cause?.code === 'string' ? cause.code : undefined;
     // A driver's message may quote the address it was given; only its code is safe to show then.
-    const reason = code ?? (cause?.message && !/:\/\//.test(cause.message) ? cause.message : undefined);
+    const known = code && REASONS[code] ? `${REASONS[code]}, ${code}` : code;
+    const reason = known ?? (cause?.message && !/:\/\//.test(cause.message) ? cause.message : undefined);
     return `Cannot reach ${this.target}${reason ? ` (${reason})` : ''}.`;
   }
 }
