@@ -3,13 +3,20 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin as PostcssPlugin } from 'postcss';
 
-// Styles are written in layout units: `80rpx` is 80/750 of the app frame's width.
+// Styles are written in layout units: `80rpx` is 80/750 of the app frame's width. Text sizes and line
+// heights are in the text unit --t instead (set in App.vue), which grows with the reader's default font
+// size and page zoom and equals the layout unit at the default size. `trpx` is that text unit for any
+// other length that must grow with its text (a box a line sits in).
+const TEXT_PROPS = new Set(['font-size', 'line-height']);
+const textUnits = (n: string) => `calc(${n} * var(--t))`;
 const rpxUnit: PostcssPlugin = {
   postcssPlugin: 'rpx-unit',
   Declaration(decl) {
-    if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))');
-    }
+    if (!decl.value.includes('rpx')) return;
+    const text = TEXT_PROPS.has(decl.prop);
+    decl.value = decl.value
+      .replace(/(-?\d*\.?\d+)trpx\b/g, (_, n: string) => textUnits(n))
+      .replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => (text ? textUnits(n) : `calc(${n} * var(--rpx))`));
   },
 };
 

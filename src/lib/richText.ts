@@ -126,17 +126,52 @@ function safeDeclaration(property: string, value: string): boolean {
   return true;
 }
 
+const PX = /^(\d*\.?\d+)px$/i;
+const UNITLESS = /^(\d*\.?\d+|normal)$/i;
+
+/**
+ * Line heights stay unitless, so that they follow their text when it is made larger: a fixed height
+ * in px becomes its ratio to the font size given beside it, and is dropped where there is none (the
+ * body's own unitless line height then applies). A font shorthand loses its fixed line height.
+ */
+function unitlessLineHeights(kept: [string, string][]): [string, string][] {
+  const fontPx = kept.find(([p, v]) => p === 'font-size' && PX.test(v))?.[1];
+  const out: [string, string][] = [];
+  for (const [property, value] of kept) {
+    if (property === 'line-height' && !UNITLESS.test(value)) {
+      const height = PX.exec(value)?.[1];
+      if (height && fontPx) {
+        const ratio = Number(height) / Number(PX.exec(fontPx)![1]);
+        if (Number.isFinite(ratio) && ratio > 0)
+          out.push([property, String(Math.round(ratio * 1000) / 1000)]);
+      }
+      continue;
+    }
+    if (property === 'font') {
+      out.push([
+        property,
+        value.replace(/\/\s*[^\s,]+/, (lh) => (UNITLESS.test(lh.slice(1).trim()) ? lh : '')),
+      ]);
+      continue;
+    }
+    out.push([property, value]);
+  }
+  return out;
+}
+
 /** Keeps only the declarations of a style attribute that cannot escape the body's box. */
 export function sanitizeStyle(style: string): string {
-  const kept: string[] = [];
+  const kept: [string, string][] = [];
   for (const declaration of style.split(';')) {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim();
-    if (safeDeclaration(property, value)) kept.push(`${property}:${value}`);
+    if (safeDeclaration(property, value)) kept.push([property, value]);
   }
-  return kept.join(';');
+  return unitlessLineHeights(kept)
+    .map(([property, value]) => `${property}:${value}`)
+    .join(';');
 }
 
 const SCHEME = /^[a-z][a-z\d+.-]*:/i;

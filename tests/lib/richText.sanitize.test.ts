@@ -173,6 +173,13 @@ describe('style declarations', () => {
     ['font-family:"a\\3b position:fixed"', ''],
     ['color:red /* ; position:fixed */', ''],
     ['COLOR : Red', 'color:Red'],
+    // Line heights follow their text when it is made larger.
+    ['font-size:16px;line-height:28px', 'font-size:16px;line-height:1.75'],
+    ['line-height:28px;color:red', 'color:red'],
+    ['line-height:1.8', 'line-height:1.8'],
+    ['font-size:2em;line-height:30px', 'font-size:2em'],
+    ['font:14px/24px serif', 'font:14px serif'],
+    ['font:14px/1.5 serif', 'font:14px/1.5 serif'],
   ])('%s → %s', (input, output) => {
     expect(sanitizeStyle(input)).toBe(output);
   });

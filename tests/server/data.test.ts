@@ -15,7 +15,7 @@ import { CHANNEL_OF_COLUMN, COLUMN_SIZES, seedIfEmpty } from '../../server/seed'
 import { loadSettings, defaultSettings, projectRoot } from '../../server/settings';
 import type { ArticleSummary, JobPost } from '../../src/api';
 import { FULL_COLUMNS } from '../../src/lib/feed';
-import { channels } from '../../src/pages/channel/channels';
+import { channels } from '../../src/components/channelPage/channels';
 import { EDU_OPTIONS, SALARY_OPTIONS } from '../../src/pages/findjob/findjob';
 import { startService, type Harness } from './harness';
 
