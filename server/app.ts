@@ -336,11 +336,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ? { count: settings.uploadCountLimit, bytes: settings.uploadBytesLimit }
     : undefined;
 
+  let unavailableLogged = 0;
   app.setErrorHandler((caught: Error, request, reply) => {
     if (caught instanceof Refusal) return envelope(reply, caught.status, caught.code, caught.message);
     // The database is away for a moment: nothing was stored, and the caller may try again.
     if (caught instanceof StoreUnavailable) {
-      request.log.warn('database unavailable');
+      // Once every few seconds, not once per request: an outage answers every request this way.
+      if (Date.now() - unavailableLogged > 10_000) {
+        unavailableLogged = Date.now();
+        request.log.warn({ target: caught.target, reason: caught.describe() }, 'store unavailable');
+      }
       return envelope(reply, 503, 503, '服务暂时不可用，请稍后重试');
     }
     const error = caught as FastifyError & { retryAfter?: number; signIn?: boolean };
