@@ -86,10 +86,10 @@ describe('moving content holds still for a reader', () => {
 describe('large text', () => {
   test('doubling the default font size doubles the list titles and cuts no text off', async () => {
     const sizes = async () => {
-      await top().locator('.items > .item .title').first().waitFor();
+      await top().locator('.items .item .title').first().waitFor();
       await transitionsDone(phone.page);
       return top()
-        .locator('.items > .item .title')
+        .locator('.items .item .title')
         .evaluateAll((els) => els.map((e) => parseFloat(getComputedStyle(e).fontSize)));
     };
     await phone.open('/pages/news/news');
@@ -105,7 +105,7 @@ describe('large text', () => {
     expect(await cutText()).toEqual([]);
     // The list starts below the strip, which grew with its titles.
     const strip = await top().getByRole('tablist').boundingBox();
-    const first = await top().locator('.pinned-item, .items > .item').first().boundingBox();
+    const first = await top().locator('.pinned-item, .items .item').first().boundingBox();
     expect(first!.y).toBeGreaterThanOrEqual(strip!.y + strip!.height - 1);
 
     await phone.open('/pages/index/index');
@@ -130,7 +130,7 @@ describe('page titles', () => {
     expect(await phone.page.title()).toBe('岚川网');
     await phone.open('/pages/news/news');
     await expect.poll(() => phone.page.title()).toBe('新闻 - 岚川网');
-    const first = top().locator('.items > .item').first();
+    const first = top().locator('.items .item').first();
     await first.waitFor();
     await first.tap();
     await phone.page.waitForSelector(
