@@ -151,6 +151,8 @@ export function attachWindow(root: HTMLElement, options: WindowOptions): WindowE
   }
   const active = document.activeElement;
   if (active && root.contains(active)) onFocusIn({ target: active } as unknown as FocusEvent);
+  // The list keeps the reader in place itself; the browser's own anchoring would do it a second time.
+  root.style.overflowAnchor = 'none';
   root.addEventListener('focusin', onFocusIn);
   root.addEventListener('focusout', onFocusOut);
   scroller?.addEventListener('scroll', onScroll, { passive: true });
