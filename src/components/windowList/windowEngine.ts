@@ -31,7 +31,15 @@ function blockOf(el: Element): number | undefined {
 /** Windows the list under `root`; `options` are read as they change (a component's props). */
 export function attachWindow(root: HTMLElement, options: WindowOptions): WindowEngine {
   const blocks = () => options.blocks;
-  const store = options.heights ?? new BlockHeights(() => options.estimate());
+  let own = new BlockHeights(() => options.estimate());
+  let longest = 0;
+  /** The owner's heights as they are now, or the list's own; a list that got shorter is another list. */
+  function store(): BlockHeights {
+    const count = options.blocks.length;
+    if (count < longest) own = new BlockHeights(() => options.estimate());
+    longest = count;
+    return options.heights ?? own;
+  }
   const scroller =
     root.closest<HTMLElement>('[data-page]') ??
     (document.scrollingElement as HTMLElement | null) ??
@@ -47,7 +55,8 @@ export function attachWindow(root: HTMLElement, options: WindowOptions): WindowE
   const heights = scope.run(() =>
     computed(() => {
       void measures.value;
-      return blocks().map((items, i) => store.height(i, items.length));
+      const known = store();
+      return blocks().map((items, i) => known.height(i, items.length));
     }),
   )!;
   const parts = scope.run(() =>
@@ -89,7 +98,7 @@ export function attachWindow(root: HTMLElement, options: WindowOptions): WindowE
     const box = scroller;
     const sizes = blocks().map((items) => items.length);
     const { changed, shift } = takeMeasures(
-      store,
+      store(),
       sizes,
       box ? listTop(box) : 0,
       box?.scrollTop ?? 0,
@@ -126,7 +135,7 @@ export function attachWindow(root: HTMLElement, options: WindowOptions): WindowE
     }
     if (!old) return;
     // Leaving before its first measure arrived: its space is taken now, so the gap that replaces it fits.
-    if (!store.isMeasured(block) && old.isConnected)
+    if (!store().isMeasured(block) && old.isConnected)
       took([{ block, height: old.getBoundingClientRect().height }]);
     observer?.unobserve(old);
     tracked.delete(block);
