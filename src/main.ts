@@ -4,6 +4,7 @@ import App from './App.vue';
 import { platform, setPlatform } from './platform';
 import { createBrowserPlatform, installFrameUnits } from './platform/browser';
 import { setLayerHistory } from './platform/layerHistory';
+import { onDemand } from './platform/onDemand';
 import { installGlobals } from './app';
 import { createPageLoader, createRuntime } from './runtime';
 import { codeDidNotArrive, setOutdatedCheck } from './runtime/missingCode';
@@ -65,14 +66,16 @@ const runtime = createRuntime({
 });
 setPlatform(createBrowserPlatform(runtime.nav));
 // Layers take their places in the history through code that comes with the first layer.
-let layers: Promise<{ open(onBack: () => void): { release(): void } }> | undefined;
+const layers = onDemand(() => import('./runtime/layers').then((m) => m.layersOf(runtime.router)));
 setLayerHistory((onBack) => {
-  layers ??= import('./runtime/layers').then((m) => m.layersOf(runtime.router));
   let place: { release(): void } | undefined;
   let released = false;
-  void layers.then((book) => {
-    if (!released) place = book.open(onBack);
-  });
+  void layers().then(
+    (book) => {
+      if (!released) place = book.open(onBack);
+    },
+    () => undefined,
+  );
   return {
     release() {
       released = true;
