@@ -1,7 +1,6 @@
 import type { DevicePort, Outcome } from '../types';
 import { onDemand } from '../onDemand';
 import type { DeviceSettings } from './deviceTools';
-import { whenIdleAfterLoad } from './idle';
 import { frameWidthFor, LAYOUT_WIDTH, rpxToPx } from './units';
 
 export type { DeviceSettings, OpenUrl } from './deviceTools';
@@ -41,9 +40,6 @@ const notLoaded = (api: string): Outcome<never> => ({ ok: false, errMsg: `${api}
 
 export function createDevice(settings: DeviceSettings, win: Window = window): DevicePort {
   const tools = onDemand(() => import('./deviceTools').then((m) => m.createDeviceTools(settings, win)));
-  // Fetched while the browser is idle, so that a tap on a phone number finds it there and the dialler
-  // opens within the tap's user activation.
-  whenIdleAfterLoad(win, () => void tools().catch(() => undefined));
   let hintedModel = '';
   // Chromium hides the model from the user agent string; ask its client hints once, in the background.
   const uaData = (win.navigator as Navigator & { userAgentData?: UaData }).userAgentData;

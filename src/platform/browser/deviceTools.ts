@@ -92,10 +92,6 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0, hintedModel = '')
   return { brand: '', model: '', platform: 'unknown' };
 }
 
-interface UaData {
-  getHighEntropyValues?(hints: string[]): Promise<{ model?: string }>;
-}
-
 /** The safe-area inset at the top (the status bar under a notch), measured with a probe element. */
 export function measureStatusBar(doc: Document): number {
   if (!doc.body) return 0;

@@ -6,7 +6,6 @@ import { createNet } from './net';
 import { createStorage } from './storage';
 import type { Overlay } from './ui/overlay';
 import { onDemand } from '../onDemand';
-import { whenIdleAfterLoad } from './idle';
 
 export { installFrameUnits } from './device';
 
@@ -44,10 +43,10 @@ export function createBrowserPlatform(nav: NavPort): Platform {
 }
 
 /**
- * The toast and loading overlay, whose code the first paint does not need: it is fetched when the
- * browser is idle after the page has loaded, or at the first toast if that comes sooner. Calls made
- * before it arrives run in their order once it is there; if the download fails they are dropped (a
- * toast's promise rejects) and the next call fetches it again.
+ * The toast and loading overlay, whose code the first paint does not need: it is fetched at the first
+ * toast (the offline worker keeps it with the rest of the app). Calls made before it arrives run in
+ * their order once it is there; if the download fails they are dropped (a toast's promise rejects)
+ * and the next call fetches it again.
  */
 function lazyOverlay(win: Window = window) {
   const code = onDemand(() => import('./ui/overlay').then((m) => m.createOverlay(win.document)));
@@ -75,7 +74,6 @@ function lazyOverlay(win: Window = window) {
     });
   }
 
-  whenIdleAfterLoad(win, () => void code().then(arrive, () => undefined));
 
   const quietly = (done: Promise<void>) => void done.catch(() => undefined);
   return {
