@@ -28,13 +28,15 @@ import {
 } from '../src/api';
 import { bearerToken, createTokens, type Session } from './auth';
 import { bodySchema, responseSchemas, uploadBodySchema, WRITES } from './contract';
-import { countyTime, openDb, type JobFields, type Paged, type PortalDb } from './db';
+import { openStore, openUploads } from './openStore';
+import { connectLimits } from './limits';
 import { latLonOf } from './places';
 import { previewOf, withPreview } from './preview';
 import { demoPictureReader } from './pictures';
 import { ORIGIN_MARK, seedIfEmpty } from './seed';
 import { Refusal, verifyRequest, type Checked } from './sign';
 import type { Settings } from './settings';
+import { countyTime, StoreUnavailable, type JobFields, type Paged, type PortalStore } from './store';
 
 const GUEST: Session = { userId: 0 };
 
@@ -52,7 +54,7 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     /** The service's database, for the health check and for tests. */
-    portalDb: PortalDb;
+    portalDb: PortalStore;
   }
 }
 
@@ -187,7 +189,7 @@ function isBrokenUpload(error: unknown): boolean {
 const ABANDONED_AFTER = 600;
 
 /** Removes pictures left half received, and their reservations. */
-function sweepAbandonedUploads(dir: string, db: PortalDb, nowSeconds: number): void {
+async function sweepAbandonedUploads(dir: string, db: PortalStore, nowSeconds: number): Promise<void> {
   const idleSince = Date.now() - ABANDONED_AFTER * 1000;
   for (const name of fs.readdirSync(dir)) {
     if (!name.endsWith(PARTIAL)) continue;
@@ -198,22 +200,30 @@ function sweepAbandonedUploads(dir: string, db: PortalDb, nowSeconds: number): v
       // removed meanwhile
     }
   }
-  db.dropPendingUploads(nowSeconds - ABANDONED_AFTER);
+  await db.dropPendingUploads(nowSeconds - ABANDONED_AFTER);
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
   const nowSeconds = () => Math.floor(clock() / 1000);
 
+  // Pictures arrive here, also when they are kept in the database.
   fs.mkdirSync(settings.uploadDir, { recursive: true });
-  const db = openDb(settings.dbPath);
-  seedIfEmpty(db, settings.seedSize);
+  const db = await openStore(settings);
   const demoPicture = demoPictureReader(db);
   const tokens = createTokens(db, settings.tokenTtl);
-  tokens.prune(nowSeconds());
-  sweepAbandonedUploads(settings.uploadDir, db, nowSeconds());
+  try {
+    await seedIfEmpty(db, settings.seedSize);
+    await tokens.prune(nowSeconds());
+    await sweepAbandonedUploads(settings.uploadDir, db, nowSeconds());
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const uploads = openUploads(settings, db);
+  // A database that is away meanwhile is swept the next time.
   const sweeper = setInterval(
-    () => sweepAbandonedUploads(settings.uploadDir, db, nowSeconds()),
+    () => void sweepAbandonedUploads(settings.uploadDir, db, nowSeconds()).catch(() => undefined),
     ABANDONED_AFTER * 1000,
   ).unref();
 
@@ -239,7 +249,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('portalDb', db);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
+    await db.close();
   });
   // One line per request, when the level shows them.
   if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
@@ -292,8 +302,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   /** The limiters, one counter each shared by the routes it guards; none when limits are off. */
   const limits: { signIn: onRequestHookHandler[]; write: onRequestHookHandler[] } = { signIn: [], write: [] };
   if (settings.rateLimits) {
+    // Counted in Redis when it is given, so that the limits hold across every process.
+    const shared = settings.redisUrl
+      ? await connectLimits(settings.redisUrl, settings.redisPrefix, (error) =>
+          app.log.warn({ err: error }, 'redis unavailable'),
+        )
+      : undefined;
+    if (shared) app.addHook('onClose', () => shared.close());
     await app.register(fastifyRateLimit, {
       global: false,
+      ...(shared ? { store: shared.store } : {}),
       errorResponseBuilder: (request, context) =>
         Object.assign(new Error('rate limited'), {
           statusCode: 429,
@@ -307,8 +325,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         max: settings.writeLimit,
         timeWindow: 60_000,
         // Per user, whatever token the user holds; a caller without a valid token is refused anyway.
-        keyGenerator: (request: FastifyRequest) => {
-          const userId = tokens.userOf(request.headers.authorization, nowSeconds());
+        keyGenerator: async (request: FastifyRequest) => {
+          const userId = await tokens.userOf(request.headers.authorization, nowSeconds());
           return userId === undefined ? 'address:' + request.ip : 'user:' + userId;
         },
       }),
@@ -318,8 +336,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ? { count: settings.uploadCountLimit, bytes: settings.uploadBytesLimit }
     : undefined;
 
+  let unavailableLogged = 0;
   app.setErrorHandler((caught: Error, request, reply) => {
     if (caught instanceof Refusal) return envelope(reply, caught.status, caught.code, caught.message);
+    // The database is away for a moment: nothing was stored, and the caller may try again.
+    if (caught instanceof StoreUnavailable) {
+      // Once every few seconds, not once per request: an outage answers every request this way.
+      if (Date.now() - unavailableLogged > 10_000) {
+        unavailableLogged = Date.now();
+        request.log.warn({ target: caught.target, reason: caught.describe() }, 'store unavailable');
+      }
+      return envelope(reply, 503, 503, '服务暂时不可用，请稍后重试');
+    }
     const error = caught as FastifyError & { retryAfter?: number; signIn?: boolean };
     const status = error.statusCode ?? 500;
     if (status === 429 && error.retryAfter !== undefined) {
@@ -349,67 +377,69 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const handlers: Handlers = {
-    get_text_lists: ({ values }) => ({
+    get_text_lists: async ({ values }) => ({
       data: {
-        lists: db.columnPage(values.column as number, sizeOf(values), 1).rows,
+        lists: (await db.columnPage(values.column as number, sizeOf(values), 1)).rows,
         showIndexPage: settings.showIndexPage ? 1 : 0,
       },
     }),
-    get_text_lists_more: ({ values }) => {
+    get_text_lists_more: async ({ values }) => {
       const size = sizeOf(values);
       const page = pageOf(values);
-      return { data: { lists: pageRecord(db.columnPage(values.column as number, size, page), page, size) } };
+      const paged = await db.columnPage(values.column as number, size, page);
+      return { data: { lists: pageRecord(paged, page, size) } };
     },
-    get_text_detail: ({ values, request }) => ({
-      data: { info: { ...readArticle(values, request), collection: 0 } },
+    get_text_detail: async ({ values, request }) => ({
+      data: { info: { ...(await readArticle(values, request)), collection: 0 } },
     }),
-    get_text_detail_login: ({ values, request, userId }) => {
-      const article = readArticle(values, request);
-      return { data: { info: { ...article, collection: db.isFavourite(userId, article.id) ? 1 : 0 } } };
+    get_text_detail_login: async ({ values, request, userId }) => {
+      const article = await readArticle(values, request);
+      const collection = (await db.isFavourite(userId, article.id)) ? 1 : 0;
+      return { data: { info: { ...article, collection } } };
     },
-    set_text_collection: ({ values, userId }) => {
+    set_text_collection: async ({ values, userId }) => {
       const id = values.id as number;
-      if (!db.articleExists(id)) throw new Refusal('文章不存在或已删除');
-      const collection = db.toggleFavourite(userId, id);
+      if (!(await db.articleExists(id))) throw new Refusal('文章不存在或已删除');
+      const collection = await db.toggleFavourite(userId, id);
       return {
         msg: collection ? CollectionMessages.added : CollectionMessages.removed,
         data: { collection },
       };
     },
-    get_search_lists: ({ values }) => {
+    get_search_lists: async ({ values }) => {
       const keyword = (values.keyword as string).trim();
       if (!keyword) throw new Refusal('请输入关键字');
       const pattern = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-      return { data: { lists: db.search(pattern, SEARCH_LIMIT) } };
+      return { data: { lists: await db.search(pattern, SEARCH_LIMIT) } };
     },
-    get_house_lists: ({ values }) => ({
-      data: { lists: db.estatePage(values.column as number, DEFAULT_PAGE_SIZE, 1).rows },
+    get_house_lists: async ({ values }) => ({
+      data: { lists: (await db.estatePage(values.column as number, DEFAULT_PAGE_SIZE, 1)).rows },
     }),
-    get_house_lists_more: ({ values }) => {
+    get_house_lists_more: async ({ values }) => {
       const page = pageOf(values);
-      const paged = db.estatePage(values.column as number, DEFAULT_PAGE_SIZE, page);
+      const paged = await db.estatePage(values.column as number, DEFAULT_PAGE_SIZE, page);
       return { data: { lists: pageRecord(paged, page, DEFAULT_PAGE_SIZE) } };
     },
-    get_house_detail: ({ values }) => {
+    get_house_detail: async ({ values }) => {
       const id = values.id as number;
-      const info = db.estate(id);
+      const info = await db.estate(id);
       if (!info) throw new Refusal('楼盘不存在或已下架');
-      return { data: { info, news: db.estateNews(id) } };
+      return { data: { info, news: await db.estateNews(id) } };
     },
     // Multipart: answered by its own route below.
     upload_img: () => {
       throw new Refusal('请以表单方式上传图片');
     },
-    feedback: ({ values, userId, now }) => {
+    feedback: async ({ values, userId, now }) => {
       const content = values.content as string;
       const image = values.image as string;
       if (content.length === 0) throw new Refusal('请输入您的具体投诉内容');
       const upload = UPLOAD_PATH.exec(image);
-      if (!upload || !db.upload(upload[1])) throw new Refusal('图片不存在，请重新上传');
-      db.insertFeedback(userId, content, image, now);
+      if (!upload || !(await db.upload(upload[1]))) throw new Refusal('图片不存在，请重新上传');
+      await db.insertFeedback(userId, content, image, now);
       return { data: { msg: '提交成功' } };
     },
-    post_recruitment: ({ values, userId, now }) => {
+    post_recruitment: async ({ values, userId, now }) => {
       const fields = {} as JobFields;
       for (const [key, label] of Object.entries(JOB_LABELS) as [keyof JobFields, string][]) {
         const value = values[key] as string;
@@ -419,60 +449,62 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       if (!/^\d{1,9}$/.test(fields.number) || Number(fields.number) <= 0) {
         throw new Refusal('招聘人数只能填写正整数');
       }
-      const id = db.insertJob(userId, fields, latLonOf(fields.company_address), countyTime(now), now);
+      const id = await db.insertJob(userId, fields, latLonOf(fields.company_address), countyTime(now), now);
       return { data: { id, msg: '发布成功' } };
     },
-    get_recruitment_lists: () => ({ data: { lists: db.jobPage(DEFAULT_PAGE_SIZE, 1).rows } }),
-    get_recruitment_lists_more: ({ values }) => {
+    get_recruitment_lists: async () => ({ data: { lists: (await db.jobPage(DEFAULT_PAGE_SIZE, 1)).rows } }),
+    get_recruitment_lists_more: async ({ values }) => {
       const page = pageOf(values);
-      return { data: { lists: pageRecord(db.jobPage(DEFAULT_PAGE_SIZE, page), page, DEFAULT_PAGE_SIZE) } };
+      const paged = await db.jobPage(DEFAULT_PAGE_SIZE, page);
+      return { data: { lists: pageRecord(paged, page, DEFAULT_PAGE_SIZE) } };
     },
-    get_recruitment_detail: ({ values }) => {
-      const info = db.job(values.id as number);
+    get_recruitment_detail: async ({ values }) => {
+      const info = await db.job(values.id as number);
       if (!info) throw new Refusal('招聘信息不存在或已删除');
       return { data: { info } };
     },
-    get_my_recruitment: ({ userId }) => {
-      const paged = db.myJobPage(userId, COUNTED_PAGE_SIZE, 1);
+    get_my_recruitment: async ({ userId }) => {
+      const paged = await db.myJobPage(userId, COUNTED_PAGE_SIZE, 1);
       return { data: { lists: paged.rows, current_page: 1, total: paged.total } };
     },
-    get_my_recruitment_more: ({ values, userId }) => {
+    get_my_recruitment_more: async ({ values, userId }) => {
       const page = pageOf(values);
-      const paged = db.myJobPage(userId, COUNTED_PAGE_SIZE, page);
+      const paged = await db.myJobPage(userId, COUNTED_PAGE_SIZE, page);
       return {
         data: { lists: pageRecord(paged, page, COUNTED_PAGE_SIZE), current_page: page, total: paged.total },
       };
     },
-    my_recruitment_delete: ({ values, userId }) => {
+    my_recruitment_delete: async ({ values, userId }) => {
       // Someone else's post reads as a missing one: nothing tells whether it exists.
-      if (!db.deleteOwnJob(values.id as number, userId)) throw new Refusal('招聘信息不存在或无权删除');
+      if (!(await db.deleteOwnJob(values.id as number, userId)))
+        throw new Refusal('招聘信息不存在或无权删除');
       return { data: { msg: '删除成功' } };
     },
-    app_login: ({ values, now }) => {
+    app_login: async ({ values, now }) => {
       const openid = values.openid as string;
       if (!openid.trim()) throw new Refusal('缺少参数 openid');
-      const userId = db.upsertUser(
+      const userId = await db.upsertUser(
         openid,
         values.unionId as string,
         values.nickname as string,
         values.headimgurl as string,
         now,
       );
-      return { data: { token: tokens.issue(userId, now) } };
+      return { data: { token: await tokens.issue(userId, now) } };
     },
-    get_my_collection: ({ userId }) => {
-      const paged = db.favouritePage(userId, COUNTED_PAGE_SIZE, 1);
+    get_my_collection: async ({ userId }) => {
+      const paged = await db.favouritePage(userId, COUNTED_PAGE_SIZE, 1);
       return { data: { lists: paged.rows, total: paged.total, current_page: 1 } };
     },
-    get_my_collection_more: ({ values, userId }) => {
+    get_my_collection_more: async ({ values, userId }) => {
       const page = pageOf(values);
-      const paged = db.favouritePage(userId, COUNTED_PAGE_SIZE, page);
+      const paged = await db.favouritePage(userId, COUNTED_PAGE_SIZE, page);
       return { data: { lists: paged.rows, total: paged.total, current_page: page } };
     },
   };
 
-  function readArticle(values: Checked, request: FastifyRequest) {
-    const article = db.readArticle(values.id as number);
+  async function readArticle(values: Checked, request: FastifyRequest) {
+    const article = await db.readArticle(values.id as number);
     if (!article) throw new Refusal('文章不存在或已删除');
     if (article.content.includes(ORIGIN_MARK)) {
       article.content = article.content.replaceAll(ORIGIN_MARK, originOf(request));
@@ -481,7 +513,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
-  function sessionOf(name: EndpointName, request: FastifyRequest, now: number): Session {
+  async function sessionOf(name: EndpointName, request: FastifyRequest, now: number): Promise<Session> {
     const header = request.headers.authorization;
     const spec = endpoints[name] as { auth: boolean; refuseExpired?: boolean };
     if (spec.auth) return tokens.authenticate(header, now);
@@ -489,8 +521,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // so that someone who only reads stays signed in.
     if (!bearerToken(header)) return GUEST;
     try {
-      return tokens.authenticate(header, now);
+      return await tokens.authenticate(header, now);
     } catch (refusal) {
+      if (refusal instanceof StoreUnavailable) throw refusal;
       if (spec.refuseExpired && refusal instanceof Refusal && refusal.code === 406) throw refusal;
       return GUEST;
     }
@@ -530,20 +563,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     if (name === 'upload_img') continue;
     const spec = endpoints[name];
-    const handle = handlers[name] as (call: Call) => Result<EndpointName>;
+    const handle = handlers[name] as (call: Call) => Result<EndpointName> | Promise<Result<EndpointName>>;
     app.post(
       `/api/v1/${name}`,
       {
         schema: routeSchema(name, true),
         onRequest: limiterOf(name),
         // Who is calling is settled before the body is judged: a guest on a user's endpoint hears 401.
-        preValidation: async (request) => void sessions.set(request, sessionOf(name, request, nowSeconds())),
+        preValidation: async (request) =>
+          void sessions.set(request, await sessionOf(name, request, nowSeconds())),
       },
       async (request, reply) => {
         const now = nowSeconds();
         const session = sessions.get(request) ?? GUEST;
         const values = verifyRequest(spec, request.body, settings.signingSecret, now);
-        return answer(reply, session, handle({ values, userId: session.userId, now, request }));
+        return answer(reply, session, await handle({ values, userId: session.userId, now, request }));
       },
     );
   }
@@ -554,17 +588,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     async (request, reply) => {
       const now = nowSeconds();
       // The sign-in and the quota are checked before a byte of the file is read.
-      const session = sessionOf('upload_img', request, now);
+      const session = await sessionOf('upload_img', request, now);
       if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
       const id = randomBytes(16).toString('hex');
       const declared = Number(request.headers['content-length']);
       const reserved = declared > 0 && declared < UPLOAD_LIMIT ? declared : UPLOAD_LIMIT;
-      if (!db.reserveUpload(session.userId, id, reserved, now, quota)) {
+      if (!(await db.reserveUpload(session.userId, id, reserved, now, quota))) {
         throw new Refusal('上传的图片太多，请一小时后再试', 400, 429);
       }
       // The stored name is ours alone: the client's file name and path are never used.
       const partial = path.join(settings.uploadDir, id + PARTIAL);
       try {
+        // A phone that dropped the connection while the quota was being checked sends nothing more.
+        if (request.raw.readableAborted || request.raw.destroyed) throw new Error('the upload was dropped');
         const fields: Record<string, string> = {};
         let head: Buffer | undefined;
         let size = 0;
@@ -597,16 +633,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         const type = IMAGE_TYPES.find((t) => t.test(head!));
         if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
         const fileName = `${id}.${type.ext}`;
-        const final = path.join(settings.uploadDir, fileName);
-        await fs.promises.rename(partial, final);
-        if (!db.completeUpload(id, fileName, type.mime, size)) {
-          await fs.promises.rm(final, { force: true });
+        await uploads.keep(fileName, partial);
+        if (!(await db.completeUpload(id, fileName, type.mime, size))) {
+          await uploads.remove(fileName);
           throw new Error('the upload reservation was swept while the picture arrived');
         }
         return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
       } catch (error) {
         await fs.promises.rm(partial, { force: true });
-        db.dropUpload(id);
+        // A database that is away keeps the reservation; it runs out with the hour.
+        await db.dropUpload(id).catch(() => undefined);
+        if (error instanceof StoreUnavailable) throw error;
         // A body cut short (a dropped connection too) or malformed is the client's doing, not ours.
         if (isBrokenUpload(error)) throw new Refusal('上传内容不完整或格式错误，请重新上传');
         throw error;
@@ -618,15 +655,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.get<{ Params: { name: string } }>('/uploads/:name', hidden, async (request, reply) => {
     const { name } = request.params;
-    const row = UPLOAD_NAME.test(name) ? db.upload(name) : undefined;
-    if (!row) return reply.callNotFound();
+    const row = UPLOAD_NAME.test(name) ? await db.upload(name) : undefined;
+    const bytes = row && (await uploads.read(name));
+    if (!row || !bytes) return reply.callNotFound();
     return reply
       .type(row.mime)
       .header('Content-Length', row.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(path.join(settings.uploadDir, name)));
+      .send(bytes);
   });
 
   app.get<{ Params: { kind: string; file: string } }>('/demo/:kind/:file', hidden, async (request, reply) => {
@@ -642,13 +680,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.get('/healthz', hidden, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    try {
-      db.health();
-      return { status: 'ok', database: 'ok' };
-    } catch (error) {
-      request.log.error({ err: error }, 'database unreadable');
-      return reply.code(503).send({ status: 'unavailable', database: 'unreadable' });
-    }
+    const health = await db.health();
+    if (health.ok) return { status: 'ok', database: 'ok', store: health.database };
+    request.log.error('database unreadable');
+    return reply.code(503).send({ status: 'unavailable', database: 'unreadable', store: health.database });
   });
 
   app.get('/api/openapi.json', hidden, async (_request, reply) =>
@@ -696,7 +731,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       '/pages/*',
       hidden,
       async (request, reply) => {
-        const preview = previewOf(db, request.params['*'], request.query, originOf(request));
+        const preview = await previewOf(db, request.params['*'], request.query, originOf(request));
         if (!preview) return reply.sendFile('index.html');
         const mtimeMs = (await fs.promises.stat(index)).mtimeMs;
         if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, html: await fs.promises.readFile(index, 'utf8') };

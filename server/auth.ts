@@ -1,6 +1,6 @@
 // Bearer tokens: random, kept only as SHA-256 hashes, with a lifetime and renewal near its end.
 import { createHash, randomBytes } from 'node:crypto';
-import type { PortalDb } from './db';
+import type { PortalStore } from './store';
 import { Refusal } from './sign';
 
 /** A token is renewed once it has used four fifths of its lifetime. */
@@ -35,40 +35,40 @@ function renewalOf(token: string): string {
     .digest('base64url');
 }
 
-export function createTokens(db: PortalDb, ttlSeconds: number) {
+export function createTokens(db: PortalStore, ttlSeconds: number) {
   return {
-    issue(userId: number, now: number): string {
-      db.pruneTokens(now - KEEP_EXPIRED);
+    async issue(userId: number, now: number): Promise<string> {
+      await db.pruneTokens(now - KEEP_EXPIRED);
       const token = randomBytes(32).toString('base64url');
-      db.insertToken(hashToken(token), userId, now, now + ttlSeconds);
+      await db.insertToken(hashToken(token), userId, now, now + ttlSeconds);
       return token;
     },
 
     /** Removes tokens long past their end. */
-    prune(now: number): void {
-      db.pruneTokens(now - KEEP_EXPIRED);
+    prune(now: number): Promise<void> {
+      return db.pruneTokens(now - KEEP_EXPIRED);
     },
 
     /** The signed-in user for an Authorization header; refuses with 401 (unknown) or 406 (expired). */
-    authenticate(header: string | undefined, now: number): Session {
+    async authenticate(header: string | undefined, now: number): Promise<Session> {
       const token = bearerToken(header);
       if (!token || token.length > 512) throw new Refusal('用户不存在，请先登录', 401);
-      const row = db.token(hashToken(token));
+      const row = await db.token(hashToken(token));
       if (!row) throw new Refusal('用户不存在，请先登录', 401);
       if (now >= row.expires_at) throw new Refusal('登录已过期，请重新登录', 406);
       // The old token stays valid until its own end: calls already under way still carry it.
       if (now < row.issued_at + RENEW_AFTER * (row.expires_at - row.issued_at))
         return { userId: row.user_id };
       const renewal = renewalOf(token);
-      db.insertRenewal(hashToken(renewal), row.user_id, now, now + ttlSeconds);
+      await db.insertRenewal(hashToken(renewal), row.user_id, now, now + ttlSeconds);
       return { userId: row.user_id, renewal };
     },
 
     /** The user a header names, or undefined; for keys of rate limits, never for access. */
-    userOf(header: string | undefined, now: number): number | undefined {
+    async userOf(header: string | undefined, now: number): Promise<number | undefined> {
       const token = bearerToken(header);
       if (!token || token.length > 512) return undefined;
-      const row = db.token(hashToken(token));
+      const row = await db.token(hashToken(token));
       return row && now < row.expires_at ? row.user_id : undefined;
     },
   };

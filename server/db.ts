@@ -1,185 +1,54 @@
-// The portal's data in one SQLite file: schema, and every query the service runs (bound parameters only).
+// The portal's data in one SQLite file: the embedded store, and every query it runs (bound parameters only).
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type {
-  ArticleDetail,
-  ArticleSummary,
-  EstateItem,
-  EstateRecord,
-  FavouriteEntry,
-  JobPost,
-} from '../src/api';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  openid TEXT NOT NULL UNIQUE,
-  union_id TEXT NOT NULL,
-  nickname TEXT NOT NULL,
-  headimgurl TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  issued_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_at);
-
-CREATE TABLE IF NOT EXISTS articles (
-  id INTEGER PRIMARY KEY,
-  column_id INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  thumb TEXT NOT NULL,
-  create_time TEXT NOT NULL,
-  view INTEGER NOT NULL DEFAULT 0,
-  -- Last, so that list queries read the short columns without stepping over the body.
-  content TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS articles_by_column ON articles (column_id, create_time DESC, id DESC);
-CREATE INDEX IF NOT EXISTS articles_by_time ON articles (create_time DESC, id DESC);
-
-CREATE TABLE IF NOT EXISTS favourites (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
-  UNIQUE (user_id, article_id)
-);
-
-CREATE TABLE IF NOT EXISTS estates (
-  id INTEGER PRIMARY KEY,
-  hot INTEGER NOT NULL DEFAULT 0,
-  thumb TEXT NOT NULL,
-  name TEXT NOT NULL,
-  bname TEXT, price TEXT, address TEXT, kptime TEXT,
-  xsqk INTEGER NOT NULL DEFAULT 1,
-  jptime INTEGER,
-  wylx TEXT, ljl TEXT, zhs TEXT, kfsmc TEXT, lptd TEXT,
-  zxqk INTEGER NOT NULL DEFAULT 0,
-  cqnx TEXT, sjdw TEXT, jzdw TEXT, zbpt TEXT, wyf TEXT, zdmj TEXT, jzmj TEXT, ysz TEXT, slbdz TEXT, slcdh TEXT
-);
-
-CREATE TABLE IF NOT EXISTS estate_news (
-  estate_id INTEGER NOT NULL REFERENCES estates(id) ON DELETE CASCADE,
-  article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
-  PRIMARY KEY (estate_id, article_id)
-);
-
-CREATE TABLE IF NOT EXISTS job_posts (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  job_title TEXT NOT NULL,
-  job_salary TEXT NOT NULL,
-  job_nature TEXT NOT NULL,
-  job_description TEXT NOT NULL,
-  degree TEXT NOT NULL,
-  number TEXT NOT NULL,
-  work_experience TEXT NOT NULL,
-  company_name TEXT NOT NULL,
-  company_welfare TEXT NOT NULL,
-  company_address TEXT NOT NULL,
-  contact_person TEXT NOT NULL,
-  contact_number TEXT NOT NULL,
-  email TEXT NOT NULL,
-  lat_lon TEXT NOT NULL,
-  create_time TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS job_posts_by_user ON job_posts (user_id, id DESC);
-
-CREATE TABLE IF NOT EXISTS uploads (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  file_name TEXT NOT NULL UNIQUE,
-  mime TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  content TEXT NOT NULL,
-  image TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`;
-
-/** Columns added after the first schema: added to an older file when it is opened. */
-const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
-  // An upload under way holds a row with the bytes it may still write, so the quota counts it.
-  ['uploads', 'pending', 'INTEGER NOT NULL DEFAULT 0'],
-  // A resent post is recognised by its fields' digest within a short window.
-  ['job_posts', 'fingerprint', 'TEXT'],
-  ['job_posts', 'posted_at', 'INTEGER'],
-  ['feedback', 'fingerprint', 'TEXT'],
-];
-const ADDED_INDEXES = `
-CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_at);
-CREATE INDEX IF NOT EXISTS job_posts_by_fingerprint ON job_posts (user_id, fingerprint);
-CREATE INDEX IF NOT EXISTS feedback_by_fingerprint ON feedback (user_id, fingerprint);
-`;
-
-function migrate(db: Database.Database) {
-  for (const [table, column, definition] of ADDED_COLUMNS) {
-    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
-    if (!columns.some((c) => c.name === column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
-  }
-  db.exec(ADDED_INDEXES);
-}
-
-/** Digest of a post's fields, in a fixed order, to recognise the same post sent again. */
-function fingerprint(values: string[]): string {
-  return createHash('sha256').update(JSON.stringify(values), 'utf8').digest('hex');
-}
-
-/** How long an identical post by the same user counts as a resend of the first one, in seconds. */
-export const RESEND_WINDOW = 60;
-
-/** A page of some list: the rows and the numbers a page record needs. */
-export interface Paged<T> {
-  rows: T[];
-  total: number;
-}
-
-export type JobFields = Omit<JobPost, 'id' | 'lat_lon' | 'create_time'>;
-const JOB_FIELDS: (keyof JobFields)[] = [
-  'job_title',
-  'job_salary',
-  'job_nature',
-  'job_description',
-  'degree',
-  'number',
-  'work_experience',
-  'company_name',
-  'company_welfare',
-  'company_address',
-  'contact_person',
-  'contact_number',
-  'email',
-];
-
-export interface UploadQuota {
-  count: number;
-  bytes: number;
-}
+import type { ArticleSummary, EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
+import { ArticleCache } from './articles';
+import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './schema';
+import {
+  fingerprint,
+  JOB_FIELDS,
+  RESEND_WINDOW,
+  type JobFields,
+  type Paged,
+  type PortalStore,
+  type SeedWriter,
+  type UploadQuota,
+} from './store';
 
 const SUMMARY = 'id, title, thumb, create_time, view';
 const JOB = `id, job_title, job_salary, job_nature, job_description, degree, number, work_experience, company_name,
   company_welfare, company_address, contact_person, contact_number, email, lat_lon, create_time`;
 const ESTATE_ITEM = 'id, thumb, name, price, address, kptime';
 
-export type PortalDb = ReturnType<typeof openDb>;
+export type SqliteStore = ReturnType<typeof openDb>;
 
-/** Opens (creating when missing) the database file and prepares every statement. */
+function migrate(db: Database.Database) {
+  // IMMEDIATE: processes starting at once on the same file wait here for each other.
+  db.transaction(() => {
+    db.exec(MIGRATIONS_TABLE);
+    const applied = new Set(
+      db
+        .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+        .all()
+        .map((r) => r.version),
+    );
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    for (const migration of MIGRATIONS) {
+      if (applied.has(migration.version)) continue;
+      for (const [table, column, definition] of migration.columns ?? []) {
+        const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+        if (!columns.some((c) => c.name === column)) {
+          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${migrationSql(definition, 'sqlite')}`);
+        }
+      }
+      db.exec(migrationSql(migration.sql, 'sqlite'));
+      record.run(migration.version, migration.name, new Date().toISOString());
+    }
+  }).immediate();
+}
+
+/** Opens (creating when missing) the database file, brings its tables up to date and prepares every statement. */
 export function openDb(file: string) {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
@@ -187,7 +56,6 @@ export function openDb(file: string) {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
   migrate(db);
 
   const s = {
@@ -282,6 +150,11 @@ export function openDb(file: string) {
     upload: db.prepare<[string], { mime: string; size: number }>(
       'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
     ),
+    putUploadPart: db.prepare('INSERT INTO upload_parts (file_name, part, bytes) VALUES (?, ?, ?)'),
+    uploadPart: db.prepare<[string, number], { bytes: Buffer }>(
+      'SELECT bytes FROM upload_parts WHERE file_name = ? AND part = ?',
+    ),
+    dropUploadParts: db.prepare('DELETE FROM upload_parts WHERE file_name = ?'),
     insertFeedback: db.prepare(
       'INSERT INTO feedback (user_id, content, image, created_at, fingerprint) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -289,49 +162,41 @@ export function openDb(file: string) {
       'SELECT id FROM feedback WHERE user_id = ? AND fingerprint = ? AND created_at >= ? LIMIT 1',
     ),
     health: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM meta'),
+
+    insertArticle: db.prepare<Record<string, unknown>, { id: number }>(
+      `INSERT INTO articles (column_id, title, thumb, content, create_time, view)
+       VALUES (@column_id, @title, @thumb, @content, @create_time, @view) RETURNING id`,
+    ),
+    setArticlePictures: db.prepare('UPDATE articles SET thumb = ?, content = ? WHERE id = ?'),
+    insertEstate: db.prepare<Record<string, unknown>, { id: number }>(
+      `INSERT INTO estates (hot, thumb, name, bname, price, address, kptime, xsqk, jptime, wylx, ljl, zhs, kfsmc,
+         lptd, zxqk, cqnx, sjdw, jzdw, zbpt, wyf, zdmj, jzmj, ysz, slbdz, slcdh)
+       VALUES (@hot, @thumb, @name, @bname, @price, @address, @kptime, @xsqk, @jptime, @wylx, @ljl, @zhs, @kfsmc,
+         @lptd, @zxqk, @cqnx, @sjdw, @jzdw, @zbpt, @wyf, @zdmj, @jzmj, @ysz, @slbdz, @slcdh) RETURNING id`,
+    ),
+    linkEstateNews: db.prepare('INSERT INTO estate_news (estate_id, article_id) VALUES (?, ?)'),
+    recordDemoPicture: db.prepare(
+      'INSERT OR REPLACE INTO demo_pictures (name, theme, data) VALUES (?, ?, NULL)',
+    ),
+    demoPicture: db.prepare<[string], { theme: string; data: Buffer | null }>(
+      'SELECT theme, data FROM demo_pictures WHERE name = ?',
+    ),
+    keepDemoPicture: db.prepare('UPDATE demo_pictures SET data = ? WHERE name = ?'),
   };
 
   const count = (row: { n: number } | undefined) => row?.n ?? 0;
-  // Articles come only from the seed and never change but for their view counts, so they are read
-  // once and served from memory; views are counted there and written to the file in batches.
-  let articles:
-    Map<number, { summary: ArticleSummary; column_id: number; content: string; rank: number }> | undefined;
-  let columns = new Map<number, ArticleSummary[]>();
-  const pendingViews = new Map<number, number>();
-  let flushTimer: NodeJS.Timeout | undefined;
 
-  function loaded() {
-    if (articles) return articles;
-    articles = new Map();
-    columns = new Map();
-    let rank = 0;
-    for (const { column_id, content, ...summary } of s.allArticles.all()) {
-      articles.set(summary.id, { summary, column_id, content, rank: rank++ });
-      let list = columns.get(column_id);
-      if (!list) columns.set(column_id, (list = []));
-      list.push(summary);
-    }
-    return articles;
-  }
-
-  const flushViews = db.transaction(() => {
-    for (const [id, n] of pendingViews) s.addViews.run(n, id);
-    pendingViews.clear();
+  const addViews = db.transaction((counts: Map<number, number>) => {
+    for (const [id, n] of counts) s.addViews.run(n, id);
   });
-  function flush() {
-    if (flushTimer) clearTimeout(flushTimer);
-    flushTimer = undefined;
-    if (pendingViews.size > 0 && db.open) flushViews();
-  }
-
-  /** Summaries of the given articles, in the order given, with the fields a list needs. */
-  const summaries = (rows: { id: number }[]) => {
-    const all = loaded();
-    return rows.flatMap(({ id }) => {
-      const article = all.get(id);
-      return article ? [article] : [];
-    });
-  };
+  const articles = new ArticleCache({
+    all: async () => s.allArticles.all(),
+    async addViews(counts) {
+      // One process owns the file's counts in the usual case; a count shown may lag others by a batch.
+      if (db.open) addViews(counts);
+      return undefined;
+    },
+  });
 
   // Turns the mark over in one write transaction, so concurrent calls each flip it exactly once.
   const toggle = db.transaction((userId: number, articleId: number): 0 | 1 => {
@@ -340,7 +205,9 @@ export function openDb(file: string) {
     return 1;
   });
 
-  const insertJobOnce = db.transaction(
+  const upsertUser = (openid: string, unionId: string, nickname: string, headimgurl: string, now: number) =>
+    s.upsertUser.get(openid, unionId, nickname, headimgurl, now, now)!.id;
+  const insertJob = db.transaction(
     (userId: number, fields: JobFields, latLon: string, createTime: string, now?: number): number => {
       const digest = now === undefined ? null : fingerprint(JOB_FIELDS.map((key) => fields[key]));
       const earlier = digest === null ? undefined : s.recentJob.get(userId, digest, now! - RESEND_WINDOW);
@@ -355,7 +222,7 @@ export function openDb(file: string) {
       })!.id;
     },
   );
-  const insertFeedbackOnce = db.transaction(
+  const insertFeedback = db.transaction(
     (userId: number, content: string, image: string, now: number): void => {
       const digest = fingerprint([content, image]);
       if (s.recentFeedback.get(userId, digest, now - RESEND_WINDOW)) return;
@@ -373,127 +240,134 @@ export function openDb(file: string) {
     },
   );
 
-  return {
+  const writer: SeedWriter = {
+    meta: async (key) => s.meta.get(key)?.value,
+    setMeta: async (key, value) => void s.setMeta.run(key, value),
+    all: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
+    run: async (sql, ...params) => void db.prepare(sql).run(...params),
+    async recordDemoPictures(pictures) {
+      for (const { name, theme } of pictures) s.recordDemoPicture.run(name, theme);
+    },
+    insertArticle: async (row) => s.insertArticle.get(row)!.id,
+    setArticlePictures: async (id, thumb, content) => void s.setArticlePictures.run(thumb, content, id),
+    insertEstate: async (row) => s.insertEstate.get(row)!.id,
+    linkEstateNews: async (estateId, articleId) => void s.linkEstateNews.run(estateId, articleId),
+    upsertUser: async (...args) => upsertUser(...args),
+    insertJob: async (...args) => insertJob(...args),
+  };
+
+  const store = {
+    kind: 'sqlite',
     raw: db,
-    close() {
-      flush();
-      db.close();
+    async close() {
+      await articles.flush().catch(() => undefined);
+      if (db.open) db.close();
     },
-    /** Writes the views counted so far to the file. */
-    flushViews: flush,
-    meta: (key: string) => s.meta.get(key)?.value,
-    setMeta: (key: string, value: string) => void s.setMeta.run(key, value),
+    async health() {
+      try {
+        s.health.get();
+        return { database: 'sqlite', ok: true } as const;
+      } catch {
+        return { database: 'sqlite', ok: false } as const;
+      }
+    },
+    flushViews: () => articles.flush(),
+    meta: async (key: string) => s.meta.get(key)?.value,
+    setMeta: async (key: string, value: string) => void s.setMeta.run(key, value),
+    async seedOnce(seed: (writer: SeedWriter) => Promise<boolean>) {
+      // The seed awaits between its writes, so the transaction is opened by hand; nothing else runs
+      // on this connection before the service listens.
+      db.exec('BEGIN IMMEDIATE');
+      let seeded: boolean;
+      try {
+        seeded = await seed(writer);
+        db.exec('COMMIT');
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+      articles.reset();
+      return seeded;
+    },
+    demoPicture: async (name: string) => s.demoPicture.get(name),
+    keepDemoPicture: async (name: string, data: Buffer) => void s.keepDemoPicture.run(data, name),
 
-    upsertUser(openid: string, unionId: string, nickname: string, headimgurl: string, now: number): number {
-      return s.upsertUser.get(openid, unionId, nickname, headimgurl, now, now)!.id;
-    },
-    insertToken: (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
+    upsertUser: async (openid: string, unionId: string, nickname: string, headimgurl: string, now: number) =>
+      upsertUser(openid, unionId, nickname, headimgurl, now),
+    insertToken: async (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
       void s.insertToken.run(hash, userId, issuedAt, expiresAt),
-    insertRenewal: (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
+    insertRenewal: async (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
       void s.insertRenewal.run(hash, userId, issuedAt, expiresAt),
-    token: (hash: string) => s.token.get(hash),
-    /** Throws when the file cannot be read. */
-    health: () => s.health.get()!.n,
-    pruneTokens: (before: number) => void s.pruneTokens.run(before),
+    token: async (hash: string) => s.token.get(hash),
+    pruneTokens: async (before: number) => void s.pruneTokens.run(before),
 
-    columnPage(column: number, size: number, page: number): Paged<ArticleSummary> {
-      loaded();
-      const list = columns.get(column) ?? [];
-      const offset = (page - 1) * size;
-      return { rows: list.slice(offset, offset + size), total: list.length };
-    },
-    /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
-    readArticle(id: number): Omit<ArticleDetail, 'collection'> | undefined {
-      const article = loaded().get(id);
-      if (!article) return undefined;
-      article.summary.view += 1;
-      pendingViews.set(id, (pendingViews.get(id) ?? 0) + 1);
-      if (!flushTimer) flushTimer = setTimeout(flush, 1000).unref();
-      return { ...article.summary, column_id: article.column_id, content: article.content };
-    },
-    /** The article as it stands, without counting a read. */
-    article(id: number): (ArticleSummary & { content: string }) | undefined {
-      const article = loaded().get(id);
+    columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),
+    readArticle: (id: number) => articles.read(id),
+    article: async (id: number) => {
+      const [article] = await articles.pick([{ id }]);
       return article && { ...article.summary, content: article.content };
     },
-    search: (pattern: string, limit: number) => summaries(s.search.all(pattern, limit)).map((a) => a.summary),
+    search: async (pattern: string, limit: number) =>
+      (await articles.pick(s.search.all(pattern, limit))).map((a) => a.summary),
 
-    articleExists: (id: number) => loaded().has(id),
-    isFavourite: (userId: number, articleId: number) => s.isFavourite.get(userId, articleId) !== undefined,
-    toggleFavourite: (userId: number, articleId: number) => toggle.immediate(userId, articleId),
-    favouritePage(userId: number, size: number, page: number): Paged<FavouriteEntry> {
+    articleExists: (id: number) => articles.has(id),
+    isFavourite: async (userId: number, articleId: number) =>
+      s.isFavourite.get(userId, articleId) !== undefined,
+    toggleFavourite: async (userId: number, articleId: number) => toggle.immediate(userId, articleId),
+    async favouritePage(userId: number, size: number, page: number): Promise<Paged<FavouriteEntry>> {
+      const picked = await articles.pick(s.favouritePage.all(userId, size, (page - 1) * size));
       return {
-        rows: summaries(s.favouritePage.all(userId, size, (page - 1) * size)).map((a): FavouriteEntry => ({
-          ...a.summary,
-          column_id: a.column_id,
-        })),
+        rows: picked.map((a): FavouriteEntry => ({ ...a.summary, column_id: a.column_id })),
         total: count(s.favouriteCount.get(userId)),
       };
     },
 
-    /** Column 1: the popular estates; column 2: all of them; any other column has none. */
-    estatePage(column: number, size: number, page: number): Paged<EstateItem> {
+    async estatePage(column: number, size: number, page: number): Promise<Paged<EstateItem>> {
       const offset = (page - 1) * size;
       if (column === 1) return { rows: s.hotEstates.all(size, offset), total: count(s.hotEstateCount.get()) };
       if (column === 2) return { rows: s.allEstates.all(size, offset), total: count(s.estateCount.get()) };
       return { rows: [], total: 0 };
     },
-    estate(id: number): EstateRecord | undefined {
+    async estate(id: number): Promise<EstateRecord | undefined> {
       const row = s.estate.get(id);
       if (!row) return undefined;
       const { hot: _hot, ...record } = row;
       return record;
     },
-    estateNews: (id: number) =>
-      summaries(s.estateNews.all(id))
-        .sort((a, b) => a.rank - b.rank)
-        .map((a) => a.summary),
+    estateNews: async (id: number) =>
+      (await articles.pick(s.estateNews.all(id))).sort((a, b) => a.rank - b.rank).map((a) => a.summary),
 
-    jobPage(size: number, page: number): Paged<JobPost> {
-      return { rows: s.jobPage.all(size, (page - 1) * size), total: count(s.jobCount.get()) };
-    },
-    job: (id: number) => s.job.get(id),
-    myJobPage(userId: number, size: number, page: number): Paged<JobPost> {
-      return {
-        rows: s.myJobPage.all(userId, size, (page - 1) * size),
-        total: count(s.myJobCount.get(userId)),
-      };
-    },
-    /**
-     * Stores the post, or gives the id of the same user's identical post sent within the resend window
-     * before `now` (Unix seconds); without `now` the post is stored as it is.
-     */
-    insertJob: (
+    jobPage: async (size: number, page: number): Promise<Paged<JobPost>> => ({
+      rows: s.jobPage.all(size, (page - 1) * size),
+      total: count(s.jobCount.get()),
+    }),
+    job: async (id: number) => s.job.get(id),
+    myJobPage: async (userId: number, size: number, page: number): Promise<Paged<JobPost>> => ({
+      rows: s.myJobPage.all(userId, size, (page - 1) * size),
+      total: count(s.myJobCount.get(userId)),
+    }),
+    insertJob: async (userId: number, fields: JobFields, latLon: string, createTime: string, now?: number) =>
+      insertJob.immediate(userId, fields, latLon, createTime, now),
+    deleteOwnJob: async (id: number, userId: number) => s.deleteOwnJob.run(id, userId).changes > 0,
+
+    reserveUpload: async (
       userId: number,
-      fields: JobFields,
-      latLon: string,
-      createTime: string,
-      now?: number,
-    ): number => insertJobOnce.immediate(userId, fields, latLon, createTime, now),
-    /** Deletes the post only when it belongs to the user; tells whether it did. */
-    deleteOwnJob: (id: number, userId: number) => s.deleteOwnJob.run(id, userId).changes > 0,
-
-    /**
-     * Holds `bytes` of the user's hourly quota for an upload under way; false when the quota has no room.
-     * Without a quota the upload is only recorded.
-     */
-    reserveUpload: (userId: number, fileName: string, bytes: number, now: number, quota?: UploadQuota) =>
-      reserveUpload.immediate(userId, fileName, bytes, now, quota),
-    /** Turns the reservation into the stored picture, under its final name and real size. */
-    /** False when the reservation is gone (swept as abandoned): the picture must not be kept. */
-    completeUpload: (reserved: string, fileName: string, mime: string, size: number) =>
+      fileName: string,
+      bytes: number,
+      now: number,
+      quota?: UploadQuota,
+    ) => reserveUpload.immediate(userId, fileName, bytes, now, quota),
+    completeUpload: async (reserved: string, fileName: string, mime: string, size: number) =>
       s.completeUpload.run(fileName, mime, size, reserved).changes > 0,
-    dropUpload: (fileName: string) => void s.dropUpload.run(fileName),
-    /** Forgets uploads begun before `before` (Unix seconds) and never finished: their process is gone. */
-    dropPendingUploads: (before: number) => void s.dropPendingUploads.run(before),
-    upload: (fileName: string) => s.upload.get(fileName),
-    /** Stores the complaint unless the same user sent the identical one within the resend window. */
-    insertFeedback: (userId: number, content: string, image: string, now: number) =>
-      insertFeedbackOnce.immediate(userId, content, image, now),
-  };
-}
-
-/** "YYYY-MM-DD HH:MM:SS" in the county's time (UTC+8), as the portal writes its times. */
-export function countyTime(unixSeconds: number): string {
-  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    dropUpload: async (fileName: string) => void s.dropUpload.run(fileName),
+    dropPendingUploads: async (before: number) => void s.dropPendingUploads.run(before),
+    upload: async (fileName: string) => s.upload.get(fileName),
+    putUploadPart: async (fileName: string, part: number, bytes: Buffer) =>
+      void s.putUploadPart.run(fileName, part, bytes),
+    uploadPart: async (fileName: string, part: number) => s.uploadPart.get(fileName, part)?.bytes,
+    dropUploadParts: async (fileName: string) => void s.dropUploadParts.run(fileName),
+    insertFeedback: async (userId: number, content: string, image: string, now: number) =>
+      insertFeedback.immediate(userId, content, image, now),
+  } satisfies PortalStore & { raw: Database.Database };
+  return store;
 }

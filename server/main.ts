@@ -1,7 +1,13 @@
-// Entry point of `npm start`: the reference portal service with the built client, on one port.
+// Entry point of `npm start`: the reference portal service with the built client, on one port; with
+// WORKERS=N, this first process starts N service processes that share the port.
+import cluster from 'node:cluster';
 import net from 'node:net';
 import { buildApp } from './app';
+import { runPrimary } from './cluster';
+import { openStore } from './openStore';
+import { seedIfEmpty } from './seed';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { StoreUnavailable } from './store';
 import { DEV_SIGNING_SECRET } from '../src/devDefaults';
 
 /** How long answers in flight may take to finish once a stop is asked for. */
@@ -30,12 +36,55 @@ function portTaken(port: number, host: string): Promise<boolean> {
   });
 }
 
-if (settings.port !== 0 && (await portTaken(settings.port, settings.host))) {
+/** One line for a database or Redis that cannot be reached: where, and why, never the password. */
+function unreachable(error: unknown): never {
+  if (!(error instanceof StoreUnavailable)) throw error;
+  console.error(error.describe());
+  process.exit(1);
+}
+
+function announce(port: number) {
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const shownHost = wildcard
+    ? 'localhost'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  if (settings.signingSecret === DEV_SIGNING_SECRET) {
+    console.warn('Using the development signing secret: set SIGNING_SECRET for a real deployment.');
+  }
+  const processes = settings.workers > 1 ? ` (${settings.workers} processes)` : '';
+  console.log(`岚川网 is running at http://${shownHost}:${port}/${processes}`);
+}
+
+// A process of several checks nothing more: the first one did before starting it.
+if (!cluster.isWorker && settings.port !== 0 && (await portTaken(settings.port, settings.host))) {
   console.error(busy(settings.port));
   process.exit(1);
 }
 
-const app = await buildApp(settings);
+if (cluster.isPrimary && settings.workers > 1) {
+  // The tables and the demo content are made once, before any process serves.
+  try {
+    const store = await openStore(settings);
+    try {
+      await seedIfEmpty(store, settings.seedSize);
+    } finally {
+      await store.close();
+    }
+  } catch (error) {
+    unreachable(error);
+  }
+  const status = await runPrimary({
+    workers: settings.workers,
+    grace: STOP_GRACE + 2000,
+    onListening: announce,
+    log: (message) => console.error(message),
+  });
+  process.exit(status);
+}
+
+const app = await buildApp(settings).catch(unreachable);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -68,10 +117,4 @@ try {
   process.exit(1);
 }
 const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-const shownHost = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-if (settings.signingSecret === DEV_SIGNING_SECRET) {
-  console.warn('Using the development signing secret: set SIGNING_SECRET for a real deployment.');
-}
-console.log(`岚川网 is running at http://${shownHost}:${port}/`);
+if (!cluster.isWorker) announce(typeof address === 'object' && address ? address.port : settings.port);

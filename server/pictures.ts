@@ -3,7 +3,7 @@
 // anything pointing outside the machine. A picture depends only on its theme, kind and number, so
 // every seed gives the same ones. Nothing is written into a picture: cards crop them.
 import sharp from 'sharp';
-import type { PortalDb } from './db';
+import type { PortalStore, SeedWriter } from './store';
 
 export type Theme = 'news' | 'homes' | 'weddings' | 'schools' | 'children' | 'food' | 'events' | 'charity';
 
@@ -580,22 +580,11 @@ export function renderPicture(spec: PictureSpec): Promise<Buffer> {
     .toBuffer();
 }
 
-const TABLE = `CREATE TABLE IF NOT EXISTS demo_pictures (
-  name TEXT PRIMARY KEY,
-  theme TEXT NOT NULL,
-  -- Drawn the first time the picture is asked for, then kept.
-  data BLOB
-)`;
-
 const nameOf = (spec: PictureSpec) => `${spec.kind}/${spec.n}.jpg`;
 
 /** Records the pictures a seed refers to; each is drawn when first asked for. */
-export function storePictures(db: PortalDb, specs: readonly PictureSpec[]): void {
-  db.raw.exec(TABLE);
-  const insert = db.raw.prepare(
-    'INSERT OR REPLACE INTO demo_pictures (name, theme, data) VALUES (?, ?, NULL)',
-  );
-  for (const spec of specs) insert.run(nameOf(spec), spec.theme);
+export function storePictures(db: SeedWriter, specs: readonly PictureSpec[]): Promise<void> {
+  return db.recordDemoPictures(specs.map((spec) => ({ name: nameOf(spec), theme: spec.theme })));
 }
 
 const ADDRESS = /^(article|estate|body)\/(\d{1,7})\.jpg$/;
@@ -604,27 +593,27 @@ const ADDRESS = /^(article|estate|body)\/(\d{1,7})\.jpg$/;
  * The picture at /demo/<kind>/<file>, or undefined for anything the seed did not refer to. Drawing
  * on first request keeps the first start fast; a burst of requests for one picture draws it once.
  */
-export function demoPictureReader(db: PortalDb): (kind: string, file: string) => Promise<Buffer | undefined> {
-  db.raw.exec(TABLE);
-  const read = db.raw.prepare<[string], { theme: Theme; data: Buffer | null }>(
-    'SELECT theme, data FROM demo_pictures WHERE name = ?',
-  );
-  const keep = db.raw.prepare<[Buffer, string]>('UPDATE demo_pictures SET data = ? WHERE name = ?');
+export function demoPictureReader(
+  db: PortalStore,
+): (kind: string, file: string) => Promise<Buffer | undefined> {
   const drawing = new Map<string, Promise<Buffer>>();
   return async (kind, file) => {
     const name = `${kind}/${file}`;
     const match = ADDRESS.exec(name);
-    const row = match ? read.get(name) : undefined;
+    const row = match ? await db.demoPicture(name) : undefined;
     if (!match || !row) return undefined;
     if (row.data) return row.data;
     let pending = drawing.get(name);
     if (!pending) {
-      pending = renderPicture({ kind: match[1] as PictureKind, n: Number(match[2]), theme: row.theme }).then(
-        (data) => {
-          keep.run(data, name);
-          return data;
-        },
-      );
+      pending = renderPicture({
+        kind: match[1] as PictureKind,
+        n: Number(match[2]),
+        theme: row.theme as Theme,
+      }).then(async (data) => {
+        // Another process may draw it too: the same bytes, so either write will do.
+        await db.keepDemoPicture(name, data);
+        return data;
+      });
       pending.finally(() => drawing.delete(name)).catch(() => undefined);
       drawing.set(name, pending);
     }

@@ -1,6 +1,6 @@
 // Link previews: a shared page address of an article, an estate or a job offer is answered with the
 // client's page carrying that item's Open Graph tags, so a chat shows its headline and picture.
-import type { PortalDb } from './db';
+import type { PortalStore } from './store';
 
 export interface Preview {
   title: string;
@@ -54,12 +54,17 @@ const joined = (...parts: (string | null | undefined)[]) =>
   parts.filter((part): part is string => !!part && part.trim() !== '').join(' · ');
 
 /** The preview of the page at `/pages/<page>` with this query, or undefined for any other page. */
-export function previewOf(db: PortalDb, page: string, query: Query, origin: string): Preview | undefined {
+export async function previewOf(
+  db: PortalStore,
+  page: string,
+  query: Query,
+  origin: string,
+): Promise<Preview | undefined> {
   const id = idOf(query);
   if (id === undefined) return undefined;
   switch (page) {
     case 'activity_detail/activity_detail': {
-      const article = db.article(id);
+      const article = await db.article(id);
       if (!article) return undefined;
       return {
         title: article.title,
@@ -68,7 +73,7 @@ export function previewOf(db: PortalDb, page: string, query: Query, origin: stri
       };
     }
     case 'comm_detail/comm_detail': {
-      const estate = db.estate(id);
+      const estate = await db.estate(id);
       if (!estate) return undefined;
       return {
         title: estate.name,
@@ -77,7 +82,7 @@ export function previewOf(db: PortalDb, page: string, query: Query, origin: stri
       };
     }
     case 'givejob_detail/givejob_detail': {
-      const job = db.job(id);
+      const job = await db.job(id);
       if (!job) return undefined;
       return {
         title: job.job_title,

@@ -1,7 +1,7 @@
 // Demo content for an empty database, the same on every machine: on-topic articles for every column
 // the pages use, estates with their news, and job posts. Pictures are the service's own (/demo/*),
 // each drawn for the channel it illustrates.
-import { countyTime, type JobFields, type PortalDb } from './db';
+import { countyTime, type JobFields, type PortalStore, type SeedWriter } from './store';
 import { latLonOf } from './places';
 import { pictureAddress, storePictures, THEMES, type PictureSpec, type Theme } from './pictures';
 
@@ -569,14 +569,7 @@ const PHONES = [
   '6228888',
 ];
 
-function seedEstates(db: PortalDb, rand: Rand, news: number[]): void {
-  const insert = db.raw.prepare(
-    `INSERT INTO estates (hot, thumb, name, bname, price, address, kptime, xsqk, jptime, wylx, ljl, zhs, kfsmc, lptd,
-       zxqk, cqnx, sjdw, jzdw, zbpt, wyf, zdmj, jzmj, ysz, slbdz, slcdh)
-     VALUES (@hot, @thumb, @name, @bname, @price, @address, @kptime, @xsqk, @jptime, @wylx, @ljl, @zhs, @kfsmc, @lptd,
-       @zxqk, @cqnx, @sjdw, @jzdw, @zbpt, @wyf, @zdmj, @jzmj, @ysz, @slbdz, @slcdh) RETURNING id`,
-  );
-  const link = db.raw.prepare('INSERT INTO estate_news (estate_id, article_id) VALUES (?, ?)');
+async function seedEstates(db: SeedWriter, rand: Rand, news: number[]): Promise<void> {
   const streets = [
     '滨江路',
     '人民路',
@@ -587,7 +580,7 @@ function seedEstates(db: PortalDb, rand: Rand, news: number[]): void {
     '城南工业园纬二路',
   ];
   let nextNews = 0;
-  ESTATE_NAMES.forEach((name, i) => {
+  for (const [i, name] of ESTATE_NAMES.entries()) {
     const sparse = i === 3;
     const month = 1 + (i % 12);
     // Some deliveries fall on 16:00 UTC or later: the next day in the county, the same day in UTC.
@@ -636,10 +629,11 @@ function seedEstates(db: PortalDb, rand: Rand, news: number[]): void {
       slbdz: `岚川县${streets[(i + 2) % streets.length]}${1 + Math.floor(rand() * 90)}号售楼中心`,
       slcdh: i === 7 ? null : PHONES[i % PHONES.length],
     };
-    const { id } = insert.get(row) as { id: number };
+    const id = await db.insertEstate(row);
     const count = [3, 0, 2, 4, 1, 2][i % 6];
-    for (let k = 0; k < count && news.length > 0; k++) link.run(id, news[nextNews++ % news.length]);
-  });
+    for (let k = 0; k < count && news.length > 0; k++)
+      await db.linkEstateNews(id, news[nextNews++ % news.length]);
+  }
 }
 
 type Salary =
@@ -886,17 +880,29 @@ const JOBS: JobOffer[] = [
   },
 ];
 
-function seedJobs(db: PortalDb, rand: Rand): void {
+async function seedJobs(db: SeedWriter, rand: Rand): Promise<void> {
   const owners = [
-    db.upsertUser(
+    await db.upsertUser(
       'seed-publisher-1',
       'seed-union-1',
       '岚川人才服务中心',
       pictureAddress('article', 1),
       SEED_TIME,
     ),
-    db.upsertUser('seed-publisher-2', 'seed-union-2', '刘女士', pictureAddress('article', 2), SEED_TIME),
-    db.upsertUser('seed-publisher-3', 'seed-union-3', '张先生', pictureAddress('article', 3), SEED_TIME),
+    await db.upsertUser(
+      'seed-publisher-2',
+      'seed-union-2',
+      '刘女士',
+      pictureAddress('article', 2),
+      SEED_TIME,
+    ),
+    await db.upsertUser(
+      'seed-publisher-3',
+      'seed-union-3',
+      '张先生',
+      pictureAddress('article', 3),
+      SEED_TIME,
+    ),
   ];
   let time = SEED_TIME;
   for (let i = 0; i < 26; i++) {
@@ -919,7 +925,7 @@ function seedJobs(db: PortalDb, rand: Rand): void {
       contact_number: `1${3 + (i % 7)}${String(10000000 + Math.floor(rand() * 89999999)).padStart(9, '0')}`,
       email: `hr${i + 1}@lanchuan.example`,
     };
-    db.insertJob(owners[i % owners.length], fields, latLonOf(job.address), countyTime(time));
+    await db.insertJob(owners[i % owners.length], fields, latLonOf(job.address), countyTime(time));
   }
 }
 
@@ -952,39 +958,37 @@ const LEGACY_PICTURE = /\/demo\/(article|estate|body)\/(\d{1,7})\.svg/g;
  * Databases seeded before the pictures were stored point at drawings by address (`.svg`); their
  * content is kept and those addresses turn into stored pictures of the article's channel.
  */
-function upgradePictures(db: PortalDb): void {
-  db.raw.transaction(() => {
+async function upgradePictures(db: SeedWriter): Promise<void> {
+  {
     const specs = new Map<string, PictureSpec>();
     const rewrite = (text: string, theme: Theme) =>
       text.replace(LEGACY_PICTURE, (_, kind: PictureSpec['kind'], n: string) => {
         specs.set(`${kind}/${n}`, { kind, n: Number(n), theme });
         return pictureAddress(kind, Number(n));
       });
-    const articles = db.raw.prepare('SELECT id, column_id, thumb, content FROM articles').all() as {
+    const articles = await db.all<{
       id: number;
       column_id: number;
       thumb: string;
       content: string;
-    }[];
-    const setArticle = db.raw.prepare('UPDATE articles SET thumb = ?, content = ? WHERE id = ?');
+    }>('SELECT id, column_id, thumb, content FROM articles');
+    const setArticle = 'UPDATE articles SET thumb = ?, content = ? WHERE id = ?';
     for (const a of articles) {
       const theme = THEME_OF_COLUMN[a.column_id] ?? 'news';
-      setArticle.run(rewrite(a.thumb, theme), rewrite(a.content, theme), a.id);
+      await db.run(setArticle, rewrite(a.thumb, theme), rewrite(a.content, theme), a.id);
     }
-    const estates = db.raw.prepare('SELECT id, thumb FROM estates').all() as { id: number; thumb: string }[];
-    const setEstate = db.raw.prepare('UPDATE estates SET thumb = ? WHERE id = ?');
-    for (const e of estates) setEstate.run(rewrite(e.thumb, 'homes'), e.id);
-    const avatars = db.raw
-      .prepare("SELECT id, headimgurl FROM users WHERE headimgurl LIKE '/demo/%'")
-      .all() as {
+    const estates = await db.all<{ id: number; thumb: string }>('SELECT id, thumb FROM estates');
+    const setEstate = 'UPDATE estates SET thumb = ? WHERE id = ?';
+    for (const e of estates) await db.run(setEstate, rewrite(e.thumb, 'homes'), e.id);
+    const avatars = await db.all<{
       id: number;
       headimgurl: string;
-    }[];
-    const setAvatar = db.raw.prepare('UPDATE users SET headimgurl = ? WHERE id = ?');
-    for (const u of avatars) setAvatar.run(rewrite(u.headimgurl, 'news'), u.id);
-    storePictures(db, [...specs.values()]);
-    db.setMeta('seeded', SEED_VERSION);
-  })();
+    }>("SELECT id, headimgurl FROM users WHERE headimgurl LIKE '/demo/%'");
+    const setAvatar = 'UPDATE users SET headimgurl = ? WHERE id = ?';
+    for (const u of avatars) await db.run(setAvatar, rewrite(u.headimgurl, 'news'), u.id);
+    await storePictures(db, [...specs.values()]);
+    await db.setMeta('seeded', SEED_VERSION);
+  }
 }
 
 /** Marks a seed whose pictures are stored. */
@@ -994,34 +998,32 @@ const SEED_VERSION = '2';
  * Seeds an empty database once; a database that was seeded before keeps its content (an older
  * seed's picture addresses are brought up to date).
  */
-export function seedIfEmpty(db: PortalDb, size: SeedSize = 'standard'): boolean {
-  const seeded = db.meta('seeded');
-  if (seeded === '1') upgradePictures(db);
-  if (seeded) return false;
-  db.raw.transaction(() => {
+export function seedIfEmpty(store: PortalStore, size: SeedSize = 'standard'): Promise<boolean> {
+  // Processes starting at once on one database take turns here: the first seeds, the others see it.
+  return store.seedOnce(async (db) => {
+    const seeded = await db.meta('seeded');
+    if (seeded === '1') await upgradePictures(db);
+    if (seeded) return false;
     const rand = mulberry32(20240628);
     const rows = planArticles(rand, size);
-    const insert = db.raw.prepare(
-      'INSERT INTO articles (column_id, title, thumb, content, create_time, view) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    );
     const byColumn = new Map<number, number[]>();
-    rows.forEach((row, i) => {
+    for (const [i, row] of rows.entries()) {
       // Pictures are numbered by place in the seed, not by id, so they never depend on the database.
       const content = row.variant < 0 ? HOSTILE_BODY : bodyFor(i + 1, row.variant, row.theme, rand);
-      const { id } = insert.get(
-        row.column,
-        row.title,
-        pictureAddress('article', i + 1),
+      const id = await db.insertArticle({
+        column_id: row.column,
+        title: row.title,
+        thumb: pictureAddress('article', i + 1),
         content,
-        countyTime(row.time),
-        row.view,
-      ) as { id: number };
+        create_time: countyTime(row.time),
+        view: row.view,
+      });
       byColumn.set(row.column, [...(byColumn.get(row.column) ?? []), id]);
-    });
-    storePictures(db, pictureSpecs(rows, ESTATE_NAMES.length));
-    seedEstates(db, rand, [...(byColumn.get(13) ?? []), ...(byColumn.get(10) ?? [])]);
-    seedJobs(db, rand);
-    db.setMeta('seeded', SEED_VERSION);
-  })();
-  return true;
+    }
+    await storePictures(db, pictureSpecs(rows, ESTATE_NAMES.length));
+    await seedEstates(db, rand, [...(byColumn.get(13) ?? []), ...(byColumn.get(10) ?? [])]);
+    await seedJobs(db, rand);
+    await db.setMeta('seeded', SEED_VERSION);
+    return true;
+  });
 }

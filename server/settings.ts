@@ -21,6 +21,18 @@ export interface Settings {
   tokenTtl: number;
   /** Full home page (seven channels and the job entry) or the reduced one. */
   showIndexPage: boolean;
+  /** postgres://… : the portal's data on that server instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Where uploaded pictures go: a folder, or the database (the default with PostgreSQL). */
+  uploadStore: 'folder' | 'database';
+  /** redis://… : rate limits counted there, shared by every process. */
+  redisUrl?: string;
+  /** Start of the keys the limits use in Redis, so that several services may share one. */
+  redisPrefix: string;
+  /** Service processes sharing the port. */
+  workers: number;
   /** Demo content for a new database: `standard`, or `large` for measuring the home feed at scale. */
   seedSize: SeedSize;
   /** Level of the service log: one line per request at `info`. */
@@ -51,6 +63,10 @@ export const defaultSettings: Settings = {
   signingSecret: DEV_SIGNING_SECRET,
   tokenTtl: 7 * 24 * 3600,
   showIndexPage: true,
+  databasePoolSize: 10,
+  uploadStore: 'folder',
+  redisPrefix: 'lanchuan-limit:',
+  workers: 1,
   seedSize: 'standard',
   logLevel: 'warn',
   rateLimits: true,
@@ -122,6 +138,46 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (flag !== undefined) {
     if (flag === '1' || flag === '0') settings.showIndexPage = flag === '1';
     else problems.push(`SHOW_INDEX_PAGE must be 1 (full home page) or 0 (reduced), not "${flag}"`);
+  }
+
+  // URLs may carry a password: a refusal names the setting and never repeats the value.
+  const databaseUrl = given(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    if (/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl)) {
+      settings.databaseUrl = databaseUrl;
+      settings.uploadStore = 'database';
+    } else
+      problems.push('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database');
+  }
+
+  const poolSize = given(env, 'DATABASE_POOL_SIZE');
+  if (poolSize !== undefined) {
+    if (/^\d{1,3}$/.test(poolSize) && Number(poolSize) >= 1) settings.databasePoolSize = Number(poolSize);
+    else problems.push(`DATABASE_POOL_SIZE must be a whole number from 1 to 999, not "${poolSize}"`);
+  }
+
+  const uploadStore = given(env, 'UPLOAD_STORE');
+  if (uploadStore !== undefined) {
+    if (uploadStore === 'folder' || uploadStore === 'database') settings.uploadStore = uploadStore;
+    else problems.push(`UPLOAD_STORE must be folder or database, not "${uploadStore}"`);
+  }
+
+  const redisUrl = given(env, 'REDIS_URL');
+  if (redisUrl !== undefined) {
+    if (/^rediss?:\/\/\S+$/.test(redisUrl)) settings.redisUrl = redisUrl;
+    else problems.push('REDIS_URL must be a Redis address, redis://host:port');
+  }
+  const redisPrefix = given(env, 'REDIS_PREFIX');
+  if (redisPrefix !== undefined) {
+    if (/^[\w:.-]{1,64}$/.test(redisPrefix)) settings.redisPrefix = redisPrefix;
+    else problems.push(`REDIS_PREFIX must be up to 64 letters, digits and ":._-", not "${redisPrefix}"`);
+  }
+
+  const workers = given(env, 'WORKERS');
+  if (workers !== undefined) {
+    if (/^\d{1,3}$/.test(workers) && Number(workers) >= 1 && Number(workers) <= 256)
+      settings.workers = Number(workers);
+    else problems.push(`WORKERS must be a whole number of processes from 1 to 256, not "${workers}"`);
   }
 
   const seedSize = given(env, 'SEED_SIZE');

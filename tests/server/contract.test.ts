@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointNames, endpoints, type EndpointName, type RequestFields } from '../../src/api';
-import { multipart, PNG, SECRET, startService, type Harness } from './harness';
+import { multipart, PNG, SECRET, startService, STORE, type Harness } from './harness';
 import { signedBody } from '../../src/api';
 
 let h: Harness;
@@ -140,7 +140,7 @@ describe('the log', () => {
         expect(text).not.toContain(secret);
       }
 
-      service.app.portalDb.raw.close();
+      await service.breakDatabase();
       const failed = await service.call('get_my_collection', {}, { token });
       expect(failed.json()).toEqual({ code: 500, data: { msg: expect.stringMatching(/[\u4e00-\u9fa5]/) } });
       const errors = lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 50);
@@ -159,11 +159,11 @@ describe('/healthz', () => {
     try {
       const ok = await service.app.inject({ method: 'GET', url: '/healthz' });
       expect(ok.statusCode).toBe(200);
-      expect(ok.json()).toEqual({ status: 'ok', database: 'ok' });
-      service.app.portalDb.raw.close();
+      expect(ok.json()).toEqual({ status: 'ok', database: 'ok', store: STORE });
+      await service.breakDatabase();
       const down = await service.app.inject({ method: 'GET', url: '/healthz' });
       expect(down.statusCode).toBe(503);
-      expect(down.json()).toEqual({ status: 'unavailable', database: 'unreadable' });
+      expect(down.json()).toEqual({ status: 'unavailable', database: 'unreadable', store: STORE });
     } finally {
       await service.close();
     }

@@ -4,8 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { ArticleCache } from '../../server/articles';
+import { openDb, type SqliteStore } from '../../server/db';
+import { MIGRATIONS } from '../../server/schema';
 import { latLonOf, PLACES } from '../../server/places';
 import { renderPicture } from '../../server/pictures';
 import { CHANNEL_OF_COLUMN, COLUMN_SIZES, seedIfEmpty } from '../../server/seed';
@@ -19,21 +22,21 @@ import { startService, type Harness } from './harness';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-seed-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function seeded(name: string) {
+async function seeded(name: string) {
   const db = openDb(path.join(dir, name, 'portal.db'));
-  seedIfEmpty(db);
+  await seedIfEmpty(db);
   return db;
 }
 
 describe('seeded content', () => {
-  let db: ReturnType<typeof seeded>;
+  let db: SqliteStore;
   beforeAll(async () => {
-    db = seeded('a');
+    db = await seeded('a');
   });
   const all = (sql: string) => db.raw.prepare(sql).all() as Record<string, unknown>[];
 
   it('is the same on every first start, pictures included, and is not seeded twice', async () => {
-    const other = seeded('b');
+    const other = await seeded('b');
     const dump = (d: typeof db) =>
       JSON.stringify([
         d.raw.prepare('SELECT * FROM articles ORDER BY id').all(),
@@ -43,13 +46,13 @@ describe('seeded content', () => {
         d.raw.prepare('SELECT name, theme FROM demo_pictures ORDER BY name').all(),
       ]);
     expect(dump(other)).toBe(dump(db));
-    expect(seedIfEmpty(other)).toBe(false);
+    expect(await seedIfEmpty(other)).toBe(false);
     const spec = { kind: 'article', n: 7, theme: 'food' } as const;
     expect((await renderPicture(spec)).equals(await renderPicture(spec))).toBe(true);
     expect(all('SELECT COUNT(*) AS n FROM articles')[0].n).toBe(
       Object.values(COLUMN_SIZES).reduce((a, b) => a + b),
     );
-    other.close();
+    await other.close();
   });
 
   it('has titles of every length and with the characters a link must escape', () => {
@@ -119,25 +122,114 @@ describe('view counts', () => {
   it('keeps every counted view across a restart', async () => {
     const file = path.join(dir, 'views', 'portal.db');
     let db = openDb(file);
-    seedIfEmpty(db);
-    const before = db.readArticle(5)!.view;
-    db.readArticle(5);
-    db.readArticle(5);
-    db.close();
+    await seedIfEmpty(db);
+    const before = (await db.readArticle(5))!.view;
+    await db.readArticle(5);
+    await db.readArticle(5);
+    await db.close();
     db = openDb(file);
-    expect(db.readArticle(5)!.view).toBe(before + 3);
-    expect(db.columnPage(db.readArticle(5)!.column_id, 50, 1).rows.find((a) => a.id === 5)!.view).toBe(
-      before + 4,
-    );
-    db.close();
+    expect((await db.readArticle(5))!.view).toBe(before + 3);
+    const { column_id } = (await db.readArticle(5))!;
+    expect((await db.columnPage(column_id, 50, 1)).rows.find((a) => a.id === 5)!.view).toBe(before + 4);
+    await db.close();
   });
 
   it('hands out copies, so a caller cannot change what others are served', async () => {
-    const db = seeded('copies');
-    const article = db.readArticle(7)!;
+    const db = await seeded('copies');
+    const article = (await db.readArticle(7))!;
     article.content = 'changed';
-    expect(db.readArticle(7)!.content).not.toBe('changed');
-    db.close();
+    expect((await db.readArticle(7))!.content).not.toBe('changed');
+    await db.close();
+  });
+});
+
+describe('view counts written in batches', () => {
+  const articles = [{ id: 1, title: 'a', thumb: '', create_time: '', view: 5, column_id: 2, content: '' }];
+
+  it('keeps the counts of a batch the database refused, and writes them with the next one', async () => {
+    const written: Map<number, number>[] = [];
+    let away = true;
+    const cache = new ArticleCache({
+      all: async () => articles.map((a) => ({ ...a })),
+      async addViews(counts) {
+        if (away) throw new Error('the database is away');
+        written.push(new Map(counts));
+        return new Map([[1, 100]]);
+      },
+    });
+    await cache.read(1);
+    await cache.read(1);
+    await expect(cache.flush()).rejects.toThrow('away');
+    await cache.read(1);
+    away = false;
+    await cache.flush();
+    expect(written).toEqual([new Map([[1, 3]])]);
+    // The total the database gave, which counts other processes' views too.
+    expect((await cache.read(1))!.view).toBe(101);
+  });
+
+  it('shows now and then the counts other processes added, for articles this one is not asked for', async () => {
+    vi.useFakeTimers();
+    try {
+      let elsewhere = 0;
+      const cache = new ArticleCache({
+        all: async () => articles.map((a) => ({ ...a })),
+        addViews: async () => undefined,
+        views: async () => new Map([[1, 5 + 1 + elsewhere]]),
+      });
+      expect((await cache.read(1))!.view).toBe(6);
+      elsewhere = 40;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect((await cache.columnPage(2, 10, 1)).rows[0].view).toBe(46);
+      cache.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('writes each view once when flushes overlap', async () => {
+    let total = 0;
+    const cache = new ArticleCache({
+      all: async () => articles.map((a) => ({ ...a })),
+      async addViews(counts) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        for (const n of counts.values()) total += n;
+        return undefined;
+      },
+    });
+    await Promise.all(Array.from({ length: 7 }, () => cache.read(1)));
+    await Promise.all([cache.flush(), cache.flush(), cache.read(1).then(() => cache.flush())]);
+    expect(total).toBe(8);
+  });
+});
+
+describe('a file made before migrations were counted', () => {
+  it('keeps its rows and gains what later versions added', async () => {
+    const file = path.join(dir, 'premigration', 'portal.db');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const legacy = new Database(file);
+    legacy.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE users (id INTEGER PRIMARY KEY, openid TEXT NOT NULL UNIQUE, union_id TEXT NOT NULL,
+        nickname TEXT NOT NULL, headimgurl TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE job_posts (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, job_title TEXT NOT NULL,
+        job_salary TEXT NOT NULL, job_nature TEXT NOT NULL, job_description TEXT NOT NULL, degree TEXT NOT NULL,
+        number TEXT NOT NULL, work_experience TEXT NOT NULL, company_name TEXT NOT NULL,
+        company_welfare TEXT NOT NULL, company_address TEXT NOT NULL, contact_person TEXT NOT NULL,
+        contact_number TEXT NOT NULL, email TEXT NOT NULL, lat_lon TEXT NOT NULL, create_time TEXT NOT NULL);
+      INSERT INTO users VALUES (1, 'o', 'u', 'n', 'h', 0, 0);
+      INSERT INTO job_posts VALUES (1, 1, '旧岗位', '', '', '', '', '1', '', '', '', '', '', '', '', '', '');
+    `);
+    legacy.close();
+    const db = openDb(file);
+    const columns = db.raw.prepare('PRAGMA table_info(job_posts)').all() as { name: string }[];
+    expect(columns.map((c) => c.name)).toEqual(expect.arrayContaining(['fingerprint', 'posted_at']));
+    expect((await db.job(1))?.job_title).toBe('旧岗位');
+    const versions = db.raw.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+    expect(versions.map((v) => (v as { version: number }).version)).toEqual(MIGRATIONS.map((m) => m.version));
+    await db.close();
+    // Opened again, nothing is applied twice.
+    await openDb(file).close();
   });
 });
 
@@ -253,7 +345,7 @@ describe('what the pages are served', () => {
   it('brings a database seeded before pictures were stored up to date, keeping its content', async () => {
     const file = path.join(dir, 'legacy', 'portal.db');
     const old = openDb(file);
-    seedIfEmpty(old);
+    await seedIfEmpty(old);
     old.raw.exec(`
       UPDATE articles SET thumb = replace(thumb, '.jpg', '.svg'), content = replace(content, '.jpg', '.svg');
       UPDATE estates SET thumb = replace(thumb, '.jpg', '.svg');
@@ -261,7 +353,7 @@ describe('what the pages are served', () => {
       UPDATE meta SET value = '1' WHERE key = 'seeded';
     `);
     const titles = old.raw.prepare('SELECT title FROM articles ORDER BY id').all();
-    old.close();
+    await old.close();
     const upgraded = await startService({ dbPath: file });
     try {
       const [first] = (await upgraded.call('get_text_lists', { column: 20 })).json().data
@@ -284,7 +376,7 @@ describe('what the pages are served', () => {
         n: 0,
       },
     );
-    reopened.close();
+    await reopened.close();
   });
 
   it('offers jobs whose schooling, pay and experience fit the title, in the values the job form offers', async () => {
@@ -376,5 +468,33 @@ describe('settings', () => {
     for (const name of ['PORT', 'SIGNING_SECRET', 'TOKEN_TTL', 'SHOW_INDEX_PAGE', 'SEED_SIZE'])
       expect(message).toContain(name);
     expect(message).not.toContain(secret);
+  });
+
+  it('reads where the data lives and how many processes run, and never echoes an address', () => {
+    const url = 'postgres://portal:hunter2@db.internal:5432/portal';
+    expect(
+      loadSettings({
+        DATABASE_URL: url,
+        REDIS_URL: 'redis://cache:6379',
+        WORKERS: '4',
+        DATABASE_POOL_SIZE: '5',
+      }),
+    ).toMatchObject({
+      databaseUrl: url,
+      uploadStore: 'database',
+      redisUrl: 'redis://cache:6379',
+      workers: 4,
+      databasePoolSize: 5,
+    });
+    expect(loadSettings({ DATABASE_URL: url, UPLOAD_STORE: 'folder' }).uploadStore).toBe('folder');
+    expect(loadSettings({}).uploadStore).toBe('folder');
+    let message = '';
+    try {
+      loadSettings({ DATABASE_URL: 'mysql://portal:hunter2@db/portal', REDIS_URL: 'hunter2', WORKERS: '0' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    for (const name of ['DATABASE_URL', 'REDIS_URL', 'WORKERS']) expect(message).toContain(name);
+    expect(message).not.toContain('hunter2');
   });
 });

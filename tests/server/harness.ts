@@ -2,13 +2,62 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
 import { defaultSettings, type Settings } from '../../server/settings';
+import type { PortalStore } from '../../server/store';
 import { signedBody, type EndpointName, type RequestFields } from '../../src/api';
 
 export const SECRET = '0123456789ABCDEF0123456789ABCDEF';
 export const START = Date.UTC(2025, 0, 15, 4, 0, 0);
+
+// Counts come back as numbers, as from SQLite.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
+/** The store this run of the service tests is on: SQLite, or PostgreSQL from the project's global setup. */
+export const STORE = process.env.LANCHUAN_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh, seeded PostgreSQL database of its own (a copy of the one the global setup seeded), and how
+ * to drop it again.
+ */
+export async function freshDatabase(
+  template = 'lanchuan_seeded',
+): Promise<{ url: string; name: string; drop(): Promise<void> }> {
+  const adminUrl = inject('postgresUrl');
+  const name = `test_${Math.random().toString(36).slice(2, 12)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    // Copies of one template made at the same moment may find it busy for an instant.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+        break;
+      } catch (error) {
+        if (attempt >= 20 || !/being accessed by other users/.test((error as Error).message)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
+      }
+    }
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  return {
+    url: url.href,
+    name,
+    async drop() {
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleanup.end();
+    },
+  };
+}
 
 export interface Harness {
   app: FastifyInstance;
@@ -26,6 +75,10 @@ export interface Harness {
   /** Any body, as it is. */
   post(name: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   login(openid?: string): Promise<string>;
+  /** Closes the service's database under its feet, as a fault of the service itself. */
+  breakDatabase(): Promise<void>;
+  /** Runs SQL on the service's database beside it, "?" for each parameter; the rows it gives. */
+  sql(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
   /** Listens on a free loopback port, for tests that need real sockets; the address without a slash. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -46,6 +99,12 @@ export async function startService(
     logLevel: 'silent',
     ...overrides,
   };
+  const database = STORE === 'postgres' ? await freshDatabase() : undefined;
+  if (database) {
+    // Limits counted in the run's Redis, each service under keys of its own.
+    const shared = { redisUrl: inject('redisUrl'), redisPrefix: `${database.name}:` };
+    Object.assign(settings, { databaseUrl: database.url, uploadStore: 'database', ...shared }, overrides);
+  }
   let clock = START;
   const app = await buildApp(settings, { now: () => clock, ...appOptions });
   const now = () => Math.floor(clock / 1000);
@@ -84,6 +143,38 @@ export async function startService(
       if (typeof token !== 'string') throw new Error('sign-in failed: ' + answer.body);
       return token;
     },
+    async breakDatabase() {
+      const store = app.portalDb as PortalStore & { raw?: Database.Database; pool?: pg.Pool };
+      if (store.raw) store.raw.close();
+      else await store.pool!.end();
+    },
+    async sql(text, ...params) {
+      if (!database) {
+        const db = new Database(settings.dbPath);
+        try {
+          const statement = db.prepare(text);
+          return statement.reader
+            ? (statement.all(...params) as Record<string, unknown>[])
+            : (statement.run(...params), []);
+        } catch (error) {
+          // Several statements at once, as a script.
+          if (params.length > 0 || !/more than one statement/.test((error as Error).message)) throw error;
+          db.exec(text);
+          return [];
+        } finally {
+          db.close();
+        }
+      }
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        let n = 0;
+        const numbered = text.replace(/\?/g, () => `$${++n}`);
+        return (await client.query(numbered, params)).rows as Record<string, unknown>[];
+      } finally {
+        await client.end();
+      }
+    },
     async listen() {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
@@ -92,6 +183,7 @@ export async function startService(
     },
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -170,16 +170,15 @@ describe('a resent post', () => {
     h = await startService();
     const token = await h.login('reporter');
     const image = (await upload(token)).json().data.path as string;
-    const count = () =>
-      (h.app.portalDb.raw.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
+    const count = async () => (await h.sql('SELECT COUNT(*) AS n FROM feedback'))[0].n;
     for (let i = 0; i < 2; i++) {
       const answer = await h.call('feedback', { content: '路灯坏了', image }, { token });
       expect(answer.json()).toEqual({ code: 200, data: { msg: '提交成功' } });
     }
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     await h.call('feedback', { content: '路灯又坏了', image }, { token });
     h.advance(61);
     await h.call('feedback', { content: '路灯坏了', image }, { token });
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
   });
 });

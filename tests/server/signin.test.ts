@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { signedBody } from '../../src/api';
 import { buildApp } from '../../server/app';
 import { SECRET, startService, type Harness } from './harness';
@@ -37,11 +36,9 @@ describe('sign-in', () => {
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(second).not.toBe(first);
 
-    const db = new Database(h.settings.dbPath, { readonly: true });
-    const users = db.prepare('SELECT openid, nickname FROM users WHERE openid = ?').all('o-100');
-    const stored = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
-    const dump = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
-    db.close();
+    const users = await h.sql('SELECT openid, nickname FROM users WHERE openid = ?', 'o-100');
+    const stored = (await h.sql('SELECT hash FROM tokens')) as { hash: string }[];
+    const dump = JSON.stringify(await h.sql('SELECT * FROM tokens'));
     expect(users).toEqual([{ openid: 'o-100', nickname: '新名字' }]);
     expect(stored.map((r) => r.hash)).toContain(createHash('sha256').update(first).digest('hex'));
     expect(dump).not.toContain(first);
@@ -157,12 +154,11 @@ describe('bearer tokens', () => {
     expect(renewals.size).toBe(1);
     const [renewal] = [...renewals];
     expect(renewal).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
-    const db = new Database(h.settings.dbPath, { readonly: true });
-    const rows = db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number };
-    const kept = db
-      .prepare('SELECT COUNT(*) AS n FROM tokens WHERE hash = ?')
-      .get(createHash('sha256').update(renewal.slice(7)).digest('hex')) as { n: number };
-    db.close();
+    const [rows] = await h.sql('SELECT COUNT(*) AS n FROM tokens');
+    const [kept] = await h.sql(
+      'SELECT COUNT(*) AS n FROM tokens WHERE hash = ?',
+      createHash('sha256').update(renewal.slice(7)).digest('hex'),
+    );
     expect(kept.n).toBe(1);
     // A service on the same database, started afresh, hands back that renewal too.
     const other = await buildApp(h.settings, { now: () => h.now() * 1000 });
@@ -178,20 +174,17 @@ describe('bearer tokens', () => {
     } finally {
       await other.close();
     }
-    const after = new Database(h.settings.dbPath, { readonly: true });
-    expect((after.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n).toBe(rows.n);
-    after.close();
+    expect((await h.sql('SELECT COUNT(*) AS n FROM tokens'))[0].n).toBe(rows.n);
   });
 
   it('prunes tokens long past their end', async () => {
     const token = await h.login();
     h.advance(31 * 24 * 3600);
     await h.login();
-    const db = new Database(h.settings.dbPath, { readonly: true });
-    const old = db
-      .prepare('SELECT COUNT(*) AS n FROM tokens WHERE hash = ?')
-      .get(createHash('sha256').update(token).digest('hex')) as { n: number };
-    db.close();
+    const [old] = await h.sql(
+      'SELECT COUNT(*) AS n FROM tokens WHERE hash = ?',
+      createHash('sha256').update(token).digest('hex'),
+    );
     expect(old.n).toBe(0);
   });
 

@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Harness } from './harness';
 
@@ -42,9 +41,9 @@ describe('the built client', () => {
 
   it('gives a shared article, estate or job link its preview, and keeps the rest of the page', async () => {
     const db = h.app.portalDb;
-    const article = db.article(3)!;
-    const estate = db.estate(1)!;
-    const job = db.jobPage(1, 1).rows[0];
+    const article = (await db.article(3))!;
+    const estate = (await db.estate(1))!;
+    const job = (await db.jobPage(1, 1)).rows[0];
     const links: [string, string, RegExp][] = [
       [
         '/pages/activity_detail/activity_detail?id=3&ttl=%E6%96%B0%E9%97%BB&is_outer=1',
@@ -76,9 +75,11 @@ describe('the built client', () => {
 
   it('escapes what it puts into the page', async () => {
     const hostile = '"><script>alert(1)</script><meta property="og:title" content="x';
-    h.app.portalDb.raw
-      .prepare('UPDATE job_posts SET job_title = ?, company_name = ? WHERE id = 1')
-      .run(hostile, "O'Brien & <Co>");
+    await h.sql(
+      'UPDATE job_posts SET job_title = ?, company_name = ? WHERE id = 1',
+      hostile,
+      "O'Brien & <Co>",
+    );
     const answer = await get('/pages/givejob_detail/givejob_detail?id=1');
     expect(answer.body).not.toContain('<script>');
     const page = new DOMParser().parseFromString(answer.body, 'text/html');
@@ -182,16 +183,14 @@ describe('demo pictures', () => {
   });
 
   it('points every seeded picture at the service itself', async () => {
-    const db = new Database(h.settings.dbPath, { readonly: true });
     const addresses = [
-      ...db.prepare('SELECT thumb AS a FROM articles UNION SELECT thumb FROM estates').all(),
-      ...db.prepare("SELECT content AS a FROM articles WHERE content LIKE '%src=%'").all(),
+      ...(await h.sql('SELECT thumb AS a FROM articles UNION SELECT thumb FROM estates')),
+      ...(await h.sql("SELECT content AS a FROM articles WHERE content LIKE '%src=%'")),
     ].flatMap((row) =>
       [...String((row as { a: string }).a).matchAll(/(?:src="|^)([^"]+?\.(?:jpg|svg|png))/g)].map(
         (m) => m[1],
       ),
     );
-    db.close();
     expect(addresses.length).toBeGreaterThan(100);
     for (const address of addresses)
       expect(address).toMatch(/^(\{\{origin\}\})?\/demo\/(article|estate|body)\/\d+\.jpg$/);
@@ -202,9 +201,7 @@ describe('failures of the service itself', () => {
   it('answers in the envelope without any trace of the code', async () => {
     const broken = await startService();
     try {
-      const db = new Database(broken.settings.dbPath);
-      db.exec('DROP TABLE estate_news; DROP TABLE estates;');
-      db.close();
+      await broken.sql('DROP TABLE estate_news; DROP TABLE estates;');
       const answer = await broken.call('get_house_lists', { column: 1 });
       expect(answer.statusCode).toBe(500);
       expect(answer.json()).toEqual({ code: 500, data: { msg: '服务器繁忙，请稍后重试' } });

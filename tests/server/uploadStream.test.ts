@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { signedBody } from '../../src/api';
-import { PNG, SECRET, startService, type Harness } from './harness';
+import { PNG, SECRET, startService, STORE, type Harness } from './harness';
 
 let h: Harness;
 let base: string;
@@ -125,12 +125,9 @@ describe('broken upload bodies', () => {
       true,
     );
     expect(stored().filter((n) => n.endsWith('.part'))).toEqual([]);
-    const pending = h.app.portalDb.raw
-      .prepare('SELECT COUNT(*) AS n FROM uploads WHERE pending = 1')
-      .get() as {
-      n: number;
-    };
-    expect(pending.n).toBe(0);
+    const pending = async () => (await h.sql('SELECT COUNT(*) AS n FROM uploads WHERE pending = 1'))[0].n;
+    for (let i = 0; i < 100 && (await pending()) !== 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await pending()).toBe(0);
     expect(log.slice(logged).join('\n')).not.toMatch(/"level":50|stack/);
     expect(failures).toEqual([]);
     expect((await fetch(base + '/healthz')).status).toBe(200);
@@ -147,20 +144,20 @@ describe('uploads left behind by a stopped process', () => {
     const old = new Date(Date.now() - 3600 * 1000);
     fs.utimesSync(stale, old, old);
     const db = h.app.portalDb;
-    const userId = db.raw.prepare("SELECT id FROM users WHERE openid = 'uploader'").pluck().get() as number;
-    db.reserveUpload(userId, 'a'.repeat(32), 100, h.now() - 3600);
-    db.reserveUpload(userId, 'b'.repeat(32), 100, h.now());
+    const [{ id: userId }] = await h.sql("SELECT id FROM users WHERE openid = 'uploader'");
+    await db.reserveUpload(userId as number, 'a'.repeat(32), 100, h.now() - 3600);
+    await db.reserveUpload(userId as number, 'b'.repeat(32), 100, h.now());
 
     const restarted = await buildApp(h.settings, { now: () => h.now() * 1000 });
     try {
       expect(fs.existsSync(stale)).toBe(false);
       expect(fs.existsSync(fresh)).toBe(true);
-      const pending = db.raw.prepare('SELECT file_name FROM uploads WHERE pending = 1').pluck().all();
-      expect(pending).toEqual(['b'.repeat(32)]);
+      const pending = await h.sql('SELECT file_name FROM uploads WHERE pending = 1');
+      expect(pending.map((row) => row.file_name)).toEqual(['b'.repeat(32)]);
     } finally {
       await restarted.close();
       fs.rmSync(fresh);
-      db.dropUpload('b'.repeat(32));
+      await db.dropUpload('b'.repeat(32));
     }
   });
 });
@@ -215,6 +212,8 @@ describe('a flood of parallel uploads by one user', () => {
     expect(bytes).toBeLessThanOrEqual(60 * 1024 * 1024);
     expect(stored().filter((n) => n.endsWith('.part'))).toEqual([]);
     // Held whole in memory, the flood would take 270 MB; streamed, it takes about 30 MB here.
-    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+    // On PostgreSQL the pictures then go on to the database in small parts, and its driver's buffers
+    // come on top: still bounded, whatever the flood.
+    expect(peak - before).toBeLessThan((STORE === 'postgres' ? 96 : 64) * 1024 * 1024);
   });
 });

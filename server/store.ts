@@ -1,0 +1,212 @@
+// What the routes ask of storage, whichever database holds it: SQLite in one file (the default) or
+// PostgreSQL shared by any number of processes.
+import { createHash } from 'node:crypto';
+import type {
+  ArticleDetail,
+  ArticleSummary,
+  EstateItem,
+  EstateRecord,
+  FavouriteEntry,
+  JobPost,
+} from '../src/api';
+
+/** A page of some list: the rows and the numbers a page record needs. */
+export interface Paged<T> {
+  rows: T[];
+  total: number;
+}
+
+export type JobFields = Omit<JobPost, 'id' | 'lat_lon' | 'create_time'>;
+export const JOB_FIELDS = [
+  'job_title',
+  'job_salary',
+  'job_nature',
+  'job_description',
+  'degree',
+  'number',
+  'work_experience',
+  'company_name',
+  'company_welfare',
+  'company_address',
+  'contact_person',
+  'contact_number',
+  'email',
+] as const satisfies readonly (keyof JobFields)[];
+
+export interface UploadQuota {
+  count: number;
+  bytes: number;
+}
+
+/** How long an identical post by the same user counts as a resend of the first one, in seconds. */
+export const RESEND_WINDOW = 60;
+
+/** Digest of a post's fields, in a fixed order, to recognise the same post sent again. */
+export function fingerprint(values: string[]): string {
+  return createHash('sha256').update(JSON.stringify(values), 'utf8').digest('hex');
+}
+
+export type ArticleRow = Omit<ArticleSummary, 'id'> & { column_id: number; content: string };
+export type EstateRow = Omit<EstateRecord, 'id'> & { hot: number };
+
+const REASONS: Record<string, string> = {
+  ECONNREFUSED: 'nothing listens there',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name cannot be looked up',
+  ETIMEDOUT: 'no answer',
+  ECONNRESET: 'the connection was cut',
+  '28P01': 'wrong user name or password',
+  '28000': 'this user may not connect',
+  '3D000': 'no such database',
+  '57P03': 'the server is starting or stopping',
+};
+
+/** The database cannot be reached right now: the caller answers 503 and tries again later. */
+export class StoreUnavailable extends Error {
+  constructor(
+    cause?: unknown,
+    /** What could not be reached, without any password: "PostgreSQL at db.example:5432/portal". */
+    readonly target = 'the database',
+  ) {
+    super(`${target} cannot be reached`, { cause });
+    this.name = 'StoreUnavailable';
+  }
+
+  /** One line for the operator: what, where and why. */
+  describe(): string {
+    const cause = this.cause as (Error & { code?: unknown }) | undefined;
+    const code = typeof cause?.code === 'string' ? cause.code : undefined;
+    // A driver's message may quote the address it was given; only its code is safe to show then.
+    const known = code && REASONS[code] ? `${REASONS[code]}, ${code}` : code;
+    const reason = known ?? (cause?.message && !/:\/\//.test(cause.message) ? cause.message : undefined);
+    return `Cannot reach ${this.target}${reason ? ` (${reason})` : ''}.`;
+  }
+}
+
+/** The writes the demo content needs, inside the one transaction that seeds an empty database. */
+export interface SeedWriter {
+  meta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  /** The seed's own fixed statements, "?" for each parameter, for what has no method of its own. */
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  run(sql: string, ...params: unknown[]): Promise<void>;
+  /** Records pictures the content refers to, each drawn when first asked for. */
+  recordDemoPictures(pictures: { name: string; theme: string }[]): Promise<void>;
+  insertArticle(row: ArticleRow): Promise<number>;
+  setArticlePictures(id: number, thumb: string, content: string): Promise<void>;
+  insertEstate(row: EstateRow): Promise<number>;
+  linkEstateNews(estateId: number, articleId: number): Promise<void>;
+  upsertUser(
+    openid: string,
+    unionId: string,
+    nickname: string,
+    headimgurl: string,
+    now: number,
+  ): Promise<number>;
+  insertJob(userId: number, fields: JobFields, latLon: string, createTime: string): Promise<number>;
+}
+
+export interface Health {
+  database: 'sqlite' | 'postgres';
+  /** The database answered a read. */
+  ok: boolean;
+}
+
+export interface PortalStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Writes the views counted so far, then lets go of the database. */
+  close(): Promise<void>;
+  health(): Promise<Health>;
+  /** Writes the views counted so far; counts that could not be written are kept for the next time. */
+  flushViews(): Promise<void>;
+  meta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  /**
+   * Runs `seed` in one transaction, one process at a time: processes that start at once wait for each
+   * other, so that the first seeds and the others find it done. Gives what `seed` gives.
+   */
+  seedOnce(seed: (writer: SeedWriter) => Promise<boolean>): Promise<boolean>;
+  /** A demo picture the seed recorded: its theme, and its bytes once drawn. */
+  demoPicture(name: string): Promise<{ theme: string; data: Buffer | null } | undefined>;
+  keepDemoPicture(name: string, data: Buffer): Promise<void>;
+
+  upsertUser(
+    openid: string,
+    unionId: string,
+    nickname: string,
+    headimgurl: string,
+    now: number,
+  ): Promise<number>;
+  insertToken(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
+  /** Records a token's renewal; the same renewal recorded again (by another process) is left as it is. */
+  insertRenewal(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
+  token(hash: string): Promise<{ user_id: number; issued_at: number; expires_at: number } | undefined>;
+  pruneTokens(before: number): Promise<void>;
+
+  columnPage(column: number, size: number, page: number): Promise<Paged<ArticleSummary>>;
+  /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
+  readArticle(id: number): Promise<Omit<ArticleDetail, 'collection'> | undefined>;
+  /** The article as it stands, without counting a read. */
+  article(id: number): Promise<(ArticleSummary & { content: string }) | undefined>;
+  search(pattern: string, limit: number): Promise<ArticleSummary[]>;
+  articleExists(id: number): Promise<boolean>;
+  isFavourite(userId: number, articleId: number): Promise<boolean>;
+  /** Turns the mark over; concurrent calls each flip it exactly once. Gives the new state. */
+  toggleFavourite(userId: number, articleId: number): Promise<0 | 1>;
+  favouritePage(userId: number, size: number, page: number): Promise<Paged<FavouriteEntry>>;
+
+  /** Column 1: the popular estates; column 2: all of them; any other column has none. */
+  estatePage(column: number, size: number, page: number): Promise<Paged<EstateItem>>;
+  estate(id: number): Promise<EstateRecord | undefined>;
+  estateNews(id: number): Promise<ArticleSummary[]>;
+
+  jobPage(size: number, page: number): Promise<Paged<JobPost>>;
+  job(id: number): Promise<JobPost | undefined>;
+  myJobPage(userId: number, size: number, page: number): Promise<Paged<JobPost>>;
+  /**
+   * Stores the post, or gives the id of the same user's identical post sent within the resend window
+   * before `now` (Unix seconds); without `now` the post is stored as it is. Holds across processes.
+   */
+  insertJob(
+    userId: number,
+    fields: JobFields,
+    latLon: string,
+    createTime: string,
+    now?: number,
+  ): Promise<number>;
+  /** Deletes the post only when it belongs to the user; tells whether it did. */
+  deleteOwnJob(id: number, userId: number): Promise<boolean>;
+
+  /**
+   * Holds `bytes` of the user's hourly quota for an upload under way; false when the quota has no room.
+   * Without a quota the upload is only recorded.
+   */
+  reserveUpload(
+    userId: number,
+    fileName: string,
+    bytes: number,
+    now: number,
+    quota?: UploadQuota,
+  ): Promise<boolean>;
+  /**
+   * Turns the reservation into the stored picture, under its final name and real size; false when the
+   * reservation is gone (swept as abandoned): the picture must not be kept then.
+   */
+  completeUpload(reserved: string, fileName: string, mime: string, size: number): Promise<boolean>;
+  dropUpload(fileName: string): Promise<void>;
+  /** Forgets uploads begun before `before` (Unix seconds) and never finished: their process is gone. */
+  dropPendingUploads(before: number): Promise<void>;
+  /** A finished upload. */
+  upload(fileName: string): Promise<{ mime: string; size: number } | undefined>;
+  /** Pictures kept in the database: one part of a picture's bytes, numbered from 0. */
+  putUploadPart(fileName: string, part: number, bytes: Buffer): Promise<void>;
+  uploadPart(fileName: string, part: number): Promise<Buffer | undefined>;
+  dropUploadParts(fileName: string): Promise<void>;
+  /** Stores the complaint unless the same user sent the identical one within the resend window. */
+  insertFeedback(userId: number, content: string, image: string, now: number): Promise<void>;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the county's time (UTC+8), as the portal writes its times. */
+export function countyTime(unixSeconds: number): string {
+  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
