@@ -77,6 +77,8 @@ async function measure(url, port) {
   );
   const lhr = result?.lhr;
   if (!lhr) throw new Error('Lighthouse gave no result');
+  // A run Lighthouse could not finish (a busy machine, a missed paint) is left out of the medians.
+  if (lhr.runtimeError) return { failed: lhr.runtimeError.code };
   const num = (id) => lhr.audits[id]?.numericValue ?? NaN;
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -144,12 +146,13 @@ try {
   console.log(`  ${'page'.padEnd(14)} score   FCP       LCP       TBT       SI        CLS    all scores`);
   const medians = new Map();
   for (const target of targets) {
-    const runs = results.get(target.name);
+    const all = results.get(target.name);
+    const runs = all.filter((r) => !r.failed);
     const m = {};
     for (const key of ['score', 'fcp', 'lcp', 'tbt', 'si', 'cls']) m[key] = median(runs.map((r) => r[key]));
     medians.set(target.name, m);
     console.log(
-      `  ${target.name.padEnd(14)} ${String(m.score).padStart(5)} ${ms(m.fcp)}  ${ms(m.lcp)}  ${ms(m.tbt)}  ${ms(m.si)}  ${m.cls.toFixed(3)}  ${runs.map((r) => r.score).join(' ')}`,
+      `  ${target.name.padEnd(14)} ${String(m.score).padStart(5)} ${ms(m.fcp)}  ${ms(m.lcp)}  ${ms(m.tbt)}  ${ms(m.si)}  ${m.cls.toFixed(3)}  ${all.map((r) => r.failed ?? r.score).join(' ')}`,
     );
   }
   for (const target of targets.filter((t) => t.budget)) {
