@@ -37,33 +37,40 @@ const JOB_COLUMNS = [
 
 /**
  * The comparison: Fastify with one route per figure and nothing else, answering what `answers.json`
- * holds; its writes go to a database of its own, set up as the service sets up its own.
+ * holds. Its writes are one insert each, of the row the service stores, into the service's own tables
+ * and indexes in a database of its own, opened as the service opens its own.
  */
 async function serveBare(dir) {
   const { default: Fastify } = await import('fastify');
   const { default: Database } = await import('better-sqlite3');
-  const answers = JSON.parse(fs.readFileSync(path.join(dir, 'answers.json'), 'utf8'));
+  const { answers, tables } = JSON.parse(fs.readFileSync(path.join(dir, 'answers.json'), 'utf8'));
   const db = new Database(path.join(dir, 'bare.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec(`CREATE TABLE favourites (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, article_id INTEGER NOT NULL);
-    CREATE TABLE job_posts (id INTEGER PRIMARY KEY, ${JOB_COLUMNS.map((c) => `${c} TEXT NOT NULL`).join(', ')})`);
-  const addFavourite = db.prepare('INSERT INTO favourites (user_id, article_id) VALUES (1, ?)');
+  // The tables they point to are not here; the service's checks of them cost it a lookup each.
+  db.pragma('foreign_keys = OFF');
+  for (const sql of tables) db.exec(sql);
+  const addFavourite = db.prepare('INSERT INTO favourites (user_id, article_id) VALUES (?, ?)');
+  const columns = [...JOB_COLUMNS, 'user_id', 'lat_lon', 'create_time', 'fingerprint', 'posted_at'];
   const insertJob = db.prepare(
-    `INSERT INTO job_posts (${JOB_COLUMNS.join(', ')}) VALUES (${JOB_COLUMNS.map((c) => '@' + c).join(', ')})`,
+    `INSERT INTO job_posts (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
   );
-
+  // A user of its own for every mark, so that no insert meets the unique index's conflict.
+  let marks = 0;
   const app = Fastify();
   const send = (reply, body) => reply.header('Cache-Control', 'no-store').send(body);
   app.post('/list', (_request, reply) => send(reply, answers.list));
   app.post('/detail', (_request, reply) => send(reply, answers.detail));
   app.post('/favourite', (request, reply) => {
-    addFavourite.run(Number(request.body.id));
+    addFavourite.run(++marks, Number(request.body.id));
     return send(reply, answers.favourite);
   });
   app.post('/job', (request, reply) => {
-    const row = {};
+    const row = { user_id: 1, lat_lon: answers.lat_lon, create_time: '2026-01-01 08:00:00' };
     for (const column of JOB_COLUMNS) row[column] = request.body[column];
+    // As long as the service's digest of the fields.
+    row.fingerprint = request.body.sign;
+    row.posted_at = request.body.timestamp;
     const id = Number(insertJob.run(row).lastInsertRowid);
     return send(reply, { code: 200, data: { id, msg: answers.job.data.msg } });
   });
@@ -81,10 +88,29 @@ function startBare(dir) {
     child.stdout.on('data', (chunk) => {
       out += chunk;
       const match = /bare at (http:\/\/\S+)/.exec(out);
-      if (match) resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
+      if (match) resolve({ url: match[1], pid: child.pid, stop: () => child.kill('SIGTERM') });
     });
     child.on('exit', (code) => reject(new Error(`the bare process exited with ${code}`)));
   });
+}
+
+/**
+ * CPU seconds a process and its descendants used so far (the service runs under tsx, in a child
+ * process of its own); undefined where /proc does not tell.
+ */
+function cpuSeconds(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 1/100 s on Linux.
+    let total = (Number(fields[11]) + Number(fields[12])) / 100;
+    for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+      const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(' ') : []) total += cpuSeconds(Number(child)) ?? 0;
+    }
+    return total;
+  } catch {
+    return undefined;
+  }
 }
 
 const md5 = (text) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -149,10 +175,17 @@ function report(title, kind, runs) {
   const target = BUDGET[kind];
   const met = ratio >= target && (kind === 'writes' || p99('service') < BUDGET.p99) && failed === 0;
   const wanted = kind === 'writes' ? `≥ ${target}` : `≥ ${target}, p99 < ${BUDGET.p99} ms`;
+  // CPU time per answer: steadier than requests/s on a busy machine.
+  const cpu = (side) => {
+    const values = runs[side].map((r) => r.cpuMicros).filter((v) => v !== undefined);
+    return values.length ? `, ${median(values).toFixed(0)} µs CPU each` : '';
+  };
+  const side = (name) =>
+    `${rps(name).toFixed(0).padStart(6)}/s p99 ${String(p99(name)).padStart(4)} ms${cpu(name)}`;
   console.log(
-    `${title.padEnd(20)} ${rps('service').toFixed(0).padStart(7)}/s p99 ${String(p99('service')).padStart(3)} ms` +
-      `   bare ${rps('bare').toFixed(0).padStart(7)}/s p99 ${String(p99('bare')).padStart(3)} ms` +
-      `   ratio ${ratio.toFixed(2)} (${wanted})   ${failed} failed   ${met ? 'within budget' : 'OVER BUDGET'}`,
+    `${title.padEnd(20)} service ${side('service')}   bare ${side('bare')}\n` +
+      `${''.padEnd(20)} ratio ${ratio.toFixed(2)} (${wanted}), ${failed} failed: ` +
+      (met ? 'within budget' : 'OVER BUDGET'),
   );
 }
 
@@ -184,11 +217,22 @@ async function main() {
       job: await post(api('post_recruitment'), signed(job(0)), token),
     };
     await post(api('set_text_collection'), signed({ id: 1 }), token);
-    fs.writeFileSync(path.join(dir, 'answers.json'), JSON.stringify(answers));
-    bare = await startBare(dir);
 
     const { default: Database } = await import('better-sqlite3');
     serviceDb = new Database(path.join(dir, 'bench.db'), { readonly: true });
+    const tables = serviceDb
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE tbl_name IN ('favourites', 'job_posts') AND sql IS NOT NULL " +
+          'ORDER BY type DESC',
+      )
+      .all()
+      .map((row) => row.sql);
+    answers.lat_lon = serviceDb
+      .prepare('SELECT lat_lon FROM job_posts WHERE id = ?')
+      .get(answers.job.data.id).lat_lon;
+    fs.writeFileSync(path.join(dir, 'answers.json'), JSON.stringify({ answers, tables }));
+    bare = await startBare(dir);
+
     // Every article in turn, so that no two toggles in a row touch the same mark.
     const articles = serviceDb
       .prepare('SELECT id FROM articles ORDER BY id')
@@ -234,6 +278,8 @@ async function main() {
       const runs = { service: [], bare: [] };
       const run = async (side, length) => {
         const target = side === 'service' ? { url: service.url, ...atService } : { url: bare.url, ...atBare };
+        const pid = side === 'service' ? service.pid : bare.pid;
+        const before = cpuSeconds(pid);
         // Fresh timestamps for every run; a run is far shorter than the window the service allows.
         const result = await load({
           ...target,
@@ -241,6 +287,10 @@ async function main() {
           connections,
           duration: length,
         });
+        const after = cpuSeconds(pid);
+        if (before !== undefined && after !== undefined && result.requests.total > 0) {
+          result.cpuMicros = ((after - before) * 1e6) / result.requests.total;
+        }
         if (title === 'post_recruitment' && side === 'service') acceptedPosts += result['2xx'];
         return result;
       };
