@@ -277,10 +277,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     });
   }
 
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 50 },
-  });
-
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.0.3',
@@ -585,69 +581,79 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     );
   }
 
-  app.post(
-    '/api/v1/upload_img',
-    { schema: routeSchema('upload_img', false), onRequest: limiterOf('upload_img') },
-    async (request, reply) => {
-      const now = nowSeconds();
-      // The sign-in and the quota are checked before a byte of the file is read.
-      const session = await sessionOf('upload_img', request, now);
-      if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
-      const id = randomBytes(16).toString('hex');
-      const declared = Number(request.headers['content-length']);
-      const reserved = declared > 0 && declared < UPLOAD_LIMIT ? declared : UPLOAD_LIMIT;
-      if (!(await db.reserveUpload(session.userId, id, reserved, now, quota))) {
-        throw new Refusal('上传的图片太多，请一小时后再试', 400, 429);
-      }
-      // The stored name is ours alone: the client's file name and path are never used.
-      const partial = path.join(incoming, id + PARTIAL);
-      try {
-        const fields: Record<string, string> = {};
-        let head: Buffer | undefined;
-        let size = 0;
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') {
-            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-            continue;
-          }
-          if (part.fieldname !== endpoints.upload_img.filePart || head) {
-            part.file.resume();
-            continue;
-          }
-          let first = Buffer.alloc(0);
-          await pipeline(
-            part.file,
-            async function* (chunks: AsyncIterable<Buffer>) {
-              for await (const chunk of chunks) {
-                if (first.length < 16) first = Buffer.concat([first, chunk]).subarray(0, 16);
-                size += chunk.length;
-                yield chunk;
-              }
-            },
-            fs.createWriteStream(partial, { flags: 'wx' }),
-          );
-          if (part.file.truncated) throw new Refusal('图片不能超过10MB', 400, 413);
-          head = first;
+  // Only the upload reads multipart bodies: the plugin's hooks for every request stay on its route.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 50 },
+    });
+    uploadRoute(scope);
+  });
+
+  function uploadRoute(scope: FastifyInstance) {
+    scope.post(
+      '/api/v1/upload_img',
+      { schema: routeSchema('upload_img', false), onRequest: limiterOf('upload_img') },
+      async (request, reply) => {
+        const now = nowSeconds();
+        // The sign-in and the quota are checked before a byte of the file is read.
+        const session = await sessionOf('upload_img', request, now);
+        if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
+        const id = randomBytes(16).toString('hex');
+        const declared = Number(request.headers['content-length']);
+        const reserved = declared > 0 && declared < UPLOAD_LIMIT ? declared : UPLOAD_LIMIT;
+        if (!(await db.reserveUpload(session.userId, id, reserved, now, quota))) {
+          throw new Refusal('上传的图片太多，请一小时后再试', 400, 429);
         }
-        verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now, true);
-        if (!head || size === 0) throw new Refusal('请选择要上传的图片');
-        const type = IMAGE_TYPES.find((t) => t.test(head!));
-        if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
-        const fileName = `${id}.${type.ext}`;
-        await uploads.keep(fileName, partial);
-        await db.completeUpload(id, fileName, type.mime, size);
-        return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
-      } catch (error) {
-        await fs.promises.rm(partial, { force: true });
-        // A database that is away keeps the reservation; it runs out with the hour.
-        await db.dropUpload(id).catch(() => undefined);
-        if (error instanceof StoreUnavailable) throw error;
-        // A body cut short (a dropped connection too) or malformed is the client's doing, not ours.
-        if (isBrokenUpload(error)) throw new Refusal('上传内容不完整或格式错误，请重新上传');
-        throw error;
-      }
-    },
-  );
+        // The stored name is ours alone: the client's file name and path are never used.
+        const partial = path.join(incoming, id + PARTIAL);
+        try {
+          const fields: Record<string, string> = {};
+          let head: Buffer | undefined;
+          let size = 0;
+          for await (const part of request.parts()) {
+            if (part.type !== 'file') {
+              if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+              continue;
+            }
+            if (part.fieldname !== endpoints.upload_img.filePart || head) {
+              part.file.resume();
+              continue;
+            }
+            let first = Buffer.alloc(0);
+            await pipeline(
+              part.file,
+              async function* (chunks: AsyncIterable<Buffer>) {
+                for await (const chunk of chunks) {
+                  if (first.length < 16) first = Buffer.concat([first, chunk]).subarray(0, 16);
+                  size += chunk.length;
+                  yield chunk;
+                }
+              },
+              fs.createWriteStream(partial, { flags: 'wx' }),
+            );
+            if (part.file.truncated) throw new Refusal('图片不能超过10MB', 400, 413);
+            head = first;
+          }
+          verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now, true);
+          if (!head || size === 0) throw new Refusal('请选择要上传的图片');
+          const type = IMAGE_TYPES.find((t) => t.test(head!));
+          if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
+          const fileName = `${id}.${type.ext}`;
+          await uploads.keep(fileName, partial);
+          await db.completeUpload(id, fileName, type.mime, size);
+          return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
+        } catch (error) {
+          await fs.promises.rm(partial, { force: true });
+          // A database that is away keeps the reservation; it runs out with the hour.
+          await db.dropUpload(id).catch(() => undefined);
+          if (error instanceof StoreUnavailable) throw error;
+          // A body cut short (a dropped connection too) or malformed is the client's doing, not ours.
+          if (isBrokenUpload(error)) throw new Refusal('上传内容不完整或格式错误，请重新上传');
+          throw error;
+        }
+      },
+    );
+  }
 
   const hidden = { schema: { hide: true } };
 
