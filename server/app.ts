@@ -57,6 +57,10 @@ declare module 'fastify' {
     /** The service's database, for the health check and for tests. */
     portalDb: PortalStore;
   }
+  interface FastifyRequest {
+    /** Who called, once the sign-in is checked; null for a guest. */
+    caller: Session | null;
+  }
 }
 
 /** Page size of the lists whose callers send none. */
@@ -258,6 +262,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   app.decorate('portalDb', db);
+  app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
     await db.close();
     if (incoming !== settings.uploadDir) fs.rmSync(incoming, { recursive: true, force: true });
@@ -538,8 +543,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(200).header('Cache-Control', 'no-store').send(body);
   }
 
-  const sessions = new WeakMap<FastifyRequest, Session>();
-
   function routeSchema(name: EndpointName, body: boolean) {
     const spec = endpoints[name];
     const schema: Record<string, unknown> = {
@@ -569,12 +572,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         schema: routeSchema(name, true),
         onRequest: limiterOf(name),
         // Who is calling is settled before the body is judged: a guest on a user's endpoint hears 401.
-        preValidation: async (request) =>
-          void sessions.set(request, await sessionOf(name, request, nowSeconds())),
+        preValidation: (request, _reply, done) => {
+          // A guest on an open endpoint is settled at once, without a promise per request.
+          if (!spec.auth && !bearerToken(request.headers.authorization)) return done();
+          sessionOf(name, request, nowSeconds()).then((session) => {
+            request.caller = session;
+            done();
+          }, done);
+        },
       },
       async (request, reply) => {
         const now = nowSeconds();
-        const session = sessions.get(request) ?? GUEST;
+        const session = request.caller ?? GUEST;
         const values = verifyRequest(spec, request.body, settings.signingSecret, now);
         return answer(reply, session, await handle({ values, userId: session.userId, now, request }));
       },
