@@ -397,12 +397,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return { data: { lists: pageRecord(paged, page, size) } };
     },
     get_text_detail: async ({ values, request }) => ({
-      data: { info: { ...(await readArticle(values, request)), collection: 0 } },
+      data: { info: await readArticle(values, request, 0) },
     }),
     get_text_detail_login: async ({ values, request, userId }) => {
-      const article = await readArticle(values, request);
-      const collection = (await db.isFavourite(userId, article.id)) ? 1 : 0;
-      return { data: { info: { ...article, collection } } };
+      const article = await readArticle(values, request, 0);
+      if (await db.isFavourite(userId, article.id)) article.collection = 1;
+      return { data: { info: article } };
     },
     set_text_collection: async ({ values, userId }) => {
       const id = values.id as number;
@@ -510,13 +510,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   };
 
-  async function readArticle(values: Checked, request: FastifyRequest) {
+  /** Bodies with the caller's origin written in, by article, so that a read does not rewrite its body. */
+  const bodies = new Map<number, { raw: string; origin: string; content: string }>();
+
+  /** The article with this read counted, as a copy of our own to answer with. */
+  async function readArticle(values: Checked, request: FastifyRequest, collection: 0 | 1) {
     const article = await db.readArticle(values.id as number);
     if (!article) throw new Refusal('文章不存在或已删除');
     if (article.content.includes(ORIGIN_MARK)) {
-      article.content = article.content.replaceAll(ORIGIN_MARK, originOf(request));
+      const origin = originOf(request);
+      let body = bodies.get(article.id);
+      if (body?.origin !== origin || body.raw !== article.content) {
+        body = { raw: article.content, origin, content: article.content.replaceAll(ORIGIN_MARK, origin) };
+        bodies.set(article.id, body);
+      }
+      article.content = body.content;
     }
-    return article;
+    return Object.assign(article, { collection });
   }
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
