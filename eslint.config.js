@@ -3,6 +3,77 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { existsSync, readdirSync } from 'node:fs';
+
+// Layers point down: pages → components, app, lib → util, runtime, store → api, platform, config.
+// Each layer may import the ones below it, never one above; no page imports another page's folder
+// (what two pages share moves to lib/ or components/). main.ts and App.vue stand above them all.
+const LAYERS = [
+  { name: 'pages', dirs: ['pages'] },
+  { name: 'components, app and lib', dirs: ['components', 'app', 'lib'] },
+  { name: 'util, runtime and the store', dirs: ['util', 'runtime'], files: ['store'] },
+  { name: 'api, platform and config', dirs: ['api', 'platform'], files: ['config', 'devDefaults'] },
+];
+
+/** Import patterns that reach a folder or a top-level file of src/, from anywhere inside src/. */
+function reaching(layer) {
+  return [
+    ...(layer.dirs ?? []).flatMap((d) => [`**/${d}`, `**/${d}/**`]),
+    ...(layer.files ?? []).map((f) => `**/${f}`),
+  ];
+}
+
+function layerRules() {
+  return LAYERS.slice(1).map((layer, i) => {
+    const above = LAYERS.slice(0, i + 1);
+    return {
+      files: [
+        ...(layer.dirs ?? []).map((d) => `src/${d}/**/*.{ts,vue}`),
+        ...(layer.files ?? []).map((f) => `src/${f}.ts`),
+      ],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: [...above.flatMap(reaching), '**/main', '**/App.vue'],
+                message: `Layers point down: ${layer.name} import nothing from ${above.map((a) => a.name).join(' or ')}.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  });
+}
+
+/** The page folders: the ones holding a page of their own name. */
+const PAGE_NAMES = readdirSync('src/pages', { withFileTypes: true })
+  .filter((d) => d.isDirectory() && existsSync(`src/pages/${d.name}/${d.name}.vue`))
+  .map((d) => d.name);
+
+function pageRules() {
+  return PAGE_NAMES.map((name) => {
+    const others = PAGE_NAMES.filter((n) => n !== name);
+    return {
+      files: [`src/pages/${name}/**/*.{ts,vue}`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: others.flatMap((o) => [`../${o}`, `../${o}/**`, `**/pages/${o}/**`]),
+                message: 'A page imports no other page: what two pages share moves to lib/ or components/.',
+              },
+            ],
+          },
+        ],
+      },
+    };
+  });
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/artifacts/**', 'public/**'] },
@@ -23,5 +94,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules(),
+  ...pageRules(),
   prettier,
 );

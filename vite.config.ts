@@ -1,19 +1,82 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin as PostcssPlugin } from 'postcss';
 
-// Styles are written in layout units: `80rpx` is 80/750 of the app frame's width.
+// Styles are written in layout units: `80rpx` is 80/750 of the app frame's width. Text sizes and line
+// heights are in the text unit --t instead (set in App.vue), which grows with the reader's default font
+// size and page zoom and equals the layout unit at the default size. `trpx` is that text unit for any
+// other length that must grow with its text (a box a line sits in).
+const TEXT_PROPS = new Set(['font-size', 'line-height']);
+const textUnits = (n: string) => `calc(${n} * var(--t))`;
 const rpxUnit: PostcssPlugin = {
   postcssPlugin: 'rpx-unit',
   Declaration(decl) {
-    if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))');
-    }
+    if (!decl.value.includes('rpx')) return;
+    const text = TEXT_PROPS.has(decl.prop);
+    decl.value = decl.value
+      .replace(/(-?\d*\.?\d+)trpx\b/g, (_, n: string) => textUnits(n))
+      .replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => (text ? textUnits(n) : `calc(${n} * var(--rpx))`));
   },
 };
 
+// Installable and opening offline: the app's own files are kept by a service worker. Service answers never
+// are (signed, per user), nor the service's pictures: without an answer no page can name them offline, and
+// the HTTP cache already keeps them for a revisit.
+const pwa = VitePWA({
+  // Registered by src/launch.ts once the first page is on screen, so the first load carries no extra script.
+  injectRegister: false,
+  // A new version waits until every tab of the old one is closed and takes over at the next start.
+  registerType: 'prompt',
+  manifest: {
+    id: '/',
+    name: '岚川网',
+    short_name: '岚川网',
+    description: '岚川网：本地新闻、楼市、招聘与便民信息',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#F8F8F8',
+    background_color: '#1E95EE',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  includeAssets: ['favicon.svg', 'favicon-48.png', 'apple-touch-icon.png'],
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/icons/*.{png,jpg}'],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    // Every page address is the app itself: a deep link opens offline like the home page.
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+    runtimeCaching: [
+      {
+        // Any other address opened while offline gets a page that says so, not the browser's error.
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && !/^\/(?:$|pages\/)/.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/offline.html' } },
+      },
+    ],
+  },
+});
+
+// Only a built client has the worker to register (the dev server and the tests have none), whatever NODE_ENV says.
+const workerAddress: Plugin = {
+  name: 'service-worker-address',
+  config: (_config, { command }) => ({
+    define: { __SERVICE_WORKER__: JSON.stringify(command === 'build' ? '/sw.js' : '') },
+  }),
+};
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa, workerAddress],
   // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
   define: {
     __VUE_OPTIONS_API__: 'false',

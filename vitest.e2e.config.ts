@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser journeys: the built client and the reference service on a free port, driven by Chromium.
+// Browser journeys: the built client and the reference service on a free port, driven by Chromium; the
+// engine-*.test.ts files run the core journeys in Chromium, Firefox and WebKit.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],

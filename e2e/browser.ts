@@ -12,7 +12,7 @@
  * A failing test leaves a screenshot under e2e/artifacts/. CHROME_PATH names the browser; otherwise
  * `chromium` (or `chromium-browser`, `google-chrome`) on PATH is used.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -153,6 +153,43 @@ export function usePhone(options: PhoneOptions = {}): Phone {
       const file = path.join(ARTIFACTS, `${safeName(name)}.png`);
       await page.screenshot({ path: file });
       return file;
+    },
+  };
+}
+
+export interface SlowRoute {
+  /** Bodies of the requests seen so far, in order. */
+  readonly asked: Record<string, unknown>[];
+  /** Fails every request still held back, as a time-out would. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds the requests to a service endpoint back before they go on to the real service: `delay` gives
+ * the milliseconds for the n-th request (from 0) and its body, or `'hang'` to keep it until `release`.
+ */
+export async function routeSlowly(
+  page: Page,
+  endpoint: string,
+  delay: (index: number, body: Record<string, unknown>) => number | 'hang',
+): Promise<SlowRoute> {
+  const asked: Record<string, unknown>[] = [];
+  const held: Route[] = [];
+  await page.route(`**/api/v1/${endpoint}`, async (route) => {
+    const body = route.request().postDataJSON() as Record<string, unknown>;
+    const wait = delay(asked.length, body);
+    asked.push(body);
+    if (wait === 'hang') {
+      held.push(route);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    await route.fallback().catch(() => undefined);
+  });
+  return {
+    asked,
+    async release() {
+      await Promise.all(held.splice(0).map((route) => route.abort('timedout').catch(() => undefined)));
     },
   };
 }

@@ -107,6 +107,14 @@ describe('channel pages', () => {
   });
 
   test('an empty column says so', async () => {
+    // Every seeded column has articles, so the service is made to answer this one empty.
+    await phone.page.route('**/api/v1/get_text_lists', async (route) => {
+      if (route.request().postDataJSON()?.column !== 7) return route.continue();
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, data: { lists: [], showIndexPage: 1 } }),
+      });
+    });
     await phone.open('/pages/news/news');
     await top(phone).getByRole('tab', { name: '热点排行' }).tap();
     await expect.poll(() => top(phone).getByText('这里暂时还没有内容').isVisible()).toBe(true);

@@ -57,7 +57,8 @@ export default async function setup(project: TestProject) {
   const build = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    { stdio: 'inherit' },
+    // Vitest sets NODE_ENV=test, which would ship Vue's development build to the journeys.
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (build.status !== 0) throw new Error('the client build failed');
 

@@ -56,6 +56,7 @@ describe('home page, returning user', () => {
   test('odd and broken answers leave the page whole, and the feed goes on', async () => {
     const errors = pageErrors(phone.page);
     const asked: string[] = [];
+    let hung: Route | undefined;
     const longTitle = '<img src=x onerror="window.__injected=1">' + '岚川新闻标题'.repeat(300);
     // The feed's first answers wait for the carousel's, so that the reduced form is known by then.
     let carouselAnswered!: () => void;
@@ -105,8 +106,9 @@ describe('home page, returning user', () => {
             },
           });
         default:
-          // 78 never answers.
-          return new Promise<void>(() => undefined);
+          // 78 hangs until the test lets it time out.
+          hung = route;
+          return;
       }
     });
     await phone.open('/pages/index/index');
@@ -132,6 +134,11 @@ describe('home page, returning user', () => {
       .poll(() => top().locator('.card-label').allTextContents())
       .toEqual(expect.arrayContaining([expect.stringContaining('活动频道')]));
     await expect.poll(() => top().locator('.card-title', { hasText: '<b>粗体</b>' }).count()).toBe(1);
+
+    // While 78 hangs the batch is still on its way: nothing more is asked.
+    await phone.page.waitForTimeout(2500);
+    expect(asked).toHaveLength(7);
+    await hung!.abort('timedout');
 
     // Two cards do not fill the screen: the feed goes on by itself with the four channels' page 2,
     // and then by scrolling.

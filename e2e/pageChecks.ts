@@ -48,23 +48,31 @@ export async function injectAxe(page: Page): Promise<void> {
 }
 
 /**
- * Serious and critical accessibility faults of the page on top: every rule but contrast over the whole
- * page, then contrast without `contrastExempt`, the places drawn in the application's own blue and white.
+ * Serious and critical accessibility faults of the page on top (or of `scope`, such as an open dialog
+ * outside the page): every rule but contrast over the whole of it, then contrast without
+ * `contrastExempt`, the places drawn in the application's own blue and white.
  */
-export async function seriousFaults(page: Page, contrastExempt: string[]): Promise<string[]> {
+export async function seriousFaults(
+  page: Page,
+  contrastExempt: string[],
+  scope = '.page-top',
+): Promise<string[]> {
   await injectAxe(page);
-  return page.evaluate(async (exempt) => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
-    const all = await axe.run('.page-top', { rules: { 'color-contrast': { enabled: false } } });
-    const contrast = await axe.run(
-      { include: [['.page-top']], exclude: exempt.map((selector) => [selector]) },
-      { runOnly: ['color-contrast'] },
-    );
-    return [...all.violations, ...contrast.violations]
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, contrastExempt);
+  return page.evaluate(
+    async ({ exempt, scope }) => {
+      type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
+      const all = await axe.run(scope, { rules: { 'color-contrast': { enabled: false } } });
+      const contrast = await axe.run(
+        { include: [[scope]], exclude: exempt.map((selector) => [selector]) },
+        { runOnly: ['color-contrast'] },
+      );
+      return [...all.violations, ...contrast.violations]
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    },
+    { exempt: contrastExempt, scope },
+  );
 }
 
 /** The dialler stands in for the phone's: tel: links are recorded in `window.dialled` instead of followed. */

@@ -16,7 +16,6 @@ import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import {
@@ -28,12 +27,12 @@ import {
   type PageRecord,
 } from '../src/api';
 import { bearerToken, createTokens, type Session } from './auth';
-import { bodySchema, responseSchemas, uploadBodySchema } from './contract';
+import { bodySchema, responseSchemas, uploadBodySchema, WRITES } from './contract';
 import { openStore, openUploads } from './openStore';
 import { connectLimits } from './limits';
 import { latLonOf } from './places';
 import { previewOf, withPreview } from './preview';
-import { demoPicture, isPictureKind } from './pictures';
+import { demoPictureReader } from './pictures';
 import { ORIGIN_MARK, seedIfEmpty } from './seed';
 import { Refusal, verifyRequest, type Checked } from './sign';
 import type { Settings } from './settings';
@@ -112,15 +111,6 @@ const JOB_LABELS: Record<keyof JobFields, string> = {
   email: '电子邮箱',
 };
 
-/** Endpoints that change what is stored, limited per user. */
-const WRITES: ReadonlySet<EndpointName> = new Set([
-  'set_text_collection',
-  'feedback',
-  'post_recruitment',
-  'upload_img',
-  'my_recruitment_delete',
-]);
-
 interface Call {
   values: Checked;
   /** The signed-in user, for endpoints that need one. */
@@ -197,50 +187,49 @@ function isBrokenUpload(error: unknown): boolean {
 }
 
 /**
- * Removes pictures that a stopped process left half received. Other processes may be receiving into a
- * shared folder right now: then only files older than any upload takes are removed.
+ * An upload untouched for this long is abandoned: no request lives longer than the request time-out, so
+ * its process stopped (or was killed) before it could clean up. Other processes' uploads stay untouched.
  */
-function removePartialUploads(dir: string, shared: boolean): void {
-  const before = Date.now() - 3600_000;
+const ABANDONED_AFTER = 600;
+
+/** Removes pictures left half received, and their reservations. */
+async function sweepAbandonedUploads(dir: string, db: PortalStore, nowSeconds: number): Promise<void> {
+  const idleSince = Date.now() - ABANDONED_AFTER * 1000;
   for (const name of fs.readdirSync(dir)) {
     if (!name.endsWith(PARTIAL)) continue;
     const file = path.join(dir, name);
-    if (!shared || fs.statSync(file, { throwIfNoEntry: false })!.mtimeMs < before)
-      fs.rmSync(file, { force: true });
+    try {
+      if (fs.statSync(file).mtimeMs < idleSince) fs.rmSync(file, { force: true });
+    } catch {
+      // removed meanwhile
+    }
   }
-}
-
-/**
- * Where this process receives pictures: the upload folder itself, so that keeping one is a rename; or,
- * when they go to the database, a folder of the process's own.
- */
-function incomingDir(settings: Settings): string {
-  if (settings.uploadStore === 'folder') return settings.uploadDir;
-  return path.join(os.tmpdir(), `lanchuan-incoming-${process.pid}`);
+  await db.dropPendingUploads(nowSeconds - ABANDONED_AFTER);
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
   const nowSeconds = () => Math.floor(clock() / 1000);
 
+  // Pictures arrive here, also when they are kept in the database.
   fs.mkdirSync(settings.uploadDir, { recursive: true });
-  const incoming = incomingDir(settings);
-  // Several processes share the folder and the pending uploads; each one's own are its alone.
-  const shared = settings.workers > 1 || settings.databaseUrl !== undefined;
-  fs.mkdirSync(incoming, { recursive: true });
   const db = await openStore(settings);
+  const demoPicture = demoPictureReader(db);
   const tokens = createTokens(db, settings.tokenTtl);
   try {
-    await seedIfEmpty(db);
+    await seedIfEmpty(db, settings.seedSize);
     await tokens.prune(nowSeconds());
-    removePartialUploads(incoming, shared && incoming === settings.uploadDir);
-    // With one process, nothing else can be receiving; several leave the pending ones to run out with the hour.
-    if (!shared) await db.dropPendingUploads();
+    await sweepAbandonedUploads(settings.uploadDir, db, nowSeconds());
   } catch (error) {
     await db.close();
     throw error;
   }
   const uploads = openUploads(settings, db);
+  // A database that is away meanwhile is swept the next time.
+  const sweeper = setInterval(
+    () => void sweepAbandonedUploads(settings.uploadDir, db, nowSeconds()).catch(() => undefined),
+    ABANDONED_AFTER * 1000,
+  ).unref();
 
   const app = Fastify({
     logger: {
@@ -264,8 +253,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('portalDb', db);
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await db.close();
-    if (incoming !== settings.uploadDir) fs.rmSync(incoming, { recursive: true, force: true });
   });
   // One line per request, when the level shows them.
   if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
@@ -348,11 +337,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ? { count: settings.uploadCountLimit, bytes: settings.uploadBytesLimit }
     : undefined;
 
+  let unavailableLogged = 0;
   app.setErrorHandler((caught: Error, request, reply) => {
     if (caught instanceof Refusal) return envelope(reply, caught.status, caught.code, caught.message);
     // The database is away for a moment: nothing was stored, and the caller may try again.
     if (caught instanceof StoreUnavailable) {
-      request.log.warn('database unavailable');
+      // Once every few seconds, not once per request: an outage answers every request this way.
+      if (Date.now() - unavailableLogged > 10_000) {
+        unavailableLogged = Date.now();
+        request.log.warn({ target: caught.target, reason: caught.describe() }, 'store unavailable');
+      }
       return envelope(reply, 503, 503, '服务暂时不可用，请稍后重试');
     }
     const error = caught as FastifyError & { retryAfter?: number; signIn?: boolean };
@@ -559,10 +553,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       operationId: name,
       tags: [spec.auth ? '需要登录' : '无需登录'],
       summary: spec.path,
+      description:
+        `Signature string: ${spec.fields.map((f) => f.name).join(' + ')}` +
+        (spec.secret ? ' + signing secret' : '') +
+        ('filePart' in spec ? `; the picture goes in the file part "${spec.filePart}"` : ''),
     };
     if (body) schema.body = bodySchema(spec);
     if (options.responseSchemas !== false) schema.response = responseSchemas(name);
-    else schema.description = '';
     if (spec.auth) schema.security = [{ bearer: [] }];
     return schema;
   }
@@ -624,8 +621,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           throw new Refusal('上传的图片太多，请一小时后再试', 400, 429);
         }
         // The stored name is ours alone: the client's file name and path are never used.
-        const partial = path.join(incoming, id + PARTIAL);
+        const partial = path.join(settings.uploadDir, id + PARTIAL);
         try {
+          // A phone that dropped the connection while the quota was being checked sends nothing more.
+          if (request.raw.readableAborted || request.raw.destroyed) throw new Error('the upload was dropped');
           const fields: Record<string, string> = {};
           let head: Buffer | undefined;
           let size = 0;
@@ -659,7 +658,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
           const fileName = `${id}.${type.ext}`;
           await uploads.keep(fileName, partial);
-          await db.completeUpload(id, fileName, type.mime, size);
+          if (!(await db.completeUpload(id, fileName, type.mime, size))) {
+            await uploads.remove(fileName);
+            throw new Error('the upload reservation was swept while the picture arrived');
+          }
           return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
         } catch (error) {
           await fs.promises.rm(partial, { force: true });
@@ -692,14 +694,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.get<{ Params: { kind: string; file: string } }>('/demo/:kind/:file', hidden, async (request, reply) => {
     const { kind, file } = request.params;
-    const match = /^(\d{1,7})\.svg$/.exec(file);
-    if (!match || !isPictureKind(kind)) return reply.callNotFound();
+    const picture = await demoPicture(kind, file);
+    if (!picture) return reply.callNotFound();
     return reply
-      .type('image/svg+xml; charset=utf-8')
+      .type('image/jpeg')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('Cache-Control', 'public, max-age=86400')
-      .send(demoPicture(kind, Number(match[1])));
+      .send(picture);
   });
 
   app.get('/healthz', hidden, async (request, reply) => {

@@ -8,6 +8,8 @@ export interface ArticleSource {
   all(): Promise<(ArticleSummary & { column_id: number; content: string })[]>;
   /** Adds the counts; gives back each article's new total when the database tells it. */
   addViews(counts: Map<number, number>): Promise<Map<number, number> | undefined>;
+  /** Every article's count, when other processes count too: read now and then. */
+  views?(): Promise<Map<number, number>>;
 }
 
 interface Cached {
@@ -18,6 +20,8 @@ interface Cached {
 }
 
 const FLUSH_AFTER_MS = 1000;
+/** How often the counts of the other processes are read, for articles this one is not asked for. */
+const REFRESH_EVERY_MS = 30_000;
 
 export class ArticleCache {
   private articles: Map<number, Cached> | undefined;
@@ -27,7 +31,36 @@ export class ArticleCache {
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly source: ArticleSource) {}
+  private refresher: NodeJS.Timeout | undefined;
+
+  constructor(private readonly source: ArticleSource) {
+    if (source.views) {
+      this.refresher = setInterval(
+        () => void this.refresh().catch(() => undefined),
+        REFRESH_EVERY_MS,
+      ).unref();
+    }
+  }
+
+  /** Stops reading the other processes' counts. */
+  stop(): void {
+    if (this.refresher) clearInterval(this.refresher);
+    this.refresher = undefined;
+  }
+
+  private refresh(): Promise<void> {
+    // In turn with the flushes, so that a batch on its way is never counted twice or not at all.
+    const next = this.flushing.then(async () => {
+      if (!this.articles || !this.source.views) return;
+      const totals = await this.source.views();
+      for (const [id, total] of totals) {
+        const article = this.articles?.get(id);
+        if (article) article.summary.view = total + (this.pending.get(id) ?? 0);
+      }
+    });
+    this.flushing = next.catch(() => undefined);
+    return next;
+  }
 
   /** Forgets what was read, after the seed wrote the articles. */
   reset(): void {

@@ -159,7 +159,7 @@ export function openDb(file: string) {
       'UPDATE uploads SET file_name = ?, mime = ?, size = ?, pending = 0 WHERE file_name = ? AND pending = 1',
     ),
     dropUpload: db.prepare('DELETE FROM uploads WHERE file_name = ? AND pending = 1'),
-    dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1'),
+    dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1 AND created_at < ?'),
     upload: db.prepare<[string], { mime: string; size: number }>(
       'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
     ),
@@ -188,6 +188,13 @@ export function openDb(file: string) {
          @lptd, @zxqk, @cqnx, @sjdw, @jzdw, @zbpt, @wyf, @zdmj, @jzmj, @ysz, @slbdz, @slcdh) RETURNING id`,
     ),
     linkEstateNews: db.prepare('INSERT INTO estate_news (estate_id, article_id) VALUES (?, ?)'),
+    recordDemoPicture: db.prepare(
+      'INSERT OR REPLACE INTO demo_pictures (name, theme, data) VALUES (?, ?, NULL)',
+    ),
+    demoPicture: db.prepare<[string], { theme: string; data: Buffer | null }>(
+      'SELECT theme, data FROM demo_pictures WHERE name = ?',
+    ),
+    keepDemoPicture: db.prepare('UPDATE demo_pictures SET data = ? WHERE name = ?'),
   };
 
   const count = (row: { n: number } | undefined) => row?.n ?? 0;
@@ -251,6 +258,13 @@ export function openDb(file: string) {
   );
 
   const writer: SeedWriter = {
+    meta: async (key) => s.meta.get(key)?.value,
+    setMeta: async (key, value) => void s.setMeta.run(key, value),
+    all: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
+    run: async (sql, ...params) => void db.prepare(sql).run(...params),
+    async recordDemoPictures(pictures) {
+      for (const { name, theme } of pictures) s.recordDemoPicture.run(name, theme);
+    },
     insertArticle: async (row) => s.insertArticle.get(row)!.id,
     setArticlePictures: async (id, thumb, content) => void s.setArticlePictures.run(thumb, content, id),
     insertEstate: async (row) => s.insertEstate.get(row)!.id,
@@ -277,25 +291,23 @@ export function openDb(file: string) {
     flushViews: () => articles.flush(),
     meta: async (key: string) => s.meta.get(key)?.value,
     setMeta: async (key: string, value: string) => void s.setMeta.run(key, value),
-    async seedOnce(seed: (writer: SeedWriter) => Promise<void>) {
+    async seedOnce(seed: (writer: SeedWriter) => Promise<boolean>) {
       // The seed awaits between its writes, so the transaction is opened by hand; nothing else runs
       // on this connection before the service listens.
       db.exec('BEGIN IMMEDIATE');
+      let seeded: boolean;
       try {
-        if (s.meta.get('seeded')) {
-          db.exec('COMMIT');
-          return false;
-        }
-        await seed(writer);
-        s.setMeta.run('seeded', '1');
+        seeded = await seed(writer);
         db.exec('COMMIT');
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
       }
       articles.reset();
-      return true;
+      return seeded;
     },
+    demoPicture: async (name: string) => s.demoPicture.get(name),
+    keepDemoPicture: async (name: string, data: Buffer) => void s.keepDemoPicture.run(data, name),
 
     upsertUser: async (openid: string, unionId: string, nickname: string, headimgurl: string, now: number) =>
       upsertUser(openid, unionId, nickname, headimgurl, now),
@@ -363,9 +375,9 @@ export function openDb(file: string) {
       quota?: UploadQuota,
     ) => reserveUpload.immediate(userId, fileName, bytes, now, quota),
     completeUpload: async (reserved: string, fileName: string, mime: string, size: number) =>
-      void s.completeUpload.run(fileName, mime, size, reserved),
+      s.completeUpload.run(fileName, mime, size, reserved).changes > 0,
     dropUpload: async (fileName: string) => void s.dropUpload.run(fileName),
-    dropPendingUploads: async () => void s.dropPendingUploads.run(),
+    dropPendingUploads: async (before: number) => void s.dropPendingUploads.run(before),
     upload: async (fileName: string) => s.upload.get(fileName),
     putUploadPart: async (fileName: string, part: number, bytes: Buffer) =>
       void s.putUploadPart.run(fileName, part, bytes),

@@ -35,7 +35,7 @@ function guarded(inner: LimitStore): LimitStore {
     (key: string, callback: Callback, timeWindow: number, max: number) =>
       inner[method]!(
         key,
-        (error, result) => callback(error && new StoreUnavailable(error), result),
+        (error, result) => callback(error && new StoreUnavailable(error, 'Redis'), result),
         timeWindow,
         max,
       );

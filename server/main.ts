@@ -68,7 +68,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   try {
     const store = await openStore(settings);
     try {
-      await seedIfEmpty(store);
+      await seedIfEmpty(store, settings.seedSize);
     } finally {
       await store.close();
     }

@@ -251,6 +251,13 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       );
       return new Map(totals.map((r) => [r.id, r.view]));
     },
+    views: async () =>
+      new Map(
+        (await rows<{ id: number; view: number }>('all-views', 'SELECT id, view FROM articles')).map((r) => [
+          r.id,
+          r.view,
+        ]),
+      ),
   });
 
   const UPSERT_USER = `INSERT INTO users (openid, union_id, nickname, headimgurl, created_at, updated_at)
@@ -282,6 +289,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     kind: 'postgres',
     pool,
     async close() {
+      articles.stop();
       await articles.flush().catch(() => undefined);
       if (!pool.ended) await pool.end();
     },
@@ -305,11 +313,35 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     },
     async seedOnce(seed) {
       const seeded = await underStartLock(async (client) => {
-        const done = await client.query('SELECT 1 FROM meta WHERE key = $1', ['seeded']);
-        if (done.rowCount) return false;
+        const numbered = (sql: string) => {
+          let n = 0;
+          return sql.replace(/\?/g, () => `$${++n}`);
+        };
         const one = async (text: string, values: unknown[]) =>
           (await client.query<{ id: number }>(text, values)).rows[0].id;
         const writer: SeedWriter = {
+          meta: async (key) =>
+            (await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key])).rows[0]
+              ?.value,
+          async setMeta(key, value) {
+            await client.query(
+              'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+              [key, value],
+            );
+          },
+          all: async <T>(sql: string, ...params: unknown[]) =>
+            (await client.query(numbered(sql), params)).rows as T[],
+          async run(sql, ...params) {
+            await client.query(numbered(sql), params);
+          },
+          async recordDemoPictures(pictures) {
+            await client.query(
+              `INSERT INTO demo_pictures (name, theme, data)
+               SELECT n, t, NULL FROM unnest($1::text[], $2::text[]) AS p(n, t)
+               ON CONFLICT (name) DO UPDATE SET theme = excluded.theme, data = NULL`,
+              [pictures.map((p) => p.name), pictures.map((p) => p.theme)],
+            );
+          },
           insertArticle: (row) =>
             one(
               `INSERT INTO articles (column_id, title, thumb, content, create_time, view)
@@ -341,13 +373,21 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
             one(INSERT_JOB, jobValues(userId, fields, latLon, createTime)),
         };
         await client.query('BEGIN');
-        await seed(writer);
-        await client.query("INSERT INTO meta (key, value) VALUES ('seeded', '1')");
+        const done = await seed(writer);
         await client.query('COMMIT');
-        return true;
+        return done;
       });
-      if (seeded) articles.reset();
+      articles.reset();
       return seeded;
+    },
+    demoPicture: (name) =>
+      first<{ theme: string; data: Buffer | null }>(
+        'demo-picture',
+        'SELECT theme, data FROM demo_pictures WHERE name = $1',
+        [name],
+      ),
+    async keepDemoPicture(name, data) {
+      await query('keep-demo-picture', 'UPDATE demo_pictures SET data = $1 WHERE name = $2', [data, name]);
     },
 
     upsertUser: async (openid, unionId, nickname, headimgurl, now) =>
@@ -545,17 +585,20 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
         return true;
       }),
     async completeUpload(reserved, fileName, mime, size) {
-      await query(
+      const done = await query(
         'complete-upload',
         'UPDATE uploads SET file_name = $1, mime = $2, size = $3, pending = 0 WHERE file_name = $4 AND pending = 1',
         [fileName, mime, size, reserved],
       );
+      return (done.rowCount ?? 0) > 0;
     },
     async dropUpload(fileName) {
       await query('drop-upload', 'DELETE FROM uploads WHERE file_name = $1 AND pending = 1', [fileName]);
     },
-    async dropPendingUploads() {
-      await query('drop-pending-uploads', 'DELETE FROM uploads WHERE pending = 1');
+    async dropPendingUploads(before) {
+      await query('drop-pending-uploads', 'DELETE FROM uploads WHERE pending = 1 AND created_at < $1', [
+        before,
+      ]);
     },
     upload: (fileName) =>
       first<{ mime: string; size: number }>(

@@ -155,6 +155,18 @@ CREATE INDEX IF NOT EXISTS job_posts_by_fingerprint ON job_posts (user_id, finge
 CREATE INDEX IF NOT EXISTS feedback_by_fingerprint ON feedback (user_id, fingerprint);
 `,
   },
+  {
+    version: 4,
+    name: 'demo pictures',
+    sql: `
+CREATE TABLE IF NOT EXISTS demo_pictures (
+  name TEXT PRIMARY KEY,
+  theme TEXT NOT NULL,
+  -- Drawn the first time the picture is asked for, then kept.
+  data {bytes}
+);
+`,
+  },
 ];
 
 /** The migration's statements in the given database's spelling. */

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_SIGNING_SECRET } from '../src/devDefaults';
+import type { SeedSize } from './seed';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,8 @@ export interface Settings {
   redisPrefix: string;
   /** Service processes sharing the port. */
   workers: number;
+  /** Demo content for a new database: `standard`, or `large` for measuring the home feed at scale. */
+  seedSize: SeedSize;
   /** Level of the service log: one line per request at `info`. */
   logLevel: LogLevel;
   /** Rate limits and upload quotas; off for benchmarks. */
@@ -64,6 +67,7 @@ export const defaultSettings: Settings = {
   uploadStore: 'folder',
   redisPrefix: 'lanchuan-limit:',
   workers: 1,
+  seedSize: 'standard',
   logLevel: 'warn',
   rateLimits: true,
   signInLimit: 100,
@@ -174,6 +178,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (/^\d{1,3}$/.test(workers) && Number(workers) >= 1 && Number(workers) <= 256)
       settings.workers = Number(workers);
     else problems.push(`WORKERS must be a whole number of processes from 1 to 256, not "${workers}"`);
+  }
+
+  const seedSize = given(env, 'SEED_SIZE');
+  if (seedSize !== undefined) {
+    if (seedSize === 'standard' || seedSize === 'large') settings.seedSize = seedSize;
+    else problems.push(`SEED_SIZE must be standard or large, not "${seedSize}"`);
   }
 
   const level = given(env, 'LOG_LEVEL');

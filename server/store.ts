@@ -49,6 +49,18 @@ export function fingerprint(values: string[]): string {
 export type ArticleRow = Omit<ArticleSummary, 'id'> & { column_id: number; content: string };
 export type EstateRow = Omit<EstateRecord, 'id'> & { hot: number };
 
+const REASONS: Record<string, string> = {
+  ECONNREFUSED: 'nothing listens there',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name cannot be looked up',
+  ETIMEDOUT: 'no answer',
+  ECONNRESET: 'the connection was cut',
+  '28P01': 'wrong user name or password',
+  '28000': 'this user may not connect',
+  '3D000': 'no such database',
+  '57P03': 'the server is starting or stopping',
+};
+
 /** The database cannot be reached right now: the caller answers 503 and tries again later. */
 export class StoreUnavailable extends Error {
   constructor(
@@ -65,13 +77,21 @@ export class StoreUnavailable extends Error {
     const cause = this.cause as (Error & { code?: unknown }) | undefined;
     const code = typeof cause?.code === 'string' ? cause.code : undefined;
     // A driver's message may quote the address it was given; only its code is safe to show then.
-    const reason = code ?? (cause?.message && !/:\/\//.test(cause.message) ? cause.message : undefined);
+    const known = code && REASONS[code] ? `${REASONS[code]}, ${code}` : code;
+    const reason = known ?? (cause?.message && !/:\/\//.test(cause.message) ? cause.message : undefined);
     return `Cannot reach ${this.target}${reason ? ` (${reason})` : ''}.`;
   }
 }
 
 /** The writes the demo content needs, inside the one transaction that seeds an empty database. */
 export interface SeedWriter {
+  meta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  /** The seed's own fixed statements, "?" for each parameter, for what has no method of its own. */
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  run(sql: string, ...params: unknown[]): Promise<void>;
+  /** Records pictures the content refers to, each drawn when first asked for. */
+  recordDemoPictures(pictures: { name: string; theme: string }[]): Promise<void>;
   insertArticle(row: ArticleRow): Promise<number>;
   setArticlePictures(id: number, thumb: string, content: string): Promise<void>;
   insertEstate(row: EstateRow): Promise<number>;
@@ -102,10 +122,13 @@ export interface PortalStore {
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   /**
-   * Runs `seed` in one transaction when the database has never been seeded; processes that start at once
-   * wait for each other, so only the first seeds. Tells whether this call seeded.
+   * Runs `seed` in one transaction, one process at a time: processes that start at once wait for each
+   * other, so that the first seeds and the others find it done. Gives what `seed` gives.
    */
-  seedOnce(seed: (writer: SeedWriter) => Promise<void>): Promise<boolean>;
+  seedOnce(seed: (writer: SeedWriter) => Promise<boolean>): Promise<boolean>;
+  /** A demo picture the seed recorded: its theme, and its bytes once drawn. */
+  demoPicture(name: string): Promise<{ theme: string; data: Buffer | null } | undefined>;
+  keepDemoPicture(name: string, data: Buffer): Promise<void>;
 
   upsertUser(
     openid: string,
@@ -165,11 +188,14 @@ export interface PortalStore {
     now: number,
     quota?: UploadQuota,
   ): Promise<boolean>;
-  /** Turns the reservation into the stored picture, under its final name and real size. */
-  completeUpload(reserved: string, fileName: string, mime: string, size: number): Promise<void>;
+  /**
+   * Turns the reservation into the stored picture, under its final name and real size; false when the
+   * reservation is gone (swept as abandoned): the picture must not be kept then.
+   */
+  completeUpload(reserved: string, fileName: string, mime: string, size: number): Promise<boolean>;
   dropUpload(fileName: string): Promise<void>;
-  /** Forgets uploads that a stopped process left unfinished. */
-  dropPendingUploads(): Promise<void>;
+  /** Forgets uploads begun before `before` (Unix seconds) and never finished: their process is gone. */
+  dropPendingUploads(before: number): Promise<void>;
   /** A finished upload. */
   upload(fileName: string): Promise<{ mime: string; size: number } | undefined>;
   /** Pictures kept in the database: one part of a picture's bytes, numbered from 0. */

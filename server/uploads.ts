@@ -10,6 +10,7 @@ export interface UploadStore {
   keep(name: string, file: string): Promise<void>;
   /** A stream of the picture's bytes; undefined when it is missing. */
   read(name: string): Promise<Readable | undefined>;
+  remove(name: string): Promise<void>;
 }
 
 /** Bytes per part of a picture kept in the database. */
@@ -20,6 +21,7 @@ const WRITING_AT_ONCE = 2;
 export function folderUploads(dir: string): UploadStore {
   return {
     keep: (name, file) => fs.promises.rename(file, path.join(dir, name)),
+    remove: (name) => fs.promises.rm(path.join(dir, name), { force: true }),
     async read(name) {
       try {
         const handle = await fs.promises.open(path.join(dir, name), 'r');
@@ -64,6 +66,7 @@ export function databaseUploads(store: PortalStore): UploadStore {
         await fs.promises.rm(file, { force: true });
       }
     },
+    remove: (name) => store.dropUploadParts(name),
     async read(name) {
       const first = await store.uploadPart(name, 0);
       if (!first) return undefined;

@@ -1,6 +1,7 @@
-// The home page's mixed feed: which channel pages each batch asks for, how answers are merged, the
-// page's own bottom detection and the loading line. No platform calls here; the page sends the requests.
+// The home page's mixed feed: which channel pages each batch asks for and how answers are merged.
+// No platform calls here; the page sends the requests.
 
+import { answerData, numberOf, recordOf } from './answers';
 import { articlesIn, type ArticleSummary } from './feedText';
 
 /** The channels of the full form, in batch order. */
@@ -29,9 +30,8 @@ interface Channel {
 }
 
 function pageCount(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= 0 ? n : undefined;
+  const n = numberOf(value);
+  return n !== undefined && Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
 /**
@@ -47,9 +47,6 @@ export class MixedFeed {
   visit_flag = 0;
   isNoMore = false;
   isReduced = false;
-  /** The feed in the order shown: `data[i]` came from the column `type[i]`. */
-  readonly otherData: { data: ArticleSummary[]; type: number[] } = { data: [], type: [] };
-
   private readonly channels = new Map<number, Channel>();
 
   private channel(column: number): Channel {
@@ -59,11 +56,6 @@ export class MixedFeed {
       this.channels.set(column, ch);
     }
     return ch;
-  }
-
-  /** The learned last page per position of `columnArr` (undefined while unknown). */
-  get totalPageArr(): (number | undefined)[] {
-    return this.columnArr.map((c) => this.channels.get(c)?.lastPage);
   }
 
   /** One feed batch: the requests to send now, in the order of `columnArr`. */
@@ -96,14 +88,9 @@ export class MixedFeed {
    * each labelled with the column it was asked from, whatever the form is by now.
    */
   receive(request: FeedRequest, body: unknown): FeedItem[] {
-    const lists = (body as { data?: { lists?: { data?: unknown; last_page?: unknown } } } | null)?.data
-      ?.lists;
-    if (!lists || typeof lists !== 'object') return [];
+    const lists = recordOf(answerData({ data: body })?.lists);
+    if (!lists) return [];
     const items = articlesIn(lists.data).map((article) => ({ article, type: request.column }));
-    for (const item of items) {
-      this.otherData.data.push(item.article);
-      this.otherData.type.push(item.type);
-    }
     const ch = this.channels.get(request.column);
     const last = pageCount(lists.last_page);
     if (ch && ch.lastPage === undefined && last !== undefined) ch.lastPage = last;
@@ -136,88 +123,4 @@ export function appendChunked<T>(chunks: T[][], items: readonly T[], size: numbe
     at = room;
   }
   for (; at < items.length; at += size) chunks.push(items.slice(at, at + size));
-}
-
-/** The page's own bottom detection. */
-export interface BottomState {
-  /** Height of the page's whole content at the last measurement, in px. */
-  wholePageH: number;
-  /** How close to the end (px) the top of the screen comes before the next batch starts. */
-  limitation: number;
-  enable: boolean;
-  /** When, and at which scroll height, the last batch started at the real end. */
-  lastAtEnd: number;
-  heightAtEnd: number;
-}
-
-/** Where the screen stands against the page's real end. */
-export interface RealEnd {
-  /** From the bottom of the screen to the end of the page, px. */
-  gap: number;
-  /** The page's scroll height, px. */
-  height: number;
-}
-
-/** At the real end, the least time between two batches while the page has not grown. */
-export const AT_END_INTERVAL = 1000;
-
-export function createBottomState(): BottomState {
-  return { wholePageH: 0, limitation: 150, enable: false, lastAtEnd: -Infinity, heightAtEnd: -1 };
-}
-
-/**
- * On a page-scroll to offset y: whether to load more now. Disarms until the next measurement.
- *
- * The rule compares the top of the screen with the end the page had when it was last measured,
- * which keeps the feed loading ahead of the reader. A batch that adds less than a screen's height
- * (when only one or two channels have pages left) would leave that end out of reach for good, so
- * the bottom of the screen coming within the same distance of the real end also loads more: at
- * once when the page has grown since the last such batch, else at most once a second.
- */
-export function reachedBottom(state: BottomState, y: number, end?: RealEnd, now = Date.now()): boolean {
-  if (!state.enable) return false;
-  const nearMeasuredEnd = state.wholePageH !== 0 && state.wholePageH - y < state.limitation;
-  const atRealEnd =
-    end !== undefined &&
-    end.gap < state.limitation &&
-    (end.height !== state.heightAtEnd || now - state.lastAtEnd >= AT_END_INTERVAL);
-  if (!nearMeasuredEnd && !atRealEnd) return false;
-  if (!nearMeasuredEnd && end) {
-    state.lastAtEnd = now;
-    state.heightAtEnd = end.height;
-  }
-  state.enable = false;
-  return true;
-}
-
-/** A measurement of the page arrived: re-arms the detection. */
-export function measured(state: BottomState, height: number): void {
-  state.wholePageH = height;
-  state.enable = true;
-}
-
-/** The loading line under the feed. */
-export interface LoadingObj {
-  dot: string;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  show: boolean;
-}
-
-export function createLoadingObj(): LoadingObj {
-  return { dot: '', timer: undefined, show: false };
-}
-
-/** Shows the line and arms a one-shot 400 ms timer that moves the dots on by one. */
-export function startLoad(obj: LoadingObj): void {
-  obj.timer = setTimeout(() => {
-    obj.dot = obj.dot === '...' ? '' : obj.dot + '.';
-  }, 400);
-  obj.show = true;
-}
-
-/** Hides the line and cancels the timer of the most recent start only. */
-export function endLoad(obj: LoadingObj): void {
-  obj.show = false;
-  if (obj.timer !== undefined) clearTimeout(obj.timer);
-  obj.timer = undefined;
 }

@@ -1,4 +1,5 @@
 // How the home page's mixed feed, carousel and ticker show an article.
+import { numberOf, readItems, recordOf } from './answers';
 
 /** An article summary as the service sends it; nothing in it is trusted. */
 export interface ArticleSummary {
@@ -39,9 +40,8 @@ function text(value: unknown): string {
  * half up, and "万"; otherwise unchanged. Integer arithmetic, so 10500 gives 1.1 and not 1.0.
  */
 export function homeViewCount(view: unknown): string {
-  const count =
-    typeof view === 'number' ? view : typeof view === 'string' && view.trim() ? Number(view) : NaN;
-  if (!Number.isFinite(count)) return text(view);
+  const count = numberOf(view);
+  if (count === undefined) return text(view);
   if (count <= 10000) return String(count);
   const tenths = Math.floor((Math.round(count) + 500) / 1000);
   return `${Math.floor(tenths / 10)}.${tenths % 10}万`;
@@ -73,6 +73,5 @@ export function idOf(article: ArticleSummary): string {
 
 /** The articles of a list answer that are records; anything else in the list is dropped. */
 export function articlesIn(list: unknown): ArticleSummary[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((a): a is ArticleSummary => a !== null && typeof a === 'object' && !Array.isArray(a));
+  return readItems<ArticleSummary>(list, recordOf) ?? [];
 }

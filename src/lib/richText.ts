@@ -40,6 +40,40 @@ export function cleanUpContent(body: string, origin: string, log?: (matches: Cle
   return text;
 }
 
+/** Width over height of a body picture's box before it has loaded, when the body gives no size. */
+export const DEFAULT_PICTURE_RATIO = 4 / 3;
+// A box no taller than five column widths, nor flatter than a fifth of one, whatever a body claims.
+const RATIO_RANGE = [1 / 5, 5] as const;
+const PICTURE_TAG = /<img\b[^>]*>/gi;
+const PICTURE_WIDTH = /[\s"']width="(\d+)"/;
+const PICTURE_HEIGHT = /[\s"']height="(\d+)"/;
+// Unquoted on purpose: dropped into any text (even inside another attribute's value) it can close nothing.
+const BOX_MARK = 'data-box';
+const BOX_VALUE = /^(\d{1,9})x(\d{1,9})$/;
+
+/**
+ * Marks each picture of a raw body with the width and height the clean-up is about to drop, so that
+ * the sanitizer can reserve its box before it loads. Only the bare-digit sizes the clean-up removes
+ * are read; any other size stays on the picture and speaks for itself.
+ */
+export function markPictureBoxes(body: string): string {
+  return body.replace(PICTURE_TAG, (tag) => {
+    const width = PICTURE_WIDTH.exec(tag)?.[1];
+    const height = PICTURE_HEIGHT.exec(tag)?.[1];
+    if (!width || !height || width.length > 9 || height.length > 9) return tag;
+    return `<img ${BOX_MARK}=${width}x${height}${tag.slice(4)}`;
+  });
+}
+
+/** The picture's aspect ratio from its mark, or the default one for a missing, empty or absurd size. */
+export function pictureRatio(mark: string | null): number {
+  const match = mark ? BOX_VALUE.exec(mark) : null;
+  const width = match ? Number(match[1]) : 0;
+  const height = match ? Number(match[2]) : 0;
+  if (width === 0 || height === 0) return DEFAULT_PICTURE_RATIO;
+  return Math.min(RATIO_RANGE[1], Math.max(RATIO_RANGE[0], width / height));
+}
+
 // What a phone platform's rich-text view shows; everything else is dropped with its content kept.
 const ALLOWED_TAGS = [
   'a', 'abbr', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption',
@@ -92,17 +126,52 @@ function safeDeclaration(property: string, value: string): boolean {
   return true;
 }
 
+const PX = /^(\d*\.?\d+)px$/i;
+const UNITLESS = /^(\d*\.?\d+|normal)$/i;
+
+/**
+ * Line heights stay unitless, so that they follow their text when it is made larger: a fixed height
+ * in px becomes its ratio to the font size given beside it, and is dropped where there is none (the
+ * body's own unitless line height then applies). A font shorthand loses its fixed line height.
+ */
+function unitlessLineHeights(kept: [string, string][]): [string, string][] {
+  const fontPx = kept.find(([p, v]) => p === 'font-size' && PX.test(v))?.[1];
+  const out: [string, string][] = [];
+  for (const [property, value] of kept) {
+    if (property === 'line-height' && !UNITLESS.test(value)) {
+      const height = PX.exec(value)?.[1];
+      if (height && fontPx) {
+        const ratio = Number(height) / Number(PX.exec(fontPx)![1]);
+        if (Number.isFinite(ratio) && ratio > 0)
+          out.push([property, String(Math.round(ratio * 1000) / 1000)]);
+      }
+      continue;
+    }
+    if (property === 'font') {
+      out.push([
+        property,
+        value.replace(/\/\s*[^\s,]+/, (lh) => (UNITLESS.test(lh.slice(1).trim()) ? lh : '')),
+      ]);
+      continue;
+    }
+    out.push([property, value]);
+  }
+  return out;
+}
+
 /** Keeps only the declarations of a style attribute that cannot escape the body's box. */
 export function sanitizeStyle(style: string): string {
-  const kept: string[] = [];
+  const kept: [string, string][] = [];
   for (const declaration of style.split(';')) {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim();
-    if (safeDeclaration(property, value)) kept.push(`${property}:${value}`);
+    if (safeDeclaration(property, value)) kept.push([property, value]);
   }
-  return kept.join(';');
+  return unitlessLineHeights(kept)
+    .map(([property, value]) => `${property}:${value}`)
+    .join(';');
 }
 
 const SCHEME = /^[a-z][a-z\d+.-]*:/i;
@@ -119,10 +188,16 @@ export function isSafeAddress(address: string, picture = false): boolean {
 }
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
+// Set around one sanitize call: how many of its pictures still load at once instead of lazily.
+let eagerPictures = 0;
+const boxMarks = new WeakMap<Node, string | null>();
 
 function getPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const instance = DOMPurify(window);
+  instance.addHook('beforeSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG') boxMarks.set(node, (node as Element).getAttribute(BOX_MARK));
+  });
   instance.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
     if (name === 'style') {
@@ -139,9 +214,20 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer nofollow');
     } else if (node.nodeName === 'IMG') {
-      node.setAttribute('loading', 'lazy');
+      if (eagerPictures > 0) {
+        eagerPictures--;
+        node.setAttribute('loading', 'eager');
+        node.setAttribute('fetchpriority', 'high');
+      } else {
+        node.setAttribute('loading', 'lazy');
+      }
       node.setAttribute('decoding', 'async');
       node.setAttribute('referrerpolicy', 'no-referrer');
+      // The box is there before the picture: nothing below it moves when it arrives. "auto" lets the
+      // picture's own proportions win once it has loaded, so a size the body got wrong never distorts it.
+      const ratio = Number(pictureRatio(boxMarks.get(node) ?? null).toFixed(4));
+      const style = node.getAttribute('style');
+      node.setAttribute('style', `${style ? style + ';' : ''}aspect-ratio:auto ${ratio}`);
     }
   });
   purifier = instance;
@@ -151,18 +237,25 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
 /**
  * Makes a cleaned body safe to put into the page: the tags and attributes a rich-text view shows,
  * web and relative addresses only (raster data pictures aside), no scripts, handlers, forms, frames
- * or styles that position or load anything.
+ * or styles that position or load anything. Every picture gets a reserved box and loads lazily, but
+ * for the first one when `eagerFirstPicture` is set (the top of the article).
  */
-export function sanitizeContent(html: string): string {
-  return getPurifier().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR: [...ALLOWED_ATTR, 'target', 'rel', 'loading', 'decoding', 'referrerpolicy'],
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-    KEEP_CONTENT: true,
-    FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'svg', 'math', 'template'],
-  });
+export function sanitizeContent(html: string, options: { eagerFirstPicture?: boolean } = {}): string {
+  const purify = getPurifier();
+  eagerPictures = options.eagerFirstPicture ? 1 : 0;
+  try {
+    return purify.sanitize(html, {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR: [...ALLOWED_ATTR, 'target', 'rel', 'loading', 'decoding', 'referrerpolicy'],
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      ALLOW_UNKNOWN_PROTOCOLS: false,
+      KEEP_CONTENT: true,
+      FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'svg', 'math', 'template'],
+    });
+  } finally {
+    eagerPictures = 0;
+  }
 }
 
 /** Characters of body HTML sanitized and put on screen in one go; a longer body is shown part by part. */

@@ -9,6 +9,7 @@ export function browserHistory(win: Window = window): HistoryPort {
     push: (url, state: EntryState) => win.history.pushState(state, '', url),
     replace: (url, state: EntryState) => win.history.replaceState(state, '', url),
     back: () => win.history.back(),
+    go: (delta) => win.history.go(delta),
     listen(onPop) {
       const handler = (event: PopStateEvent) =>
         onPop(win.location.pathname + win.location.search, event.state);

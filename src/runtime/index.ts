@@ -2,7 +2,6 @@
 
 import type { NavPort } from '../platform';
 import { browserHistory } from './browserHistory';
-import { preparePage } from './loaders';
 import { Router, type HistoryPort } from './stack';
 import type { Logger } from './events';
 
@@ -25,6 +24,8 @@ export {
   PAGE_CONTEXT,
 } from './hooks';
 export { browserHistory, memoryHistory } from './browserHistory';
+export { createPageLoader } from './loaders';
+export type { PageLoader, PageTable } from './loaders';
 
 export interface Runtime {
   router: Router;
@@ -36,7 +37,8 @@ export interface RuntimeOptions {
   history?: HistoryPort;
   log?: Logger;
   onPrepareError?: (path: string, error: unknown) => void;
-  prepare?: (path: string) => Promise<unknown>;
+  /** Makes a page's code ready (the page loader's `prepare`). */
+  prepare: (path: string) => Promise<unknown>;
 }
 
 /**
@@ -53,10 +55,10 @@ export function firstInATaskOfItsOwn(prepare: (path: string) => Promise<unknown>
   };
 }
 
-export function createRuntime(options: RuntimeOptions = {}): Runtime {
+export function createRuntime(options: RuntimeOptions): Runtime {
   const router = new Router({
     history: options.history ?? browserHistory(),
-    prepare: firstInATaskOfItsOwn(options.prepare ?? preparePage),
+    prepare: firstInATaskOfItsOwn(options.prepare),
     log: options.log,
     onPrepareError: options.onPrepareError,
   });

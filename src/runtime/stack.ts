@@ -20,6 +20,8 @@ export interface PageRecord {
 export interface EntryState {
   pageKey: string;
   index: number;
+  /** Set on the places that open layers take above their page's own entry: 1 for the first. */
+  layer?: number;
 }
 
 export interface HistoryPort {
@@ -29,6 +31,8 @@ export interface HistoryPort {
   push(url: string, state: EntryState): void;
   replace(url: string, state: EntryState): void;
   back(): void;
+  /** Moves by `delta` entries, as history.go does. */
+  go(delta: number): void;
   /** Reports the browser's own moves through the history (back button, back gesture, forward). */
   listen(onPop: (url: string, state: unknown) => void): () => void;
 }
@@ -52,6 +56,28 @@ export interface RouterOptions {
   onPrepareError?(path: string, error: unknown): void;
   /** Milliseconds to wait for the browser's answer to history.back() before closing the page anyway. */
   backTimeout?: number;
+}
+
+/** The bookkeeping of modal layers' places in the history (./layers.ts), attached at first use. */
+export interface LayerBook {
+  /** How many entries above the page's own its layers hold. */
+  placedCount(pageKey: string): number;
+  /** The history now stands `depth` entries above the top page's own. */
+  settle(pageKey: string, depth: number): void;
+  /** Removes the places of the top page's layers that closed by themselves. */
+  trim(): Promise<void>;
+  /** The page closed: its layers are gone. */
+  dropPage(pageKey: string): void;
+}
+
+/** What the layer bookkeeping may do with the stack. */
+export interface LayerHost {
+  readonly top: PageRecord | undefined;
+  readonly history: HistoryPort;
+  /** Runs after every navigation asked for so far, in order with them. */
+  enqueue(step: () => void | Promise<void>): void;
+  /** Goes back `steps` entries of our own and waits until the browser has got there. */
+  rewind(steps: number): Promise<void>;
 }
 
 interface Entry {
@@ -90,6 +116,7 @@ export class Router {
   private appVisible = true;
   private readonly log: Logger;
   private stopListening: (() => void) | undefined;
+  private book: LayerBook | undefined;
 
   constructor(private readonly options: RouterOptions) {
     this.log = options.log ?? (() => undefined);
@@ -161,10 +188,11 @@ export class Router {
     }
     const push: { address: string; at: number; key?: string } = { address, at: now };
     this.lastPush = push;
-    this.open(url, 'navigateTo', (path, query) => {
+    this.open(url, 'navigateTo', async (path, query) => {
+      await this.book?.trim();
       const below = this.topEntry();
       if (below) this.hide(below);
-      const index = below ? below.record.index + 1 : 0;
+      const index = below ? below.record.index + this.placedCount(below.record.key) + 1 : 0;
       const record = this.newRecord(path, query, index);
       push.key = record.key;
       this.entries.push(this.newEntry(record));
@@ -175,7 +203,10 @@ export class Router {
 
   /** Closes the current page and opens another in its place. */
   redirectTo(url: string): void {
-    this.open(url, 'redirectTo', (path, query) => {
+    this.open(url, 'redirectTo', async (path, query) => {
+      // The replaced page's layers go with it, and so do their places above its entry.
+      const top = this.top;
+      if (top) await this.rewind(this.placedCount(top.key));
       const current = this.entries.pop();
       if (current) this.close(current);
       const index = current ? current.record.index : 0;
@@ -209,9 +240,29 @@ export class Router {
           clearTimeout(timer);
           resolve();
         };
-        this.options.history.back();
+        // Past the places of the page's own layers, to the entry below it.
+        const steps = this.placedCount(asking) + 1;
+        if (steps === 1) this.options.history.back();
+        else this.options.history.go(-steps);
       });
     });
+  }
+
+  /** Gives the stack its layer bookkeeping, made once from what it may do with the stack. */
+  attachLayers(make: (host: LayerHost) => LayerBook): LayerBook {
+    if (this.book) return this.book;
+    const top = () => this.top;
+    this.book = make({
+      get top() {
+        return top();
+      },
+      history: this.options.history,
+      enqueue: (step) => {
+        this.chain = this.chain.then(step);
+      },
+      rewind: (steps) => this.rewind(steps),
+    });
+    return this.book;
   }
 
   /** Called by the page's view once its component is set up: the page gets load, then show if on top. */
@@ -299,19 +350,17 @@ export class Router {
     else this.redirectTo('/' + ENTRY_PATH);
   }
 
-  private open(url: string, how: string, commit: (path: string, query: Query) => void): void {
+  private open(url: string, how: string, commit: (path: string, query: Query) => void | Promise<void>): void {
     const { path, query } = parseUrl(String(url ?? ''));
     if (!findPage(path)) {
       this.log(`${how}: no such page`, url);
       return;
     }
-    void this.enqueue(path, (ready) => {
-      if (ready) commit(path, query);
-    });
+    void this.enqueue(path, (ready) => (ready ? commit(path, query) : undefined));
   }
 
   /** Fetches the page's code at once, but changes the stack in the order the navigations were asked for. */
-  private enqueue(path: string, commit: (ready: boolean) => void): Promise<void> {
+  private enqueue(path: string, commit: (ready: boolean) => void | Promise<void>): Promise<void> {
     const prepared = this.options.prepare(path).then(
       () => true,
       (error: unknown) => {
@@ -338,7 +387,10 @@ export class Router {
     if (target < topIndex) this.popTo(target);
     waiter?.();
     const top = this.top;
-    if (top && top.index === target && top.key === state.pageKey) return;
+    if (top && top.index === target && top.key === state.pageKey) {
+      this.book?.settle(top.key, state.layer ?? 0);
+      return;
+    }
     // Forward again, or back past the pages this session opened (after a reload): open the entry's page.
     const { path, query } = parseUrl(url);
     const known = findPage(path) ? path : ENTRY_PATH;
@@ -362,6 +414,26 @@ export class Router {
     });
   }
 
+  private placedCount(pageKey: string): number {
+    return this.book?.placedCount(pageKey) ?? 0;
+  }
+
+  /** Steps back `steps` entries of our own and waits until the browser has got there. */
+  private rewind(steps: number): Promise<void> {
+    if (steps <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this.backWaiter = undefined;
+        resolve();
+      }, this.options.backTimeout ?? 1000);
+      this.backWaiter = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.options.history.go(-steps);
+    });
+  }
+
   /** Closes the pages above the history position, top first, and shows the one that is uncovered. */
   private popTo(index: number): void {
     let closed = false;
@@ -377,6 +449,7 @@ export class Router {
   }
 
   private close(entry: Entry): void {
+    this.book?.dropPage(entry.record.key);
     entry.shown = false;
     if (entry.loaded) entry.hooks.call('unload');
     entry.scroller = undefined;

@@ -1,7 +1,9 @@
+import { endpoints, signedBody, type EndpointName, type RequestFields } from '../api';
 import { md5Hex as md5Digest } from '../api/md5';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { RequestAnswer } from '../platform';
+import { store } from '../store';
 
 /** MD5 of the text's UTF-8 bytes, 32 lowercase hexadecimal digits. */
 export function md5(text: string): string {
@@ -37,17 +39,18 @@ export interface HttpOptions {
   noShowRequest?: unknown;
   _target_this?: { logout: () => void } | null;
   loginPage?: number;
+  /** Runs once the call has ended, whatever the outcome. */
+  complete?: () => void;
   [other: string]: unknown;
 }
 
-function bodyOf(answer: RequestAnswer): Record<string, unknown> | undefined {
-  const body = answer.data;
+export function bodyOf(body: unknown): Record<string, unknown> | undefined {
   return body !== null && typeof body === 'object' && !Array.isArray(body)
     ? (body as Record<string, unknown>)
     : undefined;
 }
 
-function codeOf(body: Record<string, unknown> | undefined): number {
+export function codeOf(body: Record<string, unknown> | undefined): number {
   if (!body) return NaN;
   const code = body.code;
   if (typeof code === 'number') return code;
@@ -65,9 +68,9 @@ function messageOf(body: Record<string, unknown> | undefined): string {
   return text.trim() === '' ? FALLBACK_400_MESSAGE : text;
 }
 
-function header(answer: RequestAnswer, name: string): string | undefined {
+function header(headers: Record<string, string> | undefined, name: string): string | undefined {
   const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(answer.header ?? {})) {
+  for (const [key, value] of Object.entries(headers ?? {})) {
     if (key.toLowerCase() === wanted) return value;
   }
   return undefined;
@@ -83,6 +86,37 @@ export function storedToken(): string {
   }
 }
 
+/** The page whose `logout` runs on an expired sign-in. */
+export type LogoutTarget = { logout: () => void } | null | undefined;
+
+export function toast(title: string, duration?: number): Promise<void> {
+  return platform()
+    .ui.showToast({ title, icon: 'none', duration })
+    .catch(() => undefined);
+}
+
+/** 401 and 406: the toast, then the named page's logout, then the login page unless the caller is it. */
+export function signInExpired(target: LogoutTarget, fromLoginPage: boolean): void {
+  void toast('用户不存在或登录已过期 请重新登录', 2000).then(() => {
+    if (target) target.logout();
+    if (!fromLoginPage) platform().nav.navigateTo(LOGIN_PAGE);
+  });
+}
+
+/** A renewed token goes to storage only, without its first "Bearer ". */
+export function keepRenewedToken(headers: Record<string, string> | undefined): void {
+  const renewed = header(headers, 'Authorization');
+  if (renewed) {
+    platform()
+      .storage.set('token', renewed.replace('Bearer ', ''))
+      .catch(() => undefined);
+  }
+}
+
+export function bearer(): Record<string, string> {
+  return { Authorization: 'Bearer' + storedToken() };
+}
+
 /**
  * The service client: sends one request, shows the loading indicator unless told not to, turns the
  * service's error codes into toasts and the expired sign-in into the login page, keeps a renewed token,
@@ -91,12 +125,10 @@ export function storedToken(): string {
 export function http(options: HttpOptions): void {
   const p = platform();
   const showsIndicator = options.noShowRequest === undefined || options.noShowRequest === null;
-  const toast = (title: string, duration?: number) =>
-    p.ui.showToast({ title, icon: 'none', duration }).catch(() => undefined);
 
   if (showsIndicator) p.ui.showLoading({ title: '加载中...', mask: true });
 
-  const headers = options.header ?? { Authorization: 'Bearer' + storedToken() };
+  const headers = options.header ?? bearer();
   const url = config.baseUrl + (options.url ?? '');
 
   p.net
@@ -109,27 +141,22 @@ export function http(options: HttpOptions): void {
     })
     .then(
       (result) => {
-        if (!result.ok) {
-          void toast('请稍后重试');
-          return;
-        }
-        handleAnswer(result.answer);
+        if (!result.ok) void toast('请稍后重试');
+        else handleAnswer(result.answer);
       },
       () => void toast('请稍后重试'),
-    );
+    )
+    .finally(() => options.complete?.());
 
   function handleAnswer(answer: RequestAnswer): void {
-    const body = bodyOf(answer);
+    const body = bodyOf(answer.data);
     const code = codeOf(body);
     if (code === 400) {
       void toast(messageOf(body), 2000);
       return;
     }
     if (code === 401 || code === 406) {
-      void toast('用户不存在或登录已过期 请重新登录', 2000).then(() => {
-        if (options._target_this) options._target_this.logout();
-        if (options.loginPage !== 1) p.nav.navigateTo(LOGIN_PAGE);
-      });
+      signInExpired(options._target_this, options.loginPage === 1);
       return;
     }
     try {
@@ -138,10 +165,37 @@ export function http(options: HttpOptions): void {
       // A page handler that trips over an unexpected answer must not break the client.
       p.log.debug('answer handler failed', options.url, error);
     }
-    const renewed = header(answer, 'Authorization');
-    if (renewed) {
-      p.storage.set('token', renewed.replace('Bearer ', '')).catch(() => undefined);
-    }
+    keepRenewedToken(answer.header);
     if (showsIndicator) p.ui.hideLoading();
   }
+}
+
+/** What a call adds to its endpoint's fields: the answer handler and the service client's options. */
+export interface CallHandlers {
+  success?: (answer: HttpAnswer) => void;
+  /** Any value but undefined or null keeps the loading indicator away. */
+  noShowRequest?: unknown;
+  _target_this?: LogoutTarget;
+  loginPage?: number;
+  /** The timestamp to sign with, where calls of one load share one; otherwise taken now. */
+  timestamp?: number;
+  /** After the call has ended in any way (answer, error code or failure), once the client is done with it. */
+  complete?: () => void;
+}
+
+/**
+ * Calls an endpoint of the catalogue by name: its path, and its fields signed in the catalogue's order
+ * with a timestamp taken now and the store's secret.
+ */
+export function call<N extends EndpointName>(
+  name: N,
+  fields: RequestFields<N>,
+  handlers: CallHandlers = {},
+): void {
+  const { timestamp, ...options } = handlers;
+  http({
+    ...options,
+    url: endpoints[name].path,
+    data: signedBody(name, fields, store.state.secretkey, timestamp ?? gts()),
+  });
 }

@@ -13,17 +13,18 @@ const items = (...names: string[]) => names.map((name) => ({ name, data: {} }));
 const ten = items('一', '二', '三', '四', '五', '六', '七', '八', '九', '十');
 
 // Lays the tabs out as a real strip would: each tab 80 px wide with no gaps, the strip 375 px wide
-// at the screen's left edge, shifted by its scroll offset.
-function layOut(wrapper: VueWrapper) {
+// and `frameLeft` px from the window's left edge (a frame centred on a wide screen), shifted by its
+// scroll offset.
+function layOut(wrapper: VueWrapper, frameLeft = 0) {
   const scroller = wrapper.find('[role="tablist"]').element as HTMLElement;
   const scrollTo = vi.fn((options: ScrollToOptions) => {
     scroller.scrollLeft = options.left ?? 0;
   });
   scroller.scrollTo = scrollTo as unknown as HTMLElement['scrollTo'];
-  scroller.getBoundingClientRect = () => ({ left: 0, width: 375 }) as DOMRect;
+  scroller.getBoundingClientRect = () => ({ left: frameLeft, width: 375 }) as DOMRect;
   wrapper.findAll('[role="tab"]').forEach((tab, i) => {
     (tab.element as HTMLElement).getBoundingClientRect = () =>
-      ({ left: i * 80 - scroller.scrollLeft, width: 80 }) as DOMRect;
+      ({ left: frameLeft + i * 80 - scroller.scrollLeft, width: 80 }) as DOMRect;
   });
   return { scroller, scrollTo };
 }
@@ -58,16 +59,19 @@ describe('tbsScrollTab', () => {
     expect(selected(wrapper)).toBe(0);
   });
 
-  it('selects a tapped tab, centres it and raises its whole-number index once', async () => {
+  it.each([
+    ["at the window's left edge", 0],
+    ['in a frame centred on a wide window, 452.5 px from its left edge', 452.5],
+  ])('selects a tapped tab, centres it and raises its whole-number index once, %s', async (_, frameLeft) => {
     const wrapper = mount(tbsScrollTab, {
       props: { tabItems: ten, activeColor: '#1e95ee', color: '#474747' },
     });
-    const { scrollTo } = layOut(wrapper);
+    const { scrollTo } = layOut(wrapper, frameLeft);
     await wrapper.findAll('[role="tab"]')[5].trigger('click');
     await nextTick();
     expect(wrapper.emitted('tabChangeEvent')?.[1]).toEqual([{ tabIndex: 5, tabItem: ten[5] }]);
     expect(selected(wrapper)).toBe(5);
-    // centre of tab 5 at 440 px, half the strip 187.5 px
+    // centre of tab 5 at 440 px into the strip, half the strip 187.5 px
     expect(scrollTo).toHaveBeenLastCalledWith({ left: 252.5, behavior: 'smooth' });
     const titles = wrapper.findAll('.title');
     expect(titles[5].attributes('style')).toContain('color: #1e95ee');
@@ -112,8 +116,8 @@ describe('tbsScrollTab', () => {
   it('reads a font size given as text like the number', () => {
     const asText = mount(tbsScrollTab, { props: { fontSize: '32' } });
     const asNumber = mount(tbsScrollTab, { props: { fontSize: 32 } });
-    // 32 layout units on a 375 px frame
-    expect(asText.find('.title').attributes('style')).toContain('font-size: 16px');
+    // What 32 layout units come to is measured in the browser journeys.
+    expect(asText.find('.title').attributes('style')).toMatch(/font-size: calc\(32 \*/);
     expect(asNumber.find('.title').attributes('style')).toBe(asText.find('.title').attributes('style'));
   });
 });
@@ -125,5 +129,7 @@ describe('centredOffset', () => {
     ['a tab near the start gives a negative target, which the scroll view stops at 0', 0, 20, -127.5],
   ])('%s', (_name, scrolled, left, want) => {
     expect(centredOffset(scrolled, { left: 0, width: 375 }, { left, width: 80 })).toBe(want);
+    // The same strip in a frame centred on a 1280 px window, 400 px from its left edge.
+    expect(centredOffset(scrolled, { left: 400, width: 375 }, { left: left + 400, width: 80 })).toBe(want);
   });
 });

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MixedFeed, appendChunked, type FeedItem, type FeedRequest } from '../../src/lib/feed';
 import {
-  MixedFeed,
-  appendChunked,
   createBottomState,
   createLoadingObj,
   endLoad,
   measured,
   reachedBottom,
   startLoad,
-  type FeedRequest,
-} from '../../src/lib/feed';
+} from '../../src/lib/feedBottom';
 
 /** A channel page as the service answers it: ids tell column, page and place. */
 function answer(req: FeedRequest, lastPage: number, count = 2) {
@@ -109,6 +107,7 @@ describe('feed batches', () => {
   it.each(scenarios)('$name', (s) => {
     const feed = new MixedFeed();
     const asked: string[][] = [];
+    const shown: FeedItem[] = [];
     for (let b = 0; b < s.batches; b++) {
       const sent = feed.visit7();
       asked.push(sent.map(key));
@@ -117,16 +116,14 @@ describe('feed batches', () => {
       // Answers come back in reverse order.
       for (const req of [...sent].reverse()) {
         if (s.failing?.includes(key(req))) continue;
-        feed.receive(req, answer(req, s.lastPage?.[req.column] ?? 2));
+        shown.push(...feed.receive(req, answer(req, s.lastPage?.[req.column] ?? 2)));
       }
       if (reduceNow && s.reduceAfterAnswers) feed.reduce();
     }
     expect(asked).toEqual(s.expected);
     expect(feed.isNoMore).toBe(s.noMore);
     // Every article carries the column it came from.
-    feed.otherData.data.forEach((a, i) =>
-      expect(String(a.id).split('-')[0]).toBe(String(feed.otherData.type[i])),
-    );
+    shown.forEach((item) => expect(String(item.article.id).split('-')[0]).toBe(String(item.type)));
   });
 
   it('once ended, later batches send nothing and the end stays', () => {
@@ -142,13 +139,13 @@ describe('feed batches', () => {
     const feed = new MixedFeed();
     const first = feed.visit7();
     const byColumn = (c: number) => first.find((r) => r.column === c)!;
-    feed.receive(byColumn(33), answer(byColumn(33), 5, 1)); // a single article
+    const shown = feed.receive(byColumn(33), answer(byColumn(33), 5, 1)); // a single article
     feed.reduce();
     const second = feed.visit7();
-    feed.receive(second[0], answer(second[0], 5));
-    feed.receive(byColumn(9), answer(byColumn(9), 5)); // a dropped channel answers late
-    feed.receive(byColumn(20), answer(byColumn(20), 5));
-    expect(feed.otherData.data.map((a) => a.id)).toEqual([
+    shown.push(...feed.receive(second[0], answer(second[0], 5)));
+    shown.push(...feed.receive(byColumn(9), answer(byColumn(9), 5))); // a dropped channel answers late
+    shown.push(...feed.receive(byColumn(20), answer(byColumn(20), 5)));
+    expect(shown.map((item) => item.article.id)).toEqual([
       '33-1-0',
       '20-2-0',
       '20-2-1',
@@ -157,7 +154,7 @@ describe('feed batches', () => {
       '20-1-0',
       '20-1-1',
     ]);
-    expect(feed.otherData.type).toEqual([33, 20, 20, 9, 9, 20, 20]);
+    expect(shown.map((item) => item.type)).toEqual([33, 20, 20, 9, 9, 20, 20]);
   });
 
   it.each([
@@ -169,17 +166,17 @@ describe('feed batches', () => {
     const feed = new MixedFeed();
     const [req] = feed.visit7();
     expect(feed.receive(req, body)).toEqual([]);
-    expect(feed.otherData).toEqual({ data: [], type: [] });
-    expect(feed.totalPageArr[0]).toBeUndefined();
+    // Nothing learnt: the channel is asked again in later batches.
+    expect(feed.visit7().map(key)).toContain('9:2');
+    expect(feed.visit7().map(key)).toContain('9:3');
   });
 
   it('an empty page appends nothing but still teaches the last page, which is never updated', () => {
     const feed = new MixedFeed();
     const [req] = feed.visit7();
-    feed.receive(req, { data: { lists: { data: [], last_page: '1' } } });
-    feed.receive(req, answer(req, 9));
-    expect(feed.totalPageArr[0]).toBe(1);
-    expect(feed.otherData.type).toEqual([9, 9]);
+    expect(feed.receive(req, { data: { lists: { data: [], last_page: '1' } } })).toEqual([]);
+    expect(feed.receive(req, answer(req, 9)).map((item) => item.type)).toEqual([9, 9]);
+    expect(feed.visit7().map(key)).not.toContain('9:2');
   });
 });
 
@@ -239,18 +236,21 @@ describe('loading line', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows only between start and end, and each trigger moves the dots on one step, wrapping after three', () => {
+  it('shows from start to end with the dots moving on every 400 ms, wrapping after three, and stops with it', () => {
     const obj = createLoadingObj();
-    const trigger = () => {
-      startLoad(obj);
-      expect(obj.show).toBe(true);
-      startLoad(obj);
-      endLoad(obj);
-      expect(obj.show).toBe(false);
+    startLoad(obj);
+    startLoad(obj); // a second start keeps the one cycle
+    const dots: string[] = [];
+    for (let i = 0; i < 5; i++) {
       vi.advanceTimersByTime(400);
-      return obj.dot;
-    };
-    expect([trigger(), trigger(), trigger(), trigger(), trigger()]).toEqual(['.', '..', '...', '', '.']);
+      dots.push(obj.dot);
+    }
+    expect(obj.show).toBe(true);
+    expect(dots).toEqual(['.', '..', '...', '', '.']);
+    endLoad(obj);
+    expect(obj.show).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(obj.dot).toBe('.');
   });
 });

@@ -121,7 +121,9 @@ describe('article body sanitizer', () => {
     expect(box.querySelector('li')?.textContent).toBe('一');
     const img = box.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('/uploads/a.jpg');
-    expect(img.getAttribute('style')).toBe('width:100%;display:block;border-radius:10px');
+    expect(img.getAttribute('style')).toBe(
+      'width:100%;display:block;border-radius:10px;aspect-ratio:auto 1.3333',
+    );
     expect(img.getAttribute('loading')).toBe('lazy');
   });
 
@@ -152,7 +154,7 @@ describe('article body sanitizer', () => {
     const img = parse(out).querySelector('img')!;
     expect(img.getAttribute('src')).toBe('http://www.lanchuan.test/uploads/a.jpg');
     expect(img.getAttribute('style')).toBe(
-      'width:100%;display:block;margin-bottom:10px;margin-top:10px;border-radius:10px',
+      'width:100%;display:block;margin-bottom:10px;margin-top:10px;border-radius:10px;aspect-ratio:auto 1.3333',
     );
     expect(img.hasAttribute('width')).toBe(false);
   });
@@ -171,6 +173,13 @@ describe('style declarations', () => {
     ['font-family:"a\\3b position:fixed"', ''],
     ['color:red /* ; position:fixed */', ''],
     ['COLOR : Red', 'color:Red'],
+    // Line heights follow their text when it is made larger.
+    ['font-size:16px;line-height:28px', 'font-size:16px;line-height:1.75'],
+    ['line-height:28px;color:red', 'color:red'],
+    ['line-height:1.8', 'line-height:1.8'],
+    ['font-size:2em;line-height:30px', 'font-size:2em'],
+    ['font:14px/24px serif', 'font:14px serif'],
+    ['font:14px/1.5 serif', 'font:14px/1.5 serif'],
   ])('%s → %s', (input, output) => {
     expect(sanitizeStyle(input)).toBe(output);
   });

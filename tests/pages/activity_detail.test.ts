@@ -2,14 +2,7 @@
 // The body goes through DOMPurify, which needs a real DOM implementation.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import {
-  addToFav,
-  barTitle,
-  createDetailPage,
-  onLoadDetail,
-  shareOf,
-  type DetailPage,
-} from '../../src/pages/activity_detail/activity_detail';
+import { createDetailPage, type DetailPage } from '../../src/pages/activity_detail/activity_detail';
 import { config } from '../../src/config';
 import { store } from '../../src/store';
 import { md52 } from '../../src/util/http';
@@ -39,7 +32,7 @@ const ARTICLE = {
 
 function open(query: Record<string, string>): DetailPage {
   const page = createDetailPage();
-  onLoadDetail(page, query);
+  page.onLoad(query);
   return page;
 }
 
@@ -92,13 +85,25 @@ describe('loading an article', () => {
     expect(page.state.showRedHeart).toBe(red);
   });
 
-  it('gets the signed-in user signed out through the page on an expired sign-in', async () => {
-    store.login('old');
-    open({ id: '42', ttl: '新闻' });
-    await answer({ code: 406, data: {} }, '/get_text_detail_login');
-    expect(store.state.isLogin).toBe(false);
-    expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
-  });
+  it.each([
+    ['the article', '/get_text_detail_login'],
+    ['the heart', '/set_text_collection'],
+  ])(
+    'an expired sign-in on %s signs the user out through the page, then opens the login page',
+    async (_, path) => {
+      store.login('old');
+      fake.storage.data.set('token', 'old');
+      const page = open({ id: '42', ttl: '新闻' });
+      if (path === '/set_text_collection') {
+        await answer({ code: 200, data: { info: ARTICLE } }, '/get_text_detail_login');
+        page.addToFav();
+      }
+      await answer({ code: 406, data: {} }, path);
+      expect(store.state.isLogin).toBe(false);
+      expect(fake.storage.data.has('token')).toBe(false);
+      expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
+    },
+  );
 
   it.each([
     ['no info', { code: 200, data: {} }],
@@ -163,10 +168,10 @@ describe('shared links and the title', () => {
   it('a shared link goes home and shows the article title once it has arrived', async () => {
     const page = open({ id: '42', is_outer: '1' });
     expect(page.state.is_outer).toBe(true);
-    expect(barTitle(page.state)).toBe('');
+    expect(page.barTitle()).toBe('');
     await answer({ code: 200, data: { info: ARTICLE } });
-    expect(barTitle(page.state)).toBe(ARTICLE.title);
-    expect(shareOf(page.state)).toEqual({
+    expect(page.barTitle()).toBe(ARTICLE.title);
+    expect(page.onShareAppMessage()).toEqual({
       title: ARTICLE.title,
       imageUrl: '/uploads/park.jpg',
       path: '/pages/activity_detail/activity_detail?id=42&is_outer=1',
@@ -184,9 +189,12 @@ describe('shared links and the title', () => {
 
   it('shares the label it came with, and the app picture when the article has none', async () => {
     const page = open({ id: '42', ttl: '新闻资讯' });
-    expect(shareOf(page.state).imageUrl).toBe('/static/icons/share.jpg');
+    expect(page.onShareAppMessage().imageUrl).toBe('/static/icons/share.jpg');
     await answer({ code: 200, data: { info: { ...ARTICLE, thumb: '' } } });
-    expect(shareOf(page.state)).toMatchObject({ title: '新闻资讯', imageUrl: '/static/icons/share.jpg' });
+    expect(page.onShareAppMessage()).toMatchObject({
+      title: '新闻资讯',
+      imageUrl: '/static/icons/share.jpg',
+    });
   });
 });
 
@@ -203,7 +211,7 @@ describe('the favourite heart', () => {
 
   it('signed out: asks to sign in, opens the login page, and leaves the heart grey', async () => {
     const page = await loaded(false);
-    addToFav(page);
+    page.addToFav();
     await flush();
     expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '请登录', icon: 'none', duration: 2000 });
     vi.advanceTimersByTime(299);
@@ -216,7 +224,7 @@ describe('the favourite heart', () => {
 
   it('turns the heart over at once and toasts what the service says', async () => {
     const page = await loaded(true);
-    addToFav(page);
+    page.addToFav();
     expect(page.state.showRedHeart).toBe(true);
     const request = fake.requestTo('/set_text_collection');
     expect(request.options.data).toEqual({
@@ -232,8 +240,8 @@ describe('the favourite heart', () => {
 
   it('two quick taps send two calls, show two toasts and end where they began', async () => {
     const page = await loaded(true, 1);
-    addToFav(page);
-    addToFav(page);
+    page.addToFav();
+    page.addToFav();
     expect(page.state.showRedHeart).toBe(true);
     const [first, second] = fake.pendingRequests();
     second.respond({ data: { code: 200, msg: '关注成功' } });
@@ -246,7 +254,7 @@ describe('the favourite heart', () => {
   it('a user who signed in after load sees a grey heart turn red while the service takes it out', async () => {
     const page = await loaded(false, 1);
     store.login('tok');
-    addToFav(page);
+    page.addToFav();
     expect(page.state.showRedHeart).toBe(true);
     fake.requestTo('/set_text_collection').respond({ data: { code: 200, msg: '取消关注成功' } });
     await flush();
@@ -256,7 +264,7 @@ describe('the favourite heart', () => {
 
   it('a failed call leaves the heart turned over with no success toast', async () => {
     const page = await loaded(true);
-    addToFav(page);
+    page.addToFav();
     fake.requestTo('/set_text_collection').respond({ data: { code: 400, data: { msg: '操作失败' } } });
     await flush();
     expect(page.state.showRedHeart).toBe(true);
@@ -270,7 +278,7 @@ describe('the favourite heart', () => {
     ['a message that is not text', { code: 200, msg: { text: '关注成功' } }],
   ])('%s is no confirmation: no success toast, the heart stays turned over', async (_, data) => {
     const page = await loaded(true);
-    addToFav(page);
+    page.addToFav();
     fake.requestTo('/set_text_collection').respond({ statusCode: 502, data });
     await flush();
     expect(page.state.showRedHeart).toBe(true);

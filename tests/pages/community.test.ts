@@ -99,10 +99,14 @@ describe('property listings requests', () => {
     await answer(only(), firstAnswer(estates(1, 2)));
     page.onReachBottom();
     await answer(only(), pageAnswer([], 2, 1));
-    expect(page.state.real_data[0]).toMatchObject({ totalPage: 1, isInitialTotalPages: true, isNoMore: 0 });
+    expect(page.state.real_data[0]).toMatchObject({
+      totalPage: 1,
+      isInitialTotalPages: true,
+      isNoMore: false,
+    });
     page.onReachBottom();
     expect(fake.pendingRequests()).toHaveLength(0);
-    expect(page.state.real_data[0].isNoMore).toBe(1);
+    expect(page.state.real_data[0].isNoMore).toBe(true);
     page.onReachBottom();
     expect(fake.requests).toHaveLength(2);
   });
@@ -116,17 +120,17 @@ describe('property listings requests', () => {
     page.onReachBottom();
     // The column grew meanwhile: the count learnt first still holds.
     await answer(only(), pageAnswer([3], 3, 5));
-    expect(page.state.real_data[0]).toMatchObject({ totalPage: 3, nextPage: 4, isNoMore: 0 });
+    expect(page.state.real_data[0]).toMatchObject({ totalPage: 3, nextPage: 4, isNoMore: false });
     expect(ids(page)).toEqual([1, 2, 3]);
     page.onReachBottom();
     expect(fake.pendingRequests()).toHaveLength(0);
-    expect(page.state.real_data[0].isNoMore).toBe(1);
+    expect(page.state.real_data[0].isNoMore).toBe(true);
   });
 
   it('an empty first answer is asked again each time its tab is selected; a failed one too', async () => {
     const page = open();
     await answer(only(), firstAnswer([]));
-    expect(page.state.answered[0]).toBe(true);
+    expect(page.state.real_data[0].answered).toBe(true);
     page.setCurIndex(1);
     only().fail();
     await flush();
@@ -136,7 +140,7 @@ describe('property listings requests', () => {
     await answer(only(), firstAnswer([]));
     page.setCurIndex(1);
     expect(body(only()).column).toBe(2);
-    expect(page.state.answered[1]).toBe(false);
+    expect(page.state.real_data[1].answered).toBe(false);
   });
 
   it('however often an empty tab asked for its first page, its next page is page 2', async () => {
@@ -201,5 +205,23 @@ describe('property listings page duties', () => {
       title: '这里有岚川最新的楼市咨询 请查看',
       path: '/pages/community/community',
     });
+  });
+});
+
+describe('an answer the list cannot use', () => {
+  it.each([
+    ['a first page that is no list', false, firstAnswer({ id: 1 })],
+    ['a first page without data', false, { data: { code: 200 } }],
+    ['a further page without its page record', true, firstAnswer([estate(2)])],
+  ])('%s says "请稍后重试" and leaves the tab as it was', async (_, more, data) => {
+    const page = open();
+    if (more) {
+      await answer(only(), firstAnswer(estates(1)));
+      page.onReachBottom();
+    }
+    const before = JSON.stringify(page.state.real_data[0]);
+    await answer(only(), data);
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请稍后重试']);
+    expect(JSON.stringify(page.state.real_data[0])).toBe(before);
   });
 });

@@ -17,6 +17,19 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the job form screen', () => {
+  it('leaves the picker sheet up on a tap on its dimming layer', async () => {
+    const page = mountPage(FindjobPage);
+    await page.wrapper.find('[data-key="jobSalary"]').trigger('click');
+    vi.advanceTimersByTime(150);
+    await nextTick();
+    expect(page.wrapper.find('.sheet').classes()).toContain('up');
+    await page.wrapper.find('.wrapper').trigger('click');
+    vi.advanceTimersByTime(300);
+    await nextTick();
+    expect(page.wrapper.find('.sheet').classes()).toContain('up');
+    expect(page.wrapper.find('.wrapper').attributes('style')).toContain('opacity: 1');
+  });
+
   it('shows the thirteen rows in three cards, in screen order, with their placeholders and prompts', () => {
     const page = mountPage(FindjobPage);
     const cards = page.wrapper.findAll('.card');

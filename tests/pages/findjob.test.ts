@@ -10,7 +10,7 @@ import {
   SALARY_PROMPT,
   type FormPage,
 } from '../../src/pages/findjob/findjob';
-import { createEditorPage } from '../../src/pages/findjob_form/editor';
+import { createEditorPage } from '../../src/components/jobTextEditor/jobTextEditor';
 import { clearSt } from '../../src/pages/submit_success/submit_success';
 import { buildQuery } from '../../src/app';
 import { parseUrl } from '../../src/runtime/url';

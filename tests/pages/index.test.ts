@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { mountPage } from '../pageHarness';
-import IndexPage from '../../src/pages/index/index.vue';
-import { md52 } from '../../src/util/http';
+import { createIndexPage, type HomeView } from '../../src/pages/index/index';
 import { store } from '../../src/store';
+import { md52 } from '../../src/util/http';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
-  // Returning user unless a test says otherwise.
   fake.storage.data.set('showFirstTime', 1);
+  vi.useFakeTimers();
 });
 afterEach(() => {
-  document.body.innerHTML = '';
+  vi.useRealTimers();
 });
 
 type Req = FakePlatform['requests'][number];
@@ -23,327 +21,209 @@ const asked = (list: Req[]) => list.map((r) => `${body(r).column}:${body(r).page
 const listCall = (column: number) =>
   fake.requests.find((r) => r.options.url.endsWith('/get_text_lists') && body(r).column === column)!;
 
-function articles(column: number, page: number, count = 2) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `${column}${page}${i}`,
-    title: `栏目${column}第${page}页的第${i}篇文章`,
-    thumb: `/demo/${column}.jpg`,
-    create_time: '2026-03-04 09:10',
-    view: 10001,
-  }));
-}
-
 function answerFeed(r: Req, lastPage = 5, count = 2) {
   const { column, page } = body(r);
-  r.respond({
-    data: {
-      code: 200,
-      data: { lists: { data: articles(column, page, count), current_page: page, last_page: lastPage } },
-    },
-  });
+  const data = Array.from({ length: count }, (_, i) => ({ id: `${column}${page}${i}`, title: 't' }));
+  r.respond({ data: { code: 200, data: { lists: { data, current_page: page, last_page: lastPage } } } });
 }
 
-function answerCarousel(data: Record<string, unknown>) {
-  listCall(2).respond({ data: { code: 200, data } });
+/**
+ * A page of `height` px under a screen of 812 px, scrolled to `scrollTop`: the view the page logic
+ * reads. Frames run on the next timer tick.
+ */
+function layout(init: { height: number; scrollTop?: number }) {
+  const screen = { height: init.height, scrollTop: init.scrollTop ?? 0, away: false };
+  const view: HomeView = {
+    contentHeight: () => screen.height,
+    realEnd: () => ({ gap: screen.height - 812 - screen.scrollTop, height: screen.height }),
+    away: () => screen.away,
+    nextFrame: (run) => void setTimeout(run, 16),
+  };
+  return { screen, view };
 }
 
-/** The page's content is this tall whenever it is measured. */
-function pageHeight(height: number) {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height } as DOMRect);
-}
-
-/** The first frame has come and the page's first measurement with it. */
-async function firstLayout() {
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Answers and frames handled. */
+async function settle(ms = 20) {
   await flush();
+  await vi.advanceTimersByTimeAsync(ms);
 }
 
-/** Lazily loaded components are in, answers handled and the DOM updated. */
-async function settle() {
-  await vi.dynamicImportSettled();
-  await flush();
-  await nextTick();
+function open(init: { height: number; scrollTop?: number }) {
+  const { screen, view } = layout(init);
+  const page = createIndexPage(view);
+  const showPolicy = vi.fn();
+  page.onLoad(showPolicy);
+  page.onFirstLayout();
+  return { page, screen, showPolicy };
 }
 
-const headerTitles = (w: ReturnType<typeof mountPage>['wrapper']) =>
-  w.findAll('.titles .title').map((t) => t.text());
-
-describe('home page load', () => {
+describe('load', () => {
   it('sends the carousel and ticker with one timestamp and the first batch to the seven channels, all without the indicator', () => {
-    mountPage(IndexPage);
-    const secret = store.state.secretkey;
+    const { showPolicy } = open({ height: 3000 });
     const carousel = body(listCall(2));
-    const ticker = body(listCall(4));
     expect(carousel).toMatchObject({ column: 2, number: 5 });
-    expect(carousel.sign).toBe(md52(`25${carousel.timestamp}${secret}`));
-    expect(ticker).toMatchObject({ column: 4, number: 5, timestamp: carousel.timestamp });
+    expect(carousel.sign).toBe(md52(`25${carousel.timestamp}${store.state.secretkey}`));
+    expect(body(listCall(4))).toMatchObject({ column: 4, number: 5, timestamp: carousel.timestamp });
     expect(asked(feedRequests())).toEqual(['9:1', '25:1', '20:1', '33:1', '39:1', '74:1', '78:1']);
-    const first = body(feedRequests()[0]);
-    expect(first.number).toBe(2);
-    expect(first.sign).toBe(md52(`9${2}${1}${first.timestamp}${secret}`));
     expect(fake.ui.loadings).toEqual([]);
+    expect(showPolicy).not.toHaveBeenCalled();
   });
 
-  it('on a first run opens the agreement, and its button closes it and marks the first run done', async () => {
+  it('opens the agreement on a first run', () => {
     fake.storage.data.delete('showFirstTime');
-    const { wrapper } = mountPage(IndexPage, { attach: true });
+    expect(open({ height: 3000 }).showPolicy).toHaveBeenCalledWith(0);
+  });
+
+  it.each([
+    ['the carousel', () => listCall(2)],
+    ['the ticker', () => listCall(4)],
+    ['a feed page', () => feedRequests()[0]],
+  ])('an expired sign-in on %s opens the login page but signs nobody out', async (_, request) => {
+    fake.storage.data.set('token', 'tok-1');
+    open({ height: 3000 });
+    request().respond({ data: { code: 401, data: {} } });
     await settle();
-    expect(wrapper.find('.policy').exists()).toBe(true);
-    expect(wrapper.find('.tab.on').text()).toBe('用户协议');
-    const close = wrapper.findAll('button').find((b) => b.text() === '请仔细阅读之后点击确定')!;
-    await close.trigger('click');
-    await flush();
-    expect(wrapper.find('.policy').exists()).toBe(false);
-    expect(fake.storage.data.get('showFirstTime')).toBe(1);
-
-    const again = mountPage(IndexPage);
-    await nextTick();
-    expect(again.wrapper.find('.policy').exists()).toBe(false);
-  });
-
-  it('shares the home page', () => {
-    expect(mountPage(IndexPage).share()).toEqual({
-      title: '我正在使用岚川网小程序，赶紧跟我一起来体验！',
-      imageUrl: '/static/icons/share.jpg',
-      path: '/pages/index/index',
-    });
+    expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
+    expect(fake.storage.data.get('token')).toBe('tok-1');
   });
 });
 
-describe('full and reduced form', () => {
-  it.each([
-    [true, 1],
-    [1, 1],
-    ['1', 1],
-    [false, 0],
-    [0, 0],
-    ['0', 0],
-    [null, 0],
-  ])('showIndexPage %j stores isShowChannel %s', async (flag, stored) => {
-    const { wrapper } = mountPage(IndexPage);
-    answerCarousel({ lists: articles(2, 1), showIndexPage: flag });
-    await flush();
-    expect(fake.storage.data.get('isShowChannel')).toBe(stored);
-    expect(headerTitles(wrapper)).toEqual(stored ? ['热点', '频道', '招聘'] : ['热点', '频道']);
-  });
-
-  it.each([
-    ['a failed call', () => listCall(2).fail('request:fail')],
-    ['an answer without data', () => listCall(2).respond({ data: { code: 200 } })],
-    ['an answer without the flag', () => answerCarousel({ lists: articles(2, 1) })],
-  ])('%s leaves the full form and writes nothing', async (_, settle) => {
-    const { wrapper } = mountPage(IndexPage);
-    settle();
-    await flush();
-    expect(fake.storage.data.has('isShowChannel')).toBe(false);
-    expect(headerTitles(wrapper)).toEqual(['热点', '频道', '招聘']);
-  });
-
-  it('after the switch the next batch asks only the four channels for page 2, and labels stay right', async () => {
-    pageHeight(400);
-    const page = mountPage(IndexPage);
-    await firstLayout();
-    const first = feedRequests();
-    answerFeed(first[4]); // 美食 answers before the switch
-    answerCarousel({ lists: [], showIndexPage: 0 });
-    await flush();
-    answerFeed(first[0]); // 房产 answers after it
-    await flush();
-    page.scroll(300);
-    await flush();
-    expect(asked(feedRequests().slice(7))).toEqual(['20:2', '33:2', '74:2', '78:2']);
-    await nextTick();
-    expect(page.wrapper.findAll('.card-label').map((l) => l.text())).toEqual([
-      '美食频道',
-      '美食频道',
-      '房产频道',
-      '房产频道',
-    ]);
-  });
-});
-
-describe('the feed', () => {
-  it('shows each answer as it arrives, with its channel label, short date and view count', async () => {
-    const { wrapper } = mountPage(IndexPage);
-    const [house, qinzi] = feedRequests();
-    answerFeed(qinzi, 5, 1);
-    answerFeed(house);
-    await flush();
-    const cards = wrapper.findAll('.card');
-    expect(cards.map((c) => c.find('.card-label').text())).toEqual(['亲子频道', '房产频道', '房产频道']);
-    expect(cards[0].find('.card-meta').text().replace(/\s+/g, ' ')).toBe('亲子频道· 03-04 09:10 · 1.0万阅读');
-    expect(cards[0].find('.card-title').text()).toBe('栏目25第1页的第0篇文章');
-  });
-
-  it('a card opens its article with the shortened title; its label opens the channel and nothing else', async () => {
-    const { wrapper } = mountPage(IndexPage);
+describe('one batch at a time', () => {
+  it('the load shows the loading line until its first cards are there', async () => {
+    const { page } = open({ height: 3000 });
+    await settle(1000);
+    expect(page.state.loadingObj).toMatchObject({ show: true, dot: '..' });
     answerFeed(feedRequests()[3]);
-    await flush();
-    const card = wrapper.find('.card');
-    await card.find('.card-title').trigger('click');
-    const url = fake.urlsOpened()[0];
-    const query = new URLSearchParams(url.slice(url.indexOf('?') + 1));
-    expect(url.startsWith('/pages/activity_detail/activity_detail?')).toBe(true);
-    expect(query.get('id')).toBe('3310');
-    expect(query.get('ttl')).toBe('栏目33第1页的...');
-    await card.find('.card-label').trigger('click');
-    expect(fake.urlsOpened().slice(1)).toEqual(['/pages/edu/edu']);
+    await settle();
+    expect(page.state.loadingObj.show).toBe(false);
   });
 
-  it.each([
-    ['not a record', { code: 200, data: 'x' }],
-    ['lists missing', { code: 200, data: {} }],
-    ['data not a list', { code: 200, data: { lists: { data: {}, last_page: 1 } } }],
-  ])('an answer with %s adds nothing and breaks nothing', async (_, data) => {
-    const page = mountPage(IndexPage);
-    feedRequests()[0].respond({ data });
-    answerFeed(feedRequests()[1]);
-    await flush();
-    expect(page.errors).toEqual([]);
-    expect(page.wrapper.findAll('.card-label').map((l) => l.text())).toEqual(['亲子频道', '亲子频道']);
-  });
-
-  it('loads the next batch when the top of the screen comes within 150 px of the measured end, once per measurement', async () => {
-    pageHeight(1000);
-    const page = mountPage(IndexPage);
-    await firstLayout();
-    page.scroll(850);
-    expect(feedRequests()).toHaveLength(7);
-    page.scroll(851);
-    page.scroll(900); // before the new measurement has arrived
-    expect(asked(feedRequests().slice(7))).toEqual(['9:2', '25:2', '20:2', '33:2', '39:2', '74:2', '78:2']);
-    await flush();
-    page.scroll(900);
-    expect(feedRequests()).toHaveLength(21);
-  });
-
-  it('at the real end of the page a short last batch does not leave the feed stuck', async () => {
-    pageHeight(2000);
-    const page = mountPage(IndexPage);
-    await firstLayout();
-    const scroller = page.wrapper.element.parentElement as HTMLElement;
-    Object.defineProperty(scroller, 'scrollHeight', { value: 2300, configurable: true });
-    Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true });
-    page.scroll(1000); // far from both ends
-    expect(feedRequests()).toHaveLength(7);
-    page.scroll(2300 - 812); // the measured end is 512 px below the top, the real end reached
+  it('while a later batch is in flight the line shows and no scroll starts another; once settled, scrolling near the measured end does', async () => {
+    const { page, screen } = open({ height: 1000 });
+    feedRequests().forEach((r) => answerFeed(r));
+    await settle();
+    page.onPageScroll(851);
     expect(feedRequests()).toHaveLength(14);
+    screen.height = 2000; // what the trigger measures
+    await settle();
+    expect(page.state.loadingObj.show).toBe(true);
+    page.onPageScroll(1900);
+    feedRequests()
+      .slice(7, 13)
+      .forEach((r) => answerFeed(r));
+    await settle();
+    page.onPageScroll(1900);
+    expect(feedRequests()).toHaveLength(14);
+    expect(page.state.loadingObj.show).toBe(true);
+    answerFeed(feedRequests()[13]);
+    await settle();
+    expect(page.state.loadingObj.show).toBe(false);
+    page.onPageScroll(1840); // 160 px above the end measured at the trigger: not yet
+    expect(feedRequests()).toHaveLength(14);
+    page.onPageScroll(1851);
+    expect(asked(feedRequests().slice(14))).toEqual(['9:3', '25:3', '20:3', '33:3', '39:3', '74:3', '78:3']);
   });
 
-  it('ends with the end line once every channel has run out; a failed page is not asked again', async () => {
-    pageHeight(1000);
-    const page = mountPage(IndexPage);
-    await firstLayout();
-    const first = feedRequests();
-    first[0].fail('request:fail');
-    first.slice(1).forEach((r) => answerFeed(r, 1));
-    await flush();
-    page.scroll(900);
-    await flush();
-    expect(asked(feedRequests().slice(7))).toEqual(['9:2']);
-    answerFeed(feedRequests()[7], 1);
-    await flush();
-    expect(page.wrapper.find('.no-more').exists()).toBe(false);
-    page.scroll(900);
-    await flush();
-    await nextTick();
-    expect(feedRequests()).toHaveLength(8);
-    expect(page.wrapper.find('.no-more').text()).toBe('没有更多的内容了！');
+  it('answers trickling in over seconds on a short page ask for exactly one more batch, after the last of them', async () => {
+    const { page, screen } = open({ height: 600 });
+    for (const r of feedRequests()) {
+      await vi.advanceTimersByTimeAsync(1200);
+      answerFeed(r, 5, 1);
+      screen.height += 40; // still shorter than the screen
+      await settle();
+      page.onPageScroll(screen.scrollTop);
+      if (feedRequests().length > 7) break;
+      // Nothing more while any of the batch is still on its way.
+      expect(feedRequests()).toHaveLength(7);
+    }
+    expect(feedRequests()).toHaveLength(14);
+    expect(asked(feedRequests().slice(7))[0]).toBe('9:2');
+  });
+
+  it('a hanging request holds the next batch back, whatever the time; once it fails the feed tries again later', async () => {
+    const { page } = open({ height: 500 });
+    feedRequests()
+      .slice(1)
+      .forEach((r) => answerFeed(r));
+    await settle();
+    for (const wait of [2000, 6000, 14000, 30000]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      page.onPageScroll(0);
+    }
+    expect(feedRequests()).toHaveLength(7);
+    feedRequests()[0].fail('request:fail:timeout');
+    await settle();
+    // The batch as a whole brought articles: the next one follows at once.
+    expect(asked(feedRequests().slice(7))).toEqual(['9:2', '25:2', '20:2', '33:2', '39:2', '74:2', '78:2']);
   });
 });
 
 describe('a feed that cannot fill the screen', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('tries again by itself after a batch that brought nothing, waiting twice as long each time', async () => {
-    vi.useFakeTimers();
-    pageHeight(400);
-    const page = mountPage(IndexPage);
-    const scroller = page.wrapper.element.parentElement as HTMLElement;
-    const height = (value: number) =>
-      Object.defineProperty(scroller, 'scrollHeight', { value, configurable: true });
-    height(700);
-    Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true });
-    await vi.advanceTimersByTimeAsync(20);
-    // The whole first batch fails; with nothing to scroll no page-scroll event will ever come.
+  it('after a batch that brought nothing tries again by itself, waiting twice as long each time', async () => {
+    open({ height: 400 });
+    await settle();
     feedRequests().forEach((r) => r.fail('request:fail'));
-    await vi.advanceTimersByTimeAsync(1970);
+    await settle(1900);
     expect(feedRequests()).toHaveLength(7);
-    await vi.advanceTimersByTimeAsync(20);
-    expect(asked(feedRequests().slice(7))).toEqual(['9:2', '25:2', '20:2', '33:2', '39:2', '74:2', '78:2']);
+    await settle(200);
+    expect(feedRequests()).toHaveLength(14);
     // An error page instead of an answer brings nothing either: the next try waits 4 s.
     feedRequests()
       .slice(7)
       .forEach((r) => r.respond({ statusCode: 500, data: '<html>Internal Server Error</html>' }));
-    await vi.advanceTimersByTimeAsync(3980);
+    await settle(3900);
     expect(feedRequests()).toHaveLength(14);
-    await vi.advanceTimersByTimeAsync(20);
+    await settle(200);
     expect(feedRequests()).toHaveLength(21);
-    // Articles arrive and the page outgrows the screen: from here on scrolling leads, as usual.
-    answerFeed(feedRequests()[14]);
-    height(2000);
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(feedRequests()).toHaveLength(21);
-    expect(page.wrapper.findAll('.card')).toHaveLength(2);
-    expect(page.errors).toEqual([]);
   });
 
-  it('does not try while the job box is up or the page is closed', async () => {
-    vi.useFakeTimers();
-    pageHeight(400);
-    const page = mountPage(IndexPage, { attach: true });
-    const scroller = page.wrapper.element.parentElement as HTMLElement;
-    Object.defineProperty(scroller, 'scrollHeight', { value: 700, configurable: true });
-    Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true });
-    await vi.advanceTimersByTimeAsync(20);
-    await page.wrapper.find('[data-tab="2"]').trigger('click');
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(feedRequests()).toHaveLength(7);
-    page.close();
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(feedRequests()).toHaveLength(7);
-  });
-});
-
-describe('header, carousel and ticker', () => {
-  it('opens the hub, the job listings and the search from the header', async () => {
-    const { wrapper } = mountPage(IndexPage);
-    const button = (text: string) => wrapper.findAll('.titles button').find((b) => b.text() === text)!;
-    await button('频道').trigger('click');
-    await button('招聘').trigger('click');
-    await wrapper.find('button[aria-label="搜索"]').trigger('click');
-    expect(fake.urlsOpened()).toEqual([
-      '/pages/pindao/pindao',
-      '/pages/givejob/givejob',
-      '/pages/search/search',
-    ]);
-  });
-
-  it('a slide and a ticker line open their articles', async () => {
-    const { wrapper } = mountPage(IndexPage);
-    answerCarousel({ lists: [{ id: 7, title: '短标题', thumb: '/a.jpg' }], showIndexPage: 1 });
-    listCall(4).respond({ data: { code: 200, data: { lists: [{ id: 8, title: '八个字的标题正好' }] } } });
-    await flush();
-    await wrapper.find('.sw-item').trigger('click');
-    await wrapper.find('.ticker-line').trigger('click');
-    expect(fake.urlsOpened()).toEqual([
-      '/pages/activity_detail/activity_detail?id=7&ttl=%E7%9F%AD%E6%A0%87%E9%A2%98',
-      `/pages/activity_detail/activity_detail?id=8&ttl=${encodeURIComponent('八个字的标题正好...')}`,
-    ]);
-  });
-});
-
-describe('job box', () => {
-  it('stops the page from scrolling while the job box is up', async () => {
-    const { wrapper } = mountPage(IndexPage, { attach: true });
-    const scroller = wrapper.element.parentElement as HTMLElement;
-    await wrapper.find('[data-tab="2"]').trigger('click');
-    expect(scroller.style.overflowY).toBe('hidden');
+  it.each([
+    ['the job box is up', (page: ReturnType<typeof open>) => page.page.onShowJobBox()],
+    ['the page is covered', (page: ReturnType<typeof open>) => (page.screen.away = true)],
+    ['the page is closed', (page: ReturnType<typeof open>) => page.page.onUnload()],
+  ])('does not try while %s', async (_, hold) => {
+    const opened = open({ height: 400 });
     await settle();
-    wrapper.findComponent({ name: 'jobBox' }).vm.$emit('jobBoxHidden', {});
-    await nextTick();
-    expect(scroller.style.overflowY).toBe('');
+    hold(opened);
+    feedRequests().forEach((r) => r.fail('request:fail'));
+    await settle(60000);
+    expect(feedRequests()).toHaveLength(7);
+  });
+});
+
+describe('full and reduced form', () => {
+  it('after the switch the next batch asks only the four channels, for page 2', async () => {
+    const { page } = open({ height: 4000 });
+    const first = feedRequests();
+    answerFeed(first[4]);
+    listCall(2).respond({ data: { code: 200, data: { lists: [], showIndexPage: 0 } } });
+    await settle();
+    first.filter((r) => !r.settled).forEach((r) => answerFeed(r));
+    await settle();
+    expect(page.titles().map((t) => t.name)).toEqual(['热点', '频道']);
+    page.onPageScroll(3900);
+    expect(asked(feedRequests().slice(7))).toEqual(['20:2', '33:2', '74:2', '78:2']);
+    expect(
+      page.chunks
+        .flat()
+        .map((item) => item.type)
+        .slice(0, 2),
+    ).toEqual([39, 39]);
+  });
+});
+
+describe('the end', () => {
+  it('once every channel has run out the end line shows and nothing more is asked', async () => {
+    const { page } = open({ height: 4000 });
+    feedRequests().forEach((r) => answerFeed(r, 1));
+    await settle();
+    expect(page.state.isNoMore).toBe(false);
+    page.onPageScroll(3900);
+    await settle();
+    expect(page.state.isNoMore).toBe(true);
+    expect(page.state.loadingObj.show).toBe(false);
+    page.onPageScroll(3950);
+    await settle(60000);
+    expect(feedRequests()).toHaveLength(7);
   });
 });

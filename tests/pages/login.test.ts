@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { appLoginBody, createLoginState, loginWithWX } from '../../src/pages/login/login';
+import { createLoginPage } from '../../src/pages/login/login';
 import { store } from '../../src/store';
 import { md52 } from '../../src/util/http';
 
@@ -29,8 +29,15 @@ function answerLogin(data: unknown) {
 }
 
 describe('the /app_login signature', () => {
-  it('joins the four profile texts and the timestamp, with no secret at the end', () => {
-    const body = appLoginBody(profile, NOW);
+  /** The body the sign-in sends for the profile WeChat gives. */
+  async function sentBody() {
+    await createLoginPage().loginWithWX();
+    await flush();
+    return fake.requestTo('/app_login').options.data as Record<string, unknown>;
+  }
+
+  it('joins the four profile texts and the timestamp, with no secret at the end', async () => {
+    const body = await sentBody();
     const expected = 'oA1b2C3' + 'uX9y8Z7' + '小岚' + 'https://cdn.example.com/a.png' + '1700000000';
     expect(body.sign).toBe(md52(expected));
     expect(body.sign).toBe('da40e52e834ad99bcf63cae9ec44a486');
@@ -45,9 +52,10 @@ describe('the /app_login signature', () => {
     });
   });
 
-  it('sends and signs the empty text in place of a missing profile field', () => {
+  it('sends and signs the empty text in place of a missing profile field', async () => {
     const { unionId: _dropped, ...withoutUnion } = profile;
-    const body = appLoginBody(withoutUnion, NOW);
+    fake.wechat.profile = withoutUnion as typeof profile;
+    const body = await sentBody();
     expect(body.unionId).toBe('');
     expect(body.sign).toBe(md52('oA1b2C3' + '小岚' + 'https://cdn.example.com/a.png' + '1700000000'));
   });
@@ -55,8 +63,9 @@ describe('the /app_login signature', () => {
 
 describe('loginWithWX', () => {
   it('authorises, fetches the profile, stores it before asking for the token, then signs in and goes back', async () => {
-    const state = createLoginState();
-    await loginWithWX(state);
+    const page = createLoginPage();
+    const { state } = page;
+    await page.loginWithWX();
     await flush();
 
     const order = fake
@@ -72,7 +81,7 @@ describe('loginWithWX', () => {
     expect(store.state.isLogin).toBe(false);
 
     const request = fake.requestTo('/app_login');
-    expect(request.options.data).toEqual(appLoginBody(profile, NOW));
+    expect(request.options.data).toMatchObject({ openid: profile.openId, timestamp: NOW });
     expect(fake.ui.loadings).toEqual([{ title: '加载中...', mask: true }]);
 
     answerLogin({ code: 200, data: { token: 'tok-123' } });
@@ -89,8 +98,9 @@ describe('loginWithWX', () => {
 
   it('a refused authorisation shows the platform failure and stores nothing', async () => {
     fake.wechat.login = { ok: false, errMsg: 'login:fail auth deny' };
-    const state = createLoginState();
-    await loginWithWX(state);
+    const page = createLoginPage();
+    const { state } = page;
+    await page.loginWithWX();
     await flush();
     expect(fake.ui.toasts).toEqual([{ title: 'login:fail auth deny', icon: 'none', duration: undefined }]);
     expect(fake.callsOf('wechat.getUserInfo')).toHaveLength(0);
@@ -101,13 +111,14 @@ describe('loginWithWX', () => {
 
   it('a refused profile shows nothing and leaves the page as it was', async () => {
     fake.wechat.userInfo = { ok: false, errMsg: 'getUserInfo:fail auth deny' };
-    const state = createLoginState();
-    await loginWithWX(state);
+    const page = createLoginPage();
+    const { state } = page;
+    await page.loginWithWX();
     await flush();
     expect(fake.ui.toasts).toHaveLength(0);
     expect(fake.storage.data.size).toBe(0);
     expect(fake.requests).toHaveLength(0);
-    expect(state).toEqual(createLoginState());
+    expect(state).toEqual(createLoginPage().state);
   });
 
   it.each([
@@ -117,7 +128,7 @@ describe('loginWithWX', () => {
   ])(
     'after %s the profile stays stored, the user is not signed in and stays on the page',
     async (_l, data, toast) => {
-      await loginWithWX(createLoginState());
+      await createLoginPage().loginWithWX();
       await flush();
       answerLogin(data);
       await flush();
@@ -133,14 +144,14 @@ describe('loginWithWX', () => {
   );
 
   it('a transport failure leaves the user free to try again', async () => {
-    const state = createLoginState();
-    await loginWithWX(state);
+    const page = createLoginPage();
+    await page.loginWithWX();
     await flush();
     fake.requestTo('/app_login').fail('request:fail timeout');
     await flush();
     expect(fake.ui.toasts.at(-1)?.title).toBe('请稍后重试');
 
-    await loginWithWX(state);
+    await page.loginWithWX();
     await flush();
     answerLogin({ code: 200, data: { token: 'tok-2' } });
     await flush();

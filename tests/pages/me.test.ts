@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import {
-  checkVersion,
-  createMeState,
-  goLogin,
-  goMyFav,
-  goMySend,
-  logOut,
-  shareMe,
-  showMe,
-} from '../../src/pages/me/me';
+import { createMePage } from '../../src/pages/me/me';
 import { store } from '../../src/store';
 
 let fake: FakePlatform;
@@ -29,8 +20,9 @@ function signIn() {
 describe('show', () => {
   it('copies the nickname and picture of a signed-in user', () => {
     signIn();
-    const state = createMeState();
-    showMe(state);
+    const page = createMePage();
+    const { state } = page;
+    page.onShow();
     expect(state).toMatchObject({ username: '小岚', avatarUrl: 'https://cdn.example.com/a.png' });
     expect(fake.requests).toHaveLength(0);
   });
@@ -42,23 +34,27 @@ describe('show', () => {
   ])('a stored profile that is %s shows no name and the default picture', (_l, json) => {
     store.setUserInfo(json);
     store.login('tok');
-    const state = createMeState();
-    showMe(state);
+    const page = createMePage();
+    const { state } = page;
+    page.onShow();
     expect(state).toMatchObject({ username: '', avatarUrl: '' });
   });
 
   it('signed out, leaves what it showed before', () => {
     store.setUserInfo(JSON.stringify({ nickName: '旧', avatarUrl: 'old.png' }));
-    const state = { ...createMeState(), username: '前', avatarUrl: 'before.png' };
-    showMe(state);
+    const page = createMePage();
+    const { state } = page;
+    Object.assign(state, { username: '前', avatarUrl: 'before.png' });
+    page.onShow();
     expect(state).toMatchObject({ username: '前', avatarUrl: 'before.png' });
   });
 
   it('a profile without its fields shows empty texts', () => {
     store.setUserInfo('{}');
     store.login('tok');
-    const state = createMeState();
-    showMe(state);
+    const page = createMePage();
+    const { state } = page;
+    page.onShow();
     expect(state).toMatchObject({ username: '', avatarUrl: '' });
   });
 });
@@ -77,9 +73,10 @@ describe('logOut', () => {
     ] as const)
       fake.storage.data.set(key, value);
     signIn();
-    const state = createMeState();
-    showMe(state);
-    logOut(state);
+    const page = createMePage();
+    const { state } = page;
+    page.onShow();
+    page.logOut();
     await flush();
     expect(store.state.isLogin).toBe(false);
     expect(fake.storage.data.size).toBe(0);
@@ -91,8 +88,8 @@ describe('logOut', () => {
 
 describe('menu', () => {
   it.each([
-    ['我的收藏', goMyFav, '/pages/myfav/myfav'],
-    ['我的发布', goMySend, '/pages/mySend/mySend'],
+    ['我的收藏', () => createMePage().goMyFav(), '/pages/myfav/myfav'],
+    ['我的发布', () => createMePage().goMySend(), '/pages/mySend/mySend'],
   ])('%s signed out: "请登录", then the login page 300 ms after the toast', async (_label, go) => {
     vi.useFakeTimers();
     go();
@@ -105,8 +102,8 @@ describe('menu', () => {
   });
 
   it.each([
-    ['我的收藏', goMyFav, '/pages/myfav/myfav'],
-    ['我的发布', goMySend, '/pages/mySend/mySend'],
+    ['我的收藏', () => createMePage().goMyFav(), '/pages/myfav/myfav'],
+    ['我的发布', () => createMePage().goMySend(), '/pages/mySend/mySend'],
   ])('%s signed in opens its page at once', (_label, go, path) => {
     signIn();
     go();
@@ -114,19 +111,19 @@ describe('menu', () => {
   });
 
   it('"点击登录" opens the login page without a guard', () => {
-    goLogin();
+    createMePage().goLogin();
     expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
     expect(fake.ui.toasts).toEqual([]);
   });
 
   it('the about row only says it is the latest version', () => {
-    checkVersion();
+    createMePage().checkVersion();
     expect(fake.ui.toasts).toEqual([{ title: '已是最新版', icon: 'none' }]);
     expect(fake.requests).toHaveLength(0);
   });
 
   it('a share leads to the home page', () => {
-    expect(shareMe()).toEqual({
+    expect(createMePage().onShareAppMessage()).toEqual({
       title: '我正在使用岚川网小程序，赶紧跟我一起来体验！',
       imageUrl: '/static/icons/share.jpg',
       path: '/pages/index/index',

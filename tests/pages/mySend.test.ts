@@ -117,6 +117,21 @@ describe('deleting a post', () => {
     expect(page.state.initialValFlag).toBe(2);
   });
 
+  it.each<[number | string, number | string, boolean]>([
+    [2, '2', true],
+    ['2', 2, true],
+    [2, 2, true],
+    [12, '1', false],
+    [2, '02', false],
+    [2, ' 2', false],
+  ])('a post listed with id %j is removed by a deletion of %j: %s', async (listed, deleted, removed) => {
+    const page = await withPosts([post(7), post(listed)]);
+    page.deleteTheItem(deleted);
+    fake.requestTo('/my_recruitment_delete').respond(ok({}));
+    await flush();
+    expect(ids(page)).toEqual(removed ? [7] : [7, listed]);
+  });
+
   it('deleting the only post leaves an empty list; a refused deletion leaves the post and its row open', async () => {
     const page = await withPosts([post(9)]);
     page.deleteTheItem(9);
@@ -226,5 +241,18 @@ describe('the my-posts screen', () => {
     page.hide();
     page.show();
     expect(fake.pendingRequests()).toHaveLength(0);
+  });
+
+  it('once the last post is deleted it reads as a list with no posts, as a fresh empty one does', async () => {
+    const page = mountPage(MySend);
+    fake.requestTo('/get_my_recruitment').respond(ok({ lists: [post(1)], current_page: 1, total: 1 }));
+    await flush();
+    await nextTick();
+    expect(page.wrapper.find('.end').text()).toBe('没有更多收藏了');
+    await page.wrapper.find('.slip-del').trigger('click');
+    fake.requestTo('/my_recruitment_delete').respond(ok({}));
+    await flush();
+    await nextTick();
+    expect(page.wrapper.findAll('.end').map((e) => e.text())).toEqual(['还没有发布的招聘信息']);
   });
 });

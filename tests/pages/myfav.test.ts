@@ -1,14 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import {
-  badgeOf,
-  createFavPage,
-  createMyFavState,
-  favTitle,
-  onReachBottomFav,
-  restart,
-  type FavPage,
-} from '../../src/pages/myfav/myfav';
+import { badgeOf, createMyFavPage, favTitle, type MyFavPage } from '../../src/pages/myfav/myfav';
 import { store } from '../../src/store';
 import { md52 } from '../../src/util/http';
 
@@ -34,9 +26,9 @@ function answerAll(total: number) {
   }
 }
 
-async function step(page: FavPage, total: number, action: 'show' | 'bottom') {
-  if (action === 'show') restart(page);
-  else onReachBottomFav(page);
+async function step(page: MyFavPage, total: number, action: 'show' | 'bottom') {
+  if (action === 'show') page.restart();
+  else page.onReachBottom();
   answerAll(total);
   await flush();
   return { rows: page.state.data.length, end: page.state.isNoMore };
@@ -79,7 +71,7 @@ describe('the end of the list', () => {
       ],
     ],
   ] as const)('with %i favourites', async (total, steps) => {
-    const page = createFavPage(createMyFavState());
+    const page = createMyFavPage();
     for (const [action, rows, end, sent] of steps) {
       expect(await step(page, total, action)).toEqual({ rows, end });
       expect(fake.requests).toHaveLength(sent);
@@ -87,25 +79,25 @@ describe('the end of the list', () => {
   });
 
   it('a new show starts over from the first page', async () => {
-    const page = createFavPage(createMyFavState());
+    const page = createMyFavPage();
     await step(page, 45, 'show');
     await step(page, 45, 'bottom');
     expect(await step(page, 45, 'show')).toEqual({ rows: 20, end: false });
-    onReachBottomFav(page);
+    page.onReachBottom();
     expect(fake.lastRequest().options.data).toMatchObject({ page: 2 });
   });
 });
 
 describe('requests', () => {
   it('signs the first page with the timestamp and later pages with page and timestamp', async () => {
-    const page = createFavPage(createMyFavState());
-    restart(page);
+    const page = createMyFavPage();
+    page.restart();
     const first = fake.requestTo('/get_my_collection').options.data as Record<string, unknown>;
     expect(Object.keys(first).sort()).toEqual(['sign', 'timestamp']);
     expect(first.sign).toBe(md52(`${first.timestamp}${store.state.secretkey}`));
     answerAll(45);
     await flush();
-    onReachBottomFav(page);
+    page.onReachBottom();
     const more = fake.requestTo('/get_my_collection_more').options.data as Record<string, unknown>;
     expect(more.page).toBe(2);
     expect(more.sign).toBe(md52(`2${more.timestamp}${store.state.secretkey}`));
@@ -117,8 +109,8 @@ describe('requests', () => {
       fake.storage.data.set('token', 't');
       fake.storage.data.set('search_history', '["岚川"]');
       store.login('t');
-      const page = createFavPage(createMyFavState());
-      restart(page);
+      const page = createMyFavPage();
+      page.restart();
       fake.lastRequest().respond({ data: { code, data: {} } });
       await flush();
       expect(store.state.isLogin).toBe(false);
@@ -130,12 +122,12 @@ describe('requests', () => {
 
 describe('answers that do not fit', () => {
   it('a failed later page leaves the list as it was and can be asked again', async () => {
-    const page = createFavPage(createMyFavState());
+    const page = createMyFavPage();
     await step(page, 45, 'show');
-    onReachBottomFav(page);
+    page.onReachBottom();
     fake.lastRequest().fail();
     await flush();
-    expect(page.state).toMatchObject({ nextPage: 2, initialTotalPage: false });
+    expect(page.state).toMatchObject({ nextPage: 2, isInitialTotalPages: false });
     expect(await step(page, 45, 'bottom')).toEqual({ rows: 40, end: false });
   });
 
@@ -144,10 +136,10 @@ describe('answers that do not fit', () => {
     ['lists not an array', { code: 200, data: { lists: 'x', total: 3, current_page: 1 } }],
     ['a body that is not JSON', '<html>bad gateway</html>'],
   ])('%s leaves the page unchanged', async (_label, body) => {
-    const page = createFavPage(createMyFavState());
+    const page = createMyFavPage();
     await step(page, 45, 'show');
     const before = JSON.stringify(page.state);
-    onReachBottomFav(page);
+    page.onReachBottom();
     fake.lastRequest().respond({ data: body });
     await flush();
     expect(JSON.stringify(page.state)).toBe(before);
@@ -155,11 +147,11 @@ describe('answers that do not fit', () => {
   });
 
   it('an answer to a request from before the latest show is dropped', async () => {
-    const page = createFavPage(createMyFavState());
+    const page = createMyFavPage();
     await step(page, 45, 'show');
-    onReachBottomFav(page); // page 2 still on its way …
+    page.onReachBottom(); // page 2 still on its way …
     const stale = fake.lastRequest();
-    restart(page); // … when the user comes back to the page
+    page.restart(); // … when the user comes back to the page
     answerAll(45);
     await flush();
     expect(page.state.data).toHaveLength(20);
@@ -168,10 +160,10 @@ describe('answers that do not fit', () => {
   });
 
   it('a page answered twice is listed once', async () => {
-    const page = createFavPage(createMyFavState());
+    const page = createMyFavPage();
     await step(page, 45, 'show');
-    onReachBottomFav(page);
-    onReachBottomFav(page);
+    page.onReachBottom();
+    page.onReachBottom();
     answerAll(45);
     await flush();
     expect(page.state.data.map((e) => e.id)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { createReportPage, readUpload, type ReportPage } from '../../src/pages/report/report';
+import { createReportPage, type ReportPage } from '../../src/pages/report/report';
 import { store } from '../../src/store';
 import { md52 } from '../../src/util/http';
 
@@ -276,17 +276,27 @@ describe('sending the report', () => {
 });
 
 describe('reading the upload answer', () => {
+  const loginOpened = () => fake.callsOf('nav.navigateTo').some((c) => c.args[0] === '/pages/login/login');
   it.each([
-    ['code 200 with a path', '{"code":200,"data":{"path":"/uploads/a.png"}}', { path: '/uploads/a.png' }],
-    ['code as text', '{"code":"200","data":{"path":"/uploads/a.png"}}', { path: '/uploads/a.png' }],
-    ['an expired sign-in', '{"code":406,"data":{"msg":"登录已过期"}}', { expired: true }],
-    ['an unknown user', '{"code":"401","data":{}}', { expired: true }],
-    ['another code', '{"code":400,"data":{"path":"/uploads/a.png"}}', { failed: true }],
-    ['a path that is no text', '{"code":200,"data":{"path":5}}', { failed: true }],
-    ['no data', '{"code":200}', { failed: true }],
-    ['JSON that is no object', '"ok"', { failed: true }],
-    ['not JSON', 'Bad Gateway', { failed: true }],
-  ])('%s', (_name, text, expected) => {
-    expect(readUpload(text)).toEqual(expected);
+    ['code 200 with a path', '{"code":200,"data":{"path":"/uploads/a.png"}}', 'sent'],
+    ['code as text', '{"code":"200","data":{"path":"/uploads/a.png"}}', 'sent'],
+    ['an expired sign-in', '{"code":406,"data":{"msg":"登录已过期"}}', 'expired'],
+    ['an unknown user', '{"code":"401","data":{}}', 'expired'],
+    ['another code', '{"code":400,"data":{"path":"/uploads/a.png"}}', 'failed'],
+    ['a path that is no text', '{"code":200,"data":{"path":5}}', 'failed'],
+    ['no data', '{"code":200}', 'failed'],
+    ['JSON that is no object', '"ok"', 'failed'],
+    ['not JSON', 'Bad Gateway', 'failed'],
+  ] as const)('%s', async (_name, text, outcome) => {
+    const page = await filled();
+    const sending = page.comfirm();
+    fake.uploadTo('/upload_img').respond({ data: text });
+    await sending;
+    await flush();
+    const feedback = fake.requests.find((r) => r.options.url.endsWith('/feedback'));
+    expect(feedback?.options.data).toMatchObject(outcome === 'sent' ? { image: '/uploads/a.png' } : {});
+    expect(feedback !== undefined).toBe(outcome === 'sent');
+    expect(loginOpened()).toBe(outcome === 'expired');
+    expect(toastTitles().includes('图片上传失败，请重新上传')).toBe(outcome === 'failed');
   });
 });

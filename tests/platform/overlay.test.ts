@@ -5,7 +5,7 @@ import { showActionSheet } from '../../src/platform/browser/ui/actionSheet';
 const box = () => document.querySelector<HTMLElement>('.lc-toast')!;
 const layer = () => document.querySelector<HTMLElement>('.lc-toast-layer')!;
 const mask = () => document.querySelector<HTMLElement>('.lc-toast-mask')!;
-const shownText = () => (layer() && !layer().hidden ? box().textContent : null);
+const shownText = () => (layer() && !layer().classList.contains('lc-off') ? box().textContent : null);
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -100,10 +100,21 @@ describe('toast and loading overlay', () => {
     expect(shownText()).toBe('<img src=x onerror="window.hit=1">');
   });
 
-  it('announces toasts to screen readers', () => {
+  it('announces toasts through a live region that is in the page, laid out and empty, before the first toast', async () => {
     const ui = createOverlay(document);
+    const live = document.querySelector<HTMLElement>('[role="status"][aria-live="polite"]')!;
+    expect(live).not.toBeNull();
+    expect(live.textContent).toBe('');
+    // Out of sight, yet neither hidden nor undisplayed, so screen readers watch it from the start.
+    expect(live.closest('[hidden], [aria-hidden="true"]')).toBeNull();
+    expect(layer().classList.contains('lc-off')).toBe(true);
+
     void ui.showToast({ title: '登陆成功' });
-    expect(box().getAttribute('role')).toBe('status');
+    expect(live.textContent).toBe('登陆成功');
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(live.textContent).toBe('');
+    expect(live.isConnected).toBe(true);
   });
 });
 

@@ -172,12 +172,17 @@ describe('WORKERS=3 on one port', () => {
     const own = await freshDatabase();
     const service = await startProcess({ DATABASE_URL: own.url, WORKERS: '3' });
     try {
+      const parentOf = (pid: string) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[3];
+        } catch {
+          return undefined; // gone meanwhile
+        }
+      };
       const pids = () =>
-        (process.platform === 'linux' ? fs.readdirSync('/proc') : [])
-          .filter((name) => /^\d+$/.test(name))
-          .filter(
-            (pid) => fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[3] === String(service.child.pid),
-          );
+        fs
+          .readdirSync('/proc')
+          .filter((name) => /^\d+$/.test(name) && parentOf(name) === String(service.child.pid));
       expect(service.output()).toContain('(3 processes)');
       expect(pids()).toHaveLength(3);
       const client = new pg.Client({ connectionString: own.url });

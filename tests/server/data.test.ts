@@ -1,15 +1,23 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { ArticleCache } from '../../server/articles';
 import { openDb, type SqliteStore } from '../../server/db';
 import { MIGRATIONS } from '../../server/schema';
 import { latLonOf, PLACES } from '../../server/places';
-import { COLUMN_SIZES, seedIfEmpty } from '../../server/seed';
+import { renderPicture } from '../../server/pictures';
+import { CHANNEL_OF_COLUMN, COLUMN_SIZES, seedIfEmpty } from '../../server/seed';
 import { loadSettings, defaultSettings, projectRoot } from '../../server/settings';
+import type { ArticleSummary, JobPost } from '../../src/api';
+import { FULL_COLUMNS } from '../../src/lib/feed';
+import { channels } from '../../src/components/channelPage/channels';
+import { EDU_OPTIONS, SALARY_OPTIONS } from '../../src/pages/findjob/findjob';
+import { startService, type Harness } from './harness';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-seed-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -20,11 +28,6 @@ async function seeded(name: string) {
   return db;
 }
 
-const PAGE_COLUMNS = [
-  2, 3, 4, 5, 6, 7, 9, 10, 11, 12, 13, 20, 21, 22, 23, 25, 26, 27, 28, 29, 30, 31, 33, 34, 35, 36, 37, 39, 40,
-  41, 42, 43, 74, 75, 76, 78, 79, 80, 81, 82, 83, 84, 85, 86, 88, 89, 90, 91, 92, 93, 94, 95,
-];
-
 describe('seeded content', () => {
   let db: SqliteStore;
   beforeAll(async () => {
@@ -32,7 +35,7 @@ describe('seeded content', () => {
   });
   const all = (sql: string) => db.raw.prepare(sql).all() as Record<string, unknown>[];
 
-  it('is the same on every first start, and is not seeded twice', async () => {
+  it('is the same on every first start, pictures included, and is not seeded twice', async () => {
     const other = await seeded('b');
     const dump = (d: typeof db) =>
       JSON.stringify([
@@ -40,29 +43,16 @@ describe('seeded content', () => {
         d.raw.prepare('SELECT * FROM estates ORDER BY id').all(),
         d.raw.prepare('SELECT * FROM job_posts ORDER BY id').all(),
         d.raw.prepare('SELECT * FROM estate_news ORDER BY estate_id, article_id').all(),
+        d.raw.prepare('SELECT name, theme FROM demo_pictures ORDER BY name').all(),
       ]);
     expect(dump(other)).toBe(dump(db));
     expect(await seedIfEmpty(other)).toBe(false);
+    const spec = { kind: 'article', n: 7, theme: 'food' } as const;
+    expect((await renderPicture(spec)).equals(await renderPicture(spec))).toBe(true);
     expect(all('SELECT COUNT(*) AS n FROM articles')[0].n).toBe(
       Object.values(COLUMN_SIZES).reduce((a, b) => a + b),
     );
     await other.close();
-  });
-
-  it('covers every column code the pages use: some with many pages, some with one, some with none', () => {
-    const counts = new Map(
-      all('SELECT column_id, COUNT(*) AS n FROM articles GROUP BY column_id').map((r) => [
-        r.column_id,
-        r.n as number,
-      ]),
-    );
-    for (const column of PAGE_COLUMNS) expect(COLUMN_SIZES, String(column)).toHaveProperty(String(column));
-    const sizes = PAGE_COLUMNS.map((c) => counts.get(c) ?? 0);
-    expect(sizes.some((n) => n > 40)).toBe(true);
-    expect(sizes.some((n) => n > 0 && n <= 10)).toBe(true);
-    expect(sizes.some((n) => n === 0)).toBe(true);
-    // Every channel of the home feed spans many pages of two.
-    for (const column of [9, 25, 20, 33, 39, 74, 78]) expect(counts.get(column)).toBeGreaterThan(20);
   });
 
   it('has titles of every length and with the characters a link must escape', () => {
@@ -178,6 +168,25 @@ describe('view counts written in batches', () => {
     expect((await cache.read(1))!.view).toBe(101);
   });
 
+  it('shows now and then the counts other processes added, for articles this one is not asked for', async () => {
+    vi.useFakeTimers();
+    try {
+      let elsewhere = 0;
+      const cache = new ArticleCache({
+        all: async () => articles.map((a) => ({ ...a })),
+        addViews: async () => undefined,
+        views: async () => new Map([[1, 5 + 1 + elsewhere]]),
+      });
+      expect((await cache.read(1))!.view).toBe(6);
+      elsewhere = 40;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect((await cache.columnPage(2, 10, 1)).rows[0].view).toBe(46);
+      cache.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('writes each view once when flushes overlap', async () => {
     let total = 0;
     const cache = new ArticleCache({
@@ -196,7 +205,7 @@ describe('view counts written in batches', () => {
 
 describe('a file made before migrations were counted', () => {
   it('keeps its rows and gains what later versions added', async () => {
-    const file = path.join(dir, 'legacy', 'portal.db');
+    const file = path.join(dir, 'premigration', 'portal.db');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const legacy = new Database(file);
     legacy.exec(`
@@ -224,6 +233,173 @@ describe('a file made before migrations were counted', () => {
   });
 });
 
+/** Words a title of each channel uses; a title with none of its channel's words is off topic. */
+const CHANNEL_WORDS: Record<string, RegExp> = {
+  新闻: /县|岚川|镇|乡|社区|新区|街道|工业园|会议|政府|政协|人大|公交|通知|早报|天气|简介|高铁|医院|河|航拍|春耕|城区|民生|新闻|工程|整治|检查|建设|振兴|文明|旅游节|小区|改造|滨江/,
+  房产: /房|楼|盘|宅|置业|样板间|交付|公积金|契税|贷款|装修|壹号|岚川府|学府|华庭|江南|花园|新城|蓝湾|房交会|认筹|园林|配套/,
+  婚庆: /婚|新娘|新人|伴手礼|手捧花|婚戒|秀禾|司仪|请柬|跟妆/,
+  亲子: /宝宝|孩子|儿童|亲子|孕|妈|母婴|婴|萌|带娃|幼儿|辅食|早教|叶酸|全家福|百天|少儿|0-1岁|1-3岁|3-6岁|学龄前/,
+  教育: /学|校|教|考|课|师|县一中|招生|开学|作业|厌学|托管|培训|读书节|家长|近视|教材|院士|专注力/,
+  美食: /吃|食|餐|菜|面|鱼|肉|火锅|烧烤|小吃|粉|饺|餐厅|豆花|豆腐|凉粉|汤圆|冒菜|奶茶|小龙虾|厨|年夜饭|早餐|腊肉|糕点|探店|夜市|美味/,
+  活动: /活动|赛|市集|汇演|灯会|徒步|骑行|登山|报名|征稿|音乐节|风筝节|丰收节|美食节|读书节|电影|分享会|广场舞|马拉松/,
+  公益: /公益|爱心|志愿|助学|献血|留守|孤寡|老人|慈善|好人|守望|捐|义诊|关爱|慰问|环保|困难家庭|河道|旧衣|的一天/,
+};
+
+/** Schooling a job asks, by what its title says it is. */
+const JOB_DEGREES: [RegExp, string[]][] = [
+  [/医师|研究员/, ['硕士', '博士']],
+  [/教师|会计|工程师/, ['大专', '本科', '硕士']],
+  [/护士|导游|顾问|设计师|客服/, ['大专', '本科']],
+  [/司机|保洁|理货|厨师|电工|前台|仓库/, ['学历不限']],
+];
+
+/** Every column code the pages ask articles from: the channel tabs and the home page. */
+const PAGE_COLUMNS = [
+  ...new Set([...Object.values(channels).flatMap((c) => c.tabs.map((t) => t.column)), ...FULL_COLUMNS, 2, 4]),
+];
+
+describe('what the pages are served', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startService();
+  });
+  afterAll(() => h.close());
+
+  const listsOf = async (column: number) => {
+    const articles: ArticleSummary[] = [];
+    for (let page = 1; ; page++) {
+      const lists = (await h.call('get_text_lists_more', { column, number: 50, page })).json().data.lists;
+      articles.push(...(lists.data as ArticleSummary[]));
+      if (page >= lists.last_page) return articles;
+    }
+  };
+
+  it("fills every column the pages use with at least two pages, on its channel's topic", async () => {
+    for (const column of PAGE_COLUMNS) {
+      const second = (await h.call('get_text_lists_more', { column, page: 2 })).json().data.lists;
+      expect(second.data.length, `column ${column}`).toBeGreaterThan(0);
+      const channel = CHANNEL_OF_COLUMN[column];
+      for (const { title } of await listsOf(column))
+        expect(title, `column ${column} (${channel})`).toMatch(CHANNEL_WORDS[channel]);
+    }
+    for (const column of [1, 2]) {
+      const estates = (await h.call('get_house_lists_more', { column, page: 2 })).json().data.lists;
+      expect(estates.data.length, `estates ${column}`).toBeGreaterThan(0);
+    }
+  });
+
+  it('never repeats a title within a channel', async () => {
+    const byChannel = new Map<string, string[]>();
+    for (const column of PAGE_COLUMNS) {
+      const channel = CHANNEL_OF_COLUMN[column];
+      byChannel.set(channel, [
+        ...(byChannel.get(channel) ?? []),
+        ...(await listsOf(column)).map((a) => a.title),
+      ]);
+    }
+    for (const [channel, titles] of byChannel) expect(new Set(titles).size, channel).toBe(titles.length);
+  });
+
+  it('gives every article and estate its own raster picture, served by the service itself', async () => {
+    // One tab of each channel: drawing every picture of the seed would take a while.
+    const sample = Object.values(channels).map((c) => c.tabs[c.tabs.length - 1].column);
+    const thumbs = [
+      ...(await Promise.all(sample.map(listsOf))).flat().map((a) => a.thumb),
+      ...(
+        (await h.call('get_house_lists_more', { column: 2, page: 1 })).json().data.lists.data as {
+          thumb: string;
+        }[]
+      ).map((e) => e.thumb),
+    ];
+    const digests = new Set<string>();
+    for (const thumb of thumbs) {
+      expect(thumb).toMatch(/^\/demo\/(article|estate)\/\d+\.jpg$/);
+      const answer = await h.app.inject({ method: 'GET', url: thumb });
+      expect(answer.statusCode, thumb).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/jpeg');
+      digests.add(createHash('sha256').update(answer.rawPayload).digest('hex'));
+    }
+    expect(digests.size).toBe(thumbs.length);
+    // Decodable, and large enough for a full-width card on a sharp screen.
+    const meta = await sharp((await h.app.inject({ method: 'GET', url: thumbs[0] })).rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg' });
+    expect(meta.width).toBeGreaterThanOrEqual(480);
+  });
+
+  it('points every picture in a body at a stored picture', async () => {
+    const bodies = await Promise.all(
+      [2, 13, 20, 39].map(async (column) => {
+        const [first] = await listsOf(column);
+        return (await h.call('get_text_detail', { id: first.id })).json().data.info.content as string;
+      }),
+    );
+    const sources = bodies.flatMap((b) => [...b.matchAll(/src="([^"]+)"/g)].map((m) => m[1]));
+    expect(sources.length).toBeGreaterThan(0);
+    for (const src of sources) {
+      const answer = await h.app.inject({ method: 'GET', url: src.replace(/^https?:\/\/[^/]+/, '') });
+      expect(answer.statusCode, src).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/jpeg');
+    }
+  });
+
+  it('brings a database seeded before pictures were stored up to date, keeping its content', async () => {
+    const file = path.join(dir, 'legacy', 'portal.db');
+    const old = openDb(file);
+    await seedIfEmpty(old);
+    old.raw.exec(`
+      UPDATE articles SET thumb = replace(thumb, '.jpg', '.svg'), content = replace(content, '.jpg', '.svg');
+      UPDATE estates SET thumb = replace(thumb, '.jpg', '.svg');
+      DELETE FROM demo_pictures;
+      UPDATE meta SET value = '1' WHERE key = 'seeded';
+    `);
+    const titles = old.raw.prepare('SELECT title FROM articles ORDER BY id').all();
+    await old.close();
+    const upgraded = await startService({ dbPath: file });
+    try {
+      const [first] = (await upgraded.call('get_text_lists', { column: 20 })).json().data
+        .lists as ArticleSummary[];
+      const content = (await upgraded.call('get_text_detail', { id: first.id })).json().data.info
+        .content as string;
+      const body = /src="[^"]*?(\/demo\/body\/\d+\.jpg)"/.exec(content)![1];
+      for (const url of [first.thumb, body]) {
+        const answer = await upgraded.app.inject({ method: 'GET', url });
+        expect(answer.statusCode, url).toBe(200);
+        expect(answer.headers['content-type']).toBe('image/jpeg');
+      }
+    } finally {
+      await upgraded.close();
+    }
+    const reopened = openDb(file);
+    expect(reopened.raw.prepare('SELECT title FROM articles ORDER BY id').all()).toEqual(titles);
+    expect(reopened.raw.prepare("SELECT COUNT(*) AS n FROM articles WHERE thumb LIKE '%.svg'").get()).toEqual(
+      {
+        n: 0,
+      },
+    );
+    await reopened.close();
+  });
+
+  it('offers jobs whose schooling, pay and experience fit the title, in the values the job form offers', async () => {
+    const posts: JobPost[] = [];
+    const token = await h.login();
+    for (let page = 1; ; page++) {
+      const lists = (await h.call('get_recruitment_lists_more', { page }, { token })).json().data.lists;
+      posts.push(...(lists.data as JobPost[]));
+      if (page >= lists.last_page) break;
+    }
+    expect(posts.length).toBeGreaterThan(20);
+    for (const post of posts) {
+      const rule = JOB_DEGREES.find(([re]) => re.test(post.job_title));
+      expect(rule, post.job_title).toBeDefined();
+      expect(rule![1], post.job_title).toContain(post.degree);
+      expect(EDU_OPTIONS).toContain(post.degree);
+      expect(SALARY_OPTIONS).toContain(post.job_salary);
+      // Nobody asks a doctorate for 3000 a month, nor five years' experience of a graduate.
+      if (post.degree === '博士' || post.degree === '硕士') expect(post.job_salary).toBe('10000元以上');
+      if (post.work_experience === '应届生可投') expect(post.degree).not.toBe('学历不限');
+    }
+  });
+});
 describe('map positions', () => {
   it('places an address naming a known place on that place, longitude first', () => {
     const place = PLACES.find((p) => p.name === '青溪镇')!;
@@ -261,6 +437,7 @@ describe('settings', () => {
       SIGNING_SECRET: 'ABCDEF0123456789ABCDEF0123456789',
       TOKEN_TTL: '3600',
       SHOW_INDEX_PAGE: '0',
+      SEED_SIZE: 'large',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -270,6 +447,7 @@ describe('settings', () => {
       signingSecret: 'ABCDEF0123456789ABCDEF0123456789',
       tokenTtl: 3600,
       showIndexPage: false,
+      seedSize: 'large',
     });
   });
 
@@ -277,11 +455,17 @@ describe('settings', () => {
     const secret = 'abcdef0123456789abcdef0123456789';
     let message = '';
     try {
-      loadSettings({ PORT: '70000', SIGNING_SECRET: secret, TOKEN_TTL: '10', SHOW_INDEX_PAGE: 'yes' });
+      loadSettings({
+        PORT: '70000',
+        SIGNING_SECRET: secret,
+        TOKEN_TTL: '10',
+        SHOW_INDEX_PAGE: 'yes',
+        SEED_SIZE: 'huge',
+      });
     } catch (error) {
       message = (error as Error).message;
     }
-    for (const name of ['PORT', 'SIGNING_SECRET', 'TOKEN_TTL', 'SHOW_INDEX_PAGE'])
+    for (const name of ['PORT', 'SIGNING_SECRET', 'TOKEN_TTL', 'SHOW_INDEX_PAGE', 'SEED_SIZE'])
       expect(message).toContain(name);
     expect(message).not.toContain(secret);
   });

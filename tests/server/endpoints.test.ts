@@ -55,13 +55,13 @@ describe('article lists', () => {
 
   it.each([
     ['a column of many pages', 9, 2, 3],
-    ['a column of exactly one page', 5, undefined, 1],
-    ['an empty column', 7, undefined, 1],
+    ['a column of exactly one page', 5, 50, 1],
+    ['a column no page uses, which is empty', 99, undefined, 1],
   ])('pages %s', async (_what, column, number, page) => {
     const size = number ?? 10;
     const answer = await h.call('get_text_lists_more', number ? { column, number, page } : { column, page });
     const lists = data(answer).lists as Record<string, unknown>;
-    const total = COLUMN_SIZES[column];
+    const total = COLUMN_SIZES[column] ?? 0;
     expect(lists).toMatchObject({
       current_page: page,
       last_page: Math.max(1, Math.ceil(total / size)),
@@ -72,12 +72,12 @@ describe('article lists', () => {
 
   it('gives an empty page beyond the last one, still naming the last page', async () => {
     const lists = data(await h.call('get_text_lists_more', { column: 12, page: 4 })).lists;
-    expect(lists).toMatchObject({ data: [], current_page: 4, last_page: 1 });
+    expect(lists).toMatchObject({ data: [], current_page: 4, last_page: Math.ceil(COLUMN_SIZES[12] / 10) });
   });
 
   it('walks a column page by page without repeats or gaps', async () => {
     const seen: number[] = [];
-    for (let page = 1; page <= 23; page++) {
+    for (let page = 1; page <= Math.ceil(COLUMN_SIZES[9] / 2) + 1; page++) {
       const lists = data(await h.call('get_text_lists_more', { column: 9, number: 2, page })).lists as {
         data: ArticleSummary[];
       };
@@ -244,8 +244,8 @@ describe('property', () => {
     expect(all).toMatchObject({ current_page: 2, last_page: 3 });
     expect((all.data as unknown[]).length).toBe(10);
 
-    const single = data(await h.call('get_house_lists_more', { column: 1, page: 2 })).lists;
-    expect(single).toMatchObject({ data: [], last_page: 1 });
+    const hotEnd = data(await h.call('get_house_lists_more', { column: 1, page: 3 })).lists;
+    expect(hotEnd).toMatchObject({ data: [], last_page: 2 });
   });
 
   it('gives an estate with every field of its record and its news', async () => {

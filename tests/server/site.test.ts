@@ -160,23 +160,24 @@ describe('the built client', () => {
 });
 
 describe('demo pictures', () => {
-  it('draws the same picture for the same address, differently for another', async () => {
-    const a = await get('/demo/article/12.svg');
-    const b = await get('/demo/article/12.svg');
-    const c = await get('/demo/estate/12.svg');
+  it('serves each stored picture as JPEG, the same bytes every time, another for another address', async () => {
+    const a = await get('/demo/article/12.jpg');
+    const b = await get('/demo/article/12.jpg');
+    const c = await get('/demo/estate/12.jpg');
     expect(a.statusCode).toBe(200);
-    expect(a.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(a.body).toMatch(/^<svg /);
-    expect(a.body).toBe(b.body);
-    expect(c.body).not.toBe(a.body);
-    expect(a.body).not.toMatch(/<script|href=|on\w+=/i);
+    expect(a.headers['content-type']).toBe('image/jpeg');
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+    expect(a.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+    expect(c.rawPayload.equals(a.rawPayload)).toBe(false);
   });
 
   it.each([
-    '/demo/article/12.png',
-    '/demo/secret/1.svg',
+    '/demo/article/12.svg',
+    '/demo/article/9999999.jpg',
+    '/demo/secret/1.jpg',
     '/demo/article/..%2f..%2fpackage.json',
-    '/demo/body/-1.svg',
+    '/demo/body/-1.jpg',
   ])('has nothing at %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404);
   });
@@ -186,11 +187,13 @@ describe('demo pictures', () => {
       ...(await h.sql('SELECT thumb AS a FROM articles UNION SELECT thumb FROM estates')),
       ...(await h.sql("SELECT content AS a FROM articles WHERE content LIKE '%src=%'")),
     ].flatMap((row) =>
-      [...String((row as { a: string }).a).matchAll(/(?:src="|^)([^"]+?\.svg)/g)].map((m) => m[1]),
+      [...String((row as { a: string }).a).matchAll(/(?:src="|^)([^"]+?\.(?:jpg|svg|png))/g)].map(
+        (m) => m[1],
+      ),
     );
     expect(addresses.length).toBeGreaterThan(100);
     for (const address of addresses)
-      expect(address).toMatch(/^(\{\{origin\}\})?\/demo\/(article|estate|body)\/\d+\.svg$/);
+      expect(address).toMatch(/^(\{\{origin\}\})?\/demo\/(article|estate|body)\/\d+\.jpg$/);
   });
 });
 

@@ -102,7 +102,8 @@ describe('npm start', () => {
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n` +
         body.slice(0, 10),
     );
-    await new Promise((r) => setTimeout(r, 200));
+    // Long enough for a busy machine to have taken the request in before the stop comes.
+    await new Promise((r) => setTimeout(r, 1000));
 
     const service = execFileSync('ps', ['-o', 'pid=', '--ppid', String(npm.child.pid)], { encoding: 'utf8' })
       .trim()

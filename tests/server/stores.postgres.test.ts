@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The PostgreSQL store itself: its tables from the shared migrations, the seed written once however
 // many processes start at once, the same demo content as SQLite's, and a server out of reach.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { openDb } from '../../server/db';
 import { openPgStore } from '../../server/pg';
 import { MIGRATIONS } from '../../server/schema';
 import { seedIfEmpty } from '../../server/seed';
+import { projectRoot } from '../../server/settings';
 import { StoreUnavailable } from '../../server/store';
 
 const created: string[] = [];
@@ -99,20 +101,43 @@ describe('a PostgreSQL server out of reach', () => {
     [
       'no server on the port',
       'postgres://lanchuan:hunter2@127.0.0.1:1/portal',
-      /127\.0\.0\.1:1\/portal \(ECONNREFUSED\)/,
+      /127\.0\.0\.1:1\/portal \(nothing listens there, ECONNREFUSED\)/,
     ],
     [
       'no such database',
       () => urlOf('missing_database').replace('throwaway', 'hunter2'),
-      /missing_database \(3D000\)/,
+      /missing_database \(no such database, 3D000\)/,
     ],
   ])('is told in one line naming the host, never the password: %s', async (_what, given, told) => {
     const url = typeof given === 'function' ? given() : given;
     const failure = await openPgStore(url).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StoreUnavailable);
     const line = (failure as StoreUnavailable).describe();
-    expect(line).toMatch(/^Cannot reach the database at 127\.0\.0\.1:\d+\/\w+ \(\w+\)\.$/);
+    expect(line).toMatch(/^Cannot reach the database at 127\.0\.0\.1:\d+\/\w+ \([^)]+\)\.$/);
     expect(line).toMatch(told);
     expect(line).not.toContain('hunter2');
+  });
+
+  it('stops the service at start with that one line and status 1, however many processes it was to run', async () => {
+    for (const workers of ['1', '3']) {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: projectRoot,
+        env: {
+          ...process.env,
+          PORT: '0',
+          WORKERS: workers,
+          DATABASE_URL: 'postgres://lanchuan:hunter2@127.0.0.1:1/portal',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(output.trim().split('\n')).toEqual([
+        'Cannot reach the database at 127.0.0.1:1/portal (nothing listens there, ECONNREFUSED).',
+      ]);
+    }
   });
 });

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
 import { signedBody } from '../../src/api';
 import { PNG, SECRET, startService, STORE, type Harness } from './harness';
 
@@ -130,6 +131,34 @@ describe('broken upload bodies', () => {
     expect(log.slice(logged).join('\n')).not.toMatch(/"level":50|stack/);
     expect(failures).toEqual([]);
     expect((await fetch(base + '/healthz')).status).toBe(200);
+  });
+});
+
+describe('uploads left behind by a stopped process', () => {
+  it('are removed at start once abandoned; uploads still under way elsewhere are kept', async () => {
+    const dir = h.settings.uploadDir;
+    const stale = `${dir}/${'a'.repeat(32)}.part`;
+    const fresh = `${dir}/${'b'.repeat(32)}.part`;
+    fs.writeFileSync(stale, 'half a picture');
+    fs.writeFileSync(fresh, 'half a picture');
+    const old = new Date(Date.now() - 3600 * 1000);
+    fs.utimesSync(stale, old, old);
+    const db = h.app.portalDb;
+    const [{ id: userId }] = await h.sql("SELECT id FROM users WHERE openid = 'uploader'");
+    await db.reserveUpload(userId as number, 'a'.repeat(32), 100, h.now() - 3600);
+    await db.reserveUpload(userId as number, 'b'.repeat(32), 100, h.now());
+
+    const restarted = await buildApp(h.settings, { now: () => h.now() * 1000 });
+    try {
+      expect(fs.existsSync(stale)).toBe(false);
+      expect(fs.existsSync(fresh)).toBe(true);
+      const pending = await h.sql('SELECT file_name FROM uploads WHERE pending = 1');
+      expect(pending.map((row) => row.file_name)).toEqual(['b'.repeat(32)]);
+    } finally {
+      await restarted.close();
+      fs.rmSync(fresh);
+      await db.dropUpload('b'.repeat(32));
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { gts, http, md5, md52, REQUEST_TIMEOUT } from '../../src/util/http';
+import { call, gts, http, md5, md52, REQUEST_TIMEOUT } from '../../src/util/http';
+import { upload } from '../../src/util/upload';
+import { store } from '../../src/store';
 import { config } from '../../src/config';
 
 let fake: FakePlatform;
@@ -228,5 +230,139 @@ describe('answers', () => {
     await flush();
     expect(seen).toEqual(['b', 'a']);
     expect(fake.requests).toHaveLength(2);
+  });
+});
+
+describe('the expired sign-in', () => {
+  it.each([401, 406])(
+    'on %i: the toast first, then the logout, then the login page; a token in its header is not kept',
+    async (code) => {
+      fake.storage.data.set('token', 'old');
+      const seen: string[] = [];
+      const page = {
+        logout: () =>
+          seen.push(`logout after ${fake.ui.toasts.length} toast, ${fake.urlsOpened().length} pages`),
+      };
+      http({ url: '/x', _target_this: page });
+      fake.lastRequest().respond({ data: { code }, header: { Authorization: 'Bearer new' } });
+      await flush();
+      expect(seen).toEqual(['logout after 1 toast, 0 pages']);
+      expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
+      expect(fake.storage.data.get('token')).toBe('old');
+    },
+  );
+});
+
+describe('call', () => {
+  it('signs from the catalogue with the store secret: path, fields in order, timestamp, sign', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(1_700_000_000_500));
+    call('get_text_lists_more', { page: 3, column: 9 }, { noShowRequest: 1 });
+    const { url, data } = fake.lastRequest().options;
+    expect(url).toBe(`${config.baseUrl}/get_text_lists_more`);
+    expect(data).toEqual({
+      column: 9,
+      page: 3,
+      timestamp: 1_700_000_000,
+      sign: md52(`931700000000${store.state.secretkey}`),
+    });
+    expect(fake.ui.loadings).toEqual([]);
+  });
+
+  it('signs with a timestamp given for calls that share one', () => {
+    call('get_text_lists', { column: 2, number: 5 }, { timestamp: 1234 });
+    expect(fake.lastRequest().options.data).toMatchObject({
+      timestamp: 1234,
+      sign: md52(`251234${store.state.secretkey}`),
+    });
+  });
+
+  it.each<[string, (r: FakePlatform['requests'][number]) => void]>([
+    ['an answer', (r) => r.respond({ data: { code: 200 } })],
+    ['a 400', (r) => r.respond({ data: { code: 400, data: { msg: 'x' } } })],
+    ['a 401', (r) => r.respond({ data: { code: 401 } })],
+    ['a transport failure', (r) => r.fail('request:fail')],
+  ])('tells when it has ended, after %s', async (_, end) => {
+    const complete = vi.fn();
+    call('get_search_lists', { keyword: '岚川' }, { complete });
+    await flush();
+    expect(complete).not.toHaveBeenCalled();
+    end(fake.lastRequest());
+    await flush();
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('upload', () => {
+  const send = (answer: (body: unknown) => void, target?: { logout(): void }) =>
+    upload('upload_img', { image: 'blob:fake/1' }, 'blob:fake/1', { answer, _target_this: target });
+
+  it('sends the file with the bearer header and the signed fields, without the indicator', async () => {
+    fake.storage.data.set('token', 'tok-1');
+    void send(() => undefined);
+    await flush();
+    const { options } = fake.uploadTo('/upload_img');
+    expect(options.url).toBe(`${config.baseUrl}/upload_img`);
+    expect(options.header).toMatchObject({ Authorization: 'Bearertok-1' });
+    expect(options.name).toBe('path');
+    expect(options.formData).toMatchObject({
+      image: 'blob:fake/1',
+      sign: md52(
+        `blob:fake/1${(options.formData as { timestamp: number }).timestamp}${store.state.secretkey}`,
+      ),
+    });
+    expect(fake.ui.loadings).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a stored picture',
+      '{"code":200,"data":{"path":"/u/a.png"}}',
+      { code: 200, data: { path: '/u/a.png' } },
+      'tok-2',
+    ],
+    ['another code', '{"code":500}', { code: 500 }, 'tok-2'],
+    ['a body that is not JSON', 'Bad Gateway', undefined, 'tok-2'],
+  ])('hands %s to the page and keeps a renewed token', async (_, text, body, token) => {
+    const answer = vi.fn();
+    const sending = send(answer);
+    await flush();
+    fake.uploadTo('/upload_img').respond({ data: text, header: { Authorization: 'Bearer tok-2' } });
+    await sending;
+    expect(answer).toHaveBeenCalledWith(body);
+    expect(fake.storage.data.get('token')).toBe(token);
+  });
+
+  it.each([401, '406'])(
+    'an expired sign-in (%j) signs out through the page and opens the login page',
+    async (code) => {
+      fake.storage.data.set('token', 'old');
+      const answer = vi.fn();
+      const page = { logout: vi.fn() };
+      const sending = send(answer, page);
+      await flush();
+      fake
+        .uploadTo('/upload_img')
+        .respond({ data: JSON.stringify({ code }), header: { Authorization: 'Bearer x' } });
+      await sending;
+      await flush();
+      expect(answer).not.toHaveBeenCalled();
+      expect(page.logout).toHaveBeenCalledTimes(1);
+      expect(fake.ui.toasts).toEqual([
+        { title: '用户不存在或登录已过期 请重新登录', icon: 'none', duration: 2000 },
+      ]);
+      expect(fake.urlsOpened()).toEqual(['/pages/login/login']);
+      expect(fake.storage.data.get('token')).toBe('old');
+    },
+  );
+
+  it('a transport failure says "请稍后重试" and hands nothing to the page', async () => {
+    const answer = vi.fn();
+    const sending = send(answer);
+    await flush();
+    fake.uploadTo('/upload_img').fail('uploadFile:fail');
+    await sending;
+    expect(answer).not.toHaveBeenCalled();
+    expect(fake.ui.toasts).toEqual([{ title: '请稍后重试', icon: 'none', duration: undefined }]);
   });
 });

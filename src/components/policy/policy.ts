@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, toRefs } from 'vue';
 import { platform } from '../../platform';
 import type { DocumentKind } from './documents';
 
@@ -25,26 +25,39 @@ export function documentFor(host: PolicyHost, blockContentType: number | string)
   return Number(blockContentType) === 1 ? 'privacy' : 'agreement';
 }
 
+/** The two fields a host page keeps for its viewer (the personal centre has no document choice). */
+export interface PolicyState {
+  isShowBlackWrapper: boolean;
+  blockContentType?: number;
+}
+
 /**
- * The viewer's state and operations as a host page holds them:
- *   const { isShowBlackWrapper, blockContentType, showPolicy, closePolicy } = usePolicy('home');
- *   <policy host="home" :isShowBlackWrapper :blockContentType @showPolicy="showPolicy" @closePolicy="closePolicy" />
+ * `showPolicy` and `closePolicy` over a host's own state record, the same for the three hosts.
  * On the home page closing also marks the first run as done ("showFirstTime" = 1, not awaited).
  */
+export function policyOperations(host: PolicyHost, state: PolicyState) {
+  return {
+    showPolicy(type?: number): void {
+      state.isShowBlackWrapper = true;
+      if (host !== 'me' && type !== undefined) state.blockContentType = type;
+    },
+    closePolicy(): void {
+      state.isShowBlackWrapper = false;
+      if (host === 'home') {
+        platform()
+          .storage.set('showFirstTime', 1)
+          .catch(() => undefined);
+      }
+    },
+  };
+}
+
+/**
+ * The viewer's state and operations as refs, for a host that keeps no state record of its own:
+ *   const { isShowBlackWrapper, blockContentType, showPolicy, closePolicy } = usePolicy('home');
+ *   <policy host="home" :isShowBlackWrapper :blockContentType @showPolicy="showPolicy" @closePolicy="closePolicy" />
+ */
 export function usePolicy(host: PolicyHost) {
-  const isShowBlackWrapper = ref(false);
-  const blockContentType = ref(0);
-  function showPolicy(type?: number): void {
-    isShowBlackWrapper.value = true;
-    if (host !== 'me' && type !== undefined) blockContentType.value = type;
-  }
-  function closePolicy(): void {
-    isShowBlackWrapper.value = false;
-    if (host === 'home') {
-      platform()
-        .storage.set('showFirstTime', 1)
-        .catch(() => undefined);
-    }
-  }
-  return { isShowBlackWrapper, blockContentType, showPolicy, closePolicy };
+  const state = reactive({ isShowBlackWrapper: false, blockContentType: 0 });
+  return { ...toRefs(state), ...policyOperations(host, state) };
 }

@@ -27,9 +27,19 @@ interface Rect {
 }
 
 /**
- * The scroll offset that brings the tab's centre to half the strip's width from the screen's left
- * edge, starting from the strip's current offset. The scroll view clamps it to its range.
+ * The scroll offset that brings the tab's centre to the strip's middle, starting from the strip's
+ * current offset. Both rectangles are measured in window coordinates and the tab is taken relative
+ * to the strip, so a strip that does not start at the window's left edge (a centred frame on a wide
+ * screen, a shifted strip) centres the same way. The scroll view clamps it to its range.
  */
 export function centredOffset(scrolledLeft: number, strip: Rect, tab: Rect): number {
-  return scrolledLeft + (tab.left + tab.width / 2) - strip.width / 2;
+  return scrolledLeft + (tab.left - strip.left + tab.width / 2) - strip.width / 2;
+}
+
+/**
+ * A text size in layout units as CSS: the text unit that the style sheets get at build time, which
+ * grows with the reader's font size setting and page zoom.
+ */
+export function textUnits(rpx: number): string {
+  return `calc(${rpx} * var(--t))`;
 }

@@ -1,12 +1,13 @@
 // The article detail: one article's title, time, views and body, and the favourite heart.
-import { CollectionMessages, endpoints, signedBody } from '../../api';
+import { reactive } from 'vue';
+import { CollectionMessages } from '../../api';
 import { operateWithAuth } from '../../app';
 import { config } from '../../config';
-import { cleanUpContent, sanitizeContent, splitBody } from '../../lib/richText';
+import { cleanUpContent, markPictureBoxes, sanitizeContent, splitBody } from '../../lib/richText';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
+import { call, type HttpAnswer } from '../../util/http';
 
 /** The app's own share picture, for an article without one (or one that has not arrived yet). */
 export const FALLBACK_SHARE_PICTURE = '/static/icons/share.jpg';
@@ -36,7 +37,7 @@ export interface DetailState {
   status: DetailStatus;
 }
 
-export function createDetailState(): DetailState {
+function createDetailState(): DetailState {
   return {
     detailId: '0',
     ttl: '',
@@ -55,13 +56,9 @@ export function createDetailState(): DetailState {
 }
 
 /** The page as the service client sees it: an expired sign-in signs the user out through it. */
-export interface DetailPage {
+interface DetailTarget {
   state: DetailState;
   logout(): void;
-}
-
-export function createDetailPage(state: DetailState = createDetailState()): DetailPage {
-  return { state, logout: () => store.logout() };
 }
 
 function text(value: unknown): string {
@@ -86,14 +83,20 @@ function applyDetail(state: DetailState, info: Record<string, unknown> | undefin
   state.time = text(info.create_time);
   state.thumb = text(info.thumb);
   if (signedIn && Number(info.collection) === 1) state.showRedHeart = true;
-  state.content = cleanUpContent(info.content, config.portalOrigin, ({ colors, widths, heights }) => {
-    const log = platform().log;
-    log.debug(colors);
-    log.debug(widths);
-    log.debug(heights);
-  });
+  // The pictures' sizes are read before the clean-up drops them: their boxes are kept for them.
+  state.content = cleanUpContent(
+    markPictureBoxes(info.content),
+    config.portalOrigin,
+    ({ colors, widths, heights }) => {
+      const log = platform().log;
+      log.debug(colors);
+      log.debug(widths);
+      log.debug(heights);
+    },
+  );
   const pending = splitBody(state.content);
-  state.parts = [sanitizeContent(pending[0])];
+  // The article's first picture is at the top of the page: it loads at once, the others as they near.
+  state.parts = [sanitizeContent(pending[0], { eagerFirstPicture: true })];
   state.status = 'ready';
   showRemainingParts(state, pending, 1);
 }
@@ -108,7 +111,7 @@ function showRemainingParts(state: DetailState, pending: string[], next: number)
 }
 
 /** Load: the signed-in variant of the call when the store says signed in at this moment. */
-export function onLoadDetail(page: DetailPage, query: Record<string, string | undefined>): void {
+function onLoadDetail(page: DetailTarget, query: Record<string, string | undefined>): void {
   const { state } = page;
   state.detailId = query.id ?? '';
   state.ttl = query.ttl ?? '';
@@ -120,63 +123,83 @@ export function onLoadDetail(page: DetailPage, query: Record<string, string | un
   }
   const signedIn = store.state.isLogin;
   const name = signedIn ? 'get_text_detail_login' : 'get_text_detail';
-  http({
-    url: endpoints[name].path,
-    data: signedBody(name, { id: state.detailId }, store.state.secretkey, gts()),
-    _target_this: page,
-    success(answer) {
-      const body = answer.data;
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        state.status = 'failed';
-        return;
-      }
-      applyDetail(state, infoOf(answer), signedIn);
+  call(
+    name,
+    { id: state.detailId },
+    {
+      _target_this: page,
+      success(answer) {
+        const body = answer.data;
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+          state.status = 'failed';
+          return;
+        }
+        applyDetail(state, infoOf(answer), signedIn);
+      },
     },
-  });
+  );
 }
 
 /** The return bar's title: the label passed in, or the article's own title for a shared link. */
-export function barTitle(state: DetailState): string {
+function barTitle(state: DetailState): string {
   return state.ttl !== '' ? state.ttl : state.title;
 }
 
 /** The heart: for a signed-in user it turns over at once and the service is told; others are asked to sign in. */
-export function addToFav(page: DetailPage): void {
+function addToFav(page: DetailTarget): void {
   operateWithAuth(() => {
     const { state } = page;
     state.showRedHeart = !state.showRedHeart;
-    http({
-      url: endpoints.set_text_collection.path,
-      data: signedBody('set_text_collection', { id: state.detailId }, store.state.secretkey, gts()),
-      noShowRequest: 1,
-      _target_this: page,
-      success(answer) {
-        const body = answer.data as { msg?: unknown } | null;
-        const msg = body && typeof body === 'object' ? body.msg : undefined;
-        // An answer without the service's message (an error page, a broken body) confirms nothing.
-        const title =
-          typeof msg !== 'string'
-            ? '请稍后重试'
-            : msg === CollectionMessages.added
-              ? '收藏成功'
-              : '取消收藏成功';
-        void platform()
-          .ui.showToast({ title, icon: 'none' })
-          .catch(() => undefined);
+    call(
+      'set_text_collection',
+      { id: state.detailId },
+      {
+        noShowRequest: 1,
+        _target_this: page,
+        success(answer) {
+          const body = answer.data as { msg?: unknown } | null;
+          const msg = body && typeof body === 'object' ? body.msg : undefined;
+          // An answer without the service's message (an error page, a broken body) confirms nothing.
+          const title =
+            typeof msg !== 'string'
+              ? '请稍后重试'
+              : msg === CollectionMessages.added
+                ? '收藏成功'
+                : '取消收藏成功';
+          void platform()
+            .ui.showToast({ title, icon: 'none' })
+            .catch(() => undefined);
+        },
       },
-    });
+    );
   });
 }
 
-export function onReturnBtnInitialDetail(state: DetailState, height: number): void {
+function onReturnBtnInitialDetail(state: DetailState, height: number): void {
   if (typeof height === 'number' && Number.isFinite(height)) state.initialH = height;
 }
 
 /** What a share of this page carries: the link opens the article alone, with the way back home. */
-export function shareOf(state: DetailState): { title: string; imageUrl: string; path: string } {
+function shareOf(state: DetailState): { title: string; imageUrl: string; path: string } {
   return {
     title: barTitle(state),
     imageUrl: state.thumb !== '' ? state.thumb : FALLBACK_SHARE_PICTURE,
     path: `/pages/activity_detail/activity_detail?id=${encodeURIComponent(state.detailId)}&is_outer=1`,
   };
 }
+
+export function createDetailPage() {
+  const state: DetailState = reactive(createDetailState());
+  const target: DetailTarget = { state, logout: () => store.logout() };
+  return {
+    ...target,
+    /** Load: the signed-in variant of the call when the store says signed in at this moment. */
+    onLoad: (query: Record<string, string | undefined>) => onLoadDetail(target, query),
+    barTitle: () => barTitle(state),
+    addToFav: () => addToFav(target),
+    onReturnBtnInitial: (height: number) => onReturnBtnInitialDetail(state, height),
+    onShareAppMessage: () => shareOf(state),
+  };
+}
+
+export type DetailPage = ReturnType<typeof createDetailPage>;

@@ -1,25 +1,18 @@
 // The estate detail: the estate's record in labelled lines, its sales office's numbers with a dialling
 // action, and its news, each of which opens the article detail.
 import { reactive } from 'vue';
-import { endpoints, signedBody } from '../../api';
-import { textOf, usableId } from '../../lib/pagedList';
+import { textOf } from '../../lib/answers';
+import { readArticle, type ArticleItem } from '../../lib/articles';
 import { splitPhoneNumbers } from '../../lib/phone';
 import { utcDateText } from '../../lib/utcDate';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
-import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
+import { call, type HttpAnswer } from '../../util/http';
 
 /** The estate record as received, `jptime` already turned into its date text (absent when unusable). */
 export type EstateInfo = Record<string, unknown>;
 
-export interface NewsItem {
-  id: number | string;
-  title: string;
-  create_time: string;
-  view: number | string;
-  thumb: string;
-}
+export type NewsItem = ArticleItem;
 
 export interface CommDetailState {
   info: EstateInfo;
@@ -91,21 +84,6 @@ const linesOf = (info: EstateInfo, fields: [string, string][]): FactLine[] =>
 export const salesLines = (info: EstateInfo) => linesOf(info, SALES_FIELDS);
 export const buildingLines = (info: EstateInfo) => linesOf(info, BUILDING_FIELDS);
 
-function readNews(entry: unknown): NewsItem | undefined {
-  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
-  const record = entry as Record<string, unknown>;
-  const id = record.id;
-  if (!usableId(id)) return undefined;
-  const view = record.view;
-  return {
-    id,
-    title: textOf(record.title),
-    create_time: textOf(record.create_time),
-    view: typeof view === 'number' || typeof view === 'string' ? view : '',
-    thumb: textOf(record.thumb),
-  };
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -138,7 +116,7 @@ export function createCommDetailPage() {
       state.info = info;
     }
     if (Array.isArray(data.news)) {
-      state.news = data.news.map(readNews).filter((item): item is NewsItem => item !== undefined);
+      state.news = data.news.map(readArticle).filter((item): item is NewsItem => item !== undefined);
     }
   }
 
@@ -181,11 +159,7 @@ export function createCommDetailPage() {
     onLoad(query: Query | undefined): void {
       state.is_outer = isOuter(query);
       state.id = query?.id ?? '';
-      http({
-        url: endpoints.get_house_detail.path,
-        data: signedBody('get_house_detail', { id: state.id }, store.state.secretkey, gts()),
-        success: applyAnswer,
-      });
+      call('get_house_detail', { id: state.id }, { success: applyAnswer });
     },
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {

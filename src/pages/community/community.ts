@@ -1,23 +1,10 @@
 // The property listings: two tabs of estates, each with its own paged list, fetched page by page as
 // the user scrolls. The end text shows only once a reach-bottom finds the learnt page count passed.
 import { reactive } from 'vue';
-import { endpoints, signedBody } from '../../api';
 import { buildQuery } from '../../app/nav';
-import {
-  applyFirstPage,
-  applyNextPage,
-  endIfExhausted,
-  initialRealData,
-  listsOf,
-  readItems,
-  readPageAnswer,
-  textOf,
-  usableId,
-  type PagedList,
-} from '../../lib/pagedList';
+import { textOf, usableId } from '../../lib/answers';
+import { createListController, initialRealData, type PagedList } from '../../lib/listController';
 import { platform } from '../../platform';
-import { store } from '../../store';
-import { gts, http } from '../../util/http';
 
 /** An estate as the list shows it; fields the answer lacks are empty. */
 export interface EstateItem {
@@ -41,8 +28,6 @@ export interface CommunityState {
   initialH: number;
   initialCommListT: number;
   bgRadio: number;
-  /** Per tab: a first-page answer has arrived, so an empty list means the column holds no estates. */
-  answered: boolean[];
 }
 
 /** An entry without a usable id cannot open its detail, so it is left out of the list. */
@@ -70,41 +55,26 @@ export function createCommunityPage() {
     initialH: 149,
     initialCommListT: 243,
     bgRadio: 100,
-    answered: TABS.map(() => false),
   });
+
+  // The end text shows only once a reach-bottom finds the learnt page count passed.
+  const lists = TABS.map((_, index) =>
+    createListController<EstateItem>(
+      {
+        first: 'get_house_lists',
+        more: 'get_house_lists_more',
+        fields: () => ({ column: index + state.offset }),
+        readItem: readEstate,
+        pages: 'lastPage',
+        endOn: 'check',
+      },
+      () => state.real_data[index],
+    ),
+  );
 
   /** Fetches the current tab's first page, or with `isMore` its next one; the answer goes to the tab that asked. */
   function getDataByColumn(isMore: boolean): void {
-    const index = state.curIndex;
-    const list = state.real_data[index];
-    if (!list) return;
-    const column = index + state.offset;
-    const ts = gts();
-    if (endIfExhausted(list)) return;
-    const secret = store.state.secretkey;
-    if (isMore) {
-      http({
-        url: endpoints.get_house_lists_more.path,
-        data: signedBody('get_house_lists_more', { column, page: list.nextPage }, secret, ts),
-        success: (answer) => {
-          const page = readPageAnswer(listsOf(answer), readEstate);
-          const target = state.real_data[index];
-          if (page && target) applyNextPage(target, page, { endOnLastPage: false });
-        },
-      });
-    } else {
-      http({
-        url: endpoints.get_house_lists.path,
-        data: signedBody('get_house_lists', { column }, secret, ts),
-        success: (answer) => {
-          const items = readItems(listsOf(answer), readEstate);
-          const target = state.real_data[index];
-          if (!items || !target) return;
-          state.answered[index] = true;
-          applyFirstPage(target, items);
-        },
-      });
-    }
+    lists[state.curIndex]?.load(isMore);
   }
 
   return {
@@ -112,8 +82,8 @@ export function createCommunityPage() {
     getDataByColumn,
 
     onLoad(): void {
+      for (const controller of lists) controller.reset();
       state.real_data = initialRealData<EstateItem>(TABS.length);
-      state.answered = TABS.map(() => false);
       state.curIndex = 0;
       getDataByColumn(false);
     },

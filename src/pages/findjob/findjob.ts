@@ -1,15 +1,15 @@
 // The job form: thirteen rows, two picker sheets, two long texts kept as drafts in storage while the
 // form is open, the ordered checks and the submission.
 import { reactive } from 'vue';
-import { endpoints, signedBody } from '../../api';
 import { answerAccepted } from '../../lib/jobList';
-import { textOf } from '../../lib/pagedList';
+import { textOf } from '../../lib/answers';
+import { DESC_KEY, FULI_KEY, decodeEditInfo, readDraft } from '../../lib/jobPost';
 import { platform } from '../../platform';
 import { store } from '../../store';
-import { gts, http } from '../../util/http';
+import { call } from '../../util/http';
 
-export const DESC_KEY = 'jobdesc';
-export const FULI_KEY = 'jobfuli';
+export { DESC_KEY, FULI_KEY, decodeEditInfo, encodeEditInfo, readDraft } from '../../lib/jobPost';
+
 export const SUCCESS_PAGE = '/pages/submit_success/submit_success';
 export const DESC_EXAMPLE = '如：岗位职责：1.新员工入职后，培训...';
 export const FULI_EXAMPLE = '如：1.无责底薪3500+提成，月综合薪...';
@@ -126,15 +126,6 @@ export function createFormState(): FormState {
   };
 }
 
-/** A stored draft as text; a missing key or an unreadable storage reads as the empty text. */
-export function readDraft(key: string): string {
-  try {
-    return textOf(platform().storage.getSync(key));
-  } catch {
-    return '';
-  }
-}
-
 function removeDrafts(): void {
   for (const key of [FULI_KEY, DESC_KEY]) {
     try {
@@ -206,38 +197,6 @@ export function firstFailure(
     if (failed) return { step: i + 1, row: rowOf(key), key, text };
   }
   return undefined;
-}
-
-function parseRecord(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The post an edit link carries: percent-encoded JSON of a record; anything else gives undefined. A link
- * escaped only once reaches the form as bare JSON, which a "%" in any field would keep from decoding:
- * that JSON is read as it is rather than dropping the post.
- */
-export function decodeEditInfo(info: string | undefined): Record<string, unknown> | undefined {
-  if (info === undefined) return undefined;
-  let decoded: string | undefined;
-  try {
-    decoded = decodeURIComponent(info);
-  } catch {
-    return parseRecord(info);
-  }
-  return parseRecord(decoded);
-}
-
-/** The query value an edit link gives `info`: the post as JSON, percent-encoded. */
-export function encodeEditInfo(post: unknown): string {
-  return encodeURIComponent(JSON.stringify(post));
 }
 
 export interface FormPage {
@@ -399,9 +358,7 @@ export function createFormPage(): FormPage {
         contact_number: state.phoneNumber,
         email: state.email,
       };
-      http({
-        url: endpoints.post_recruitment.path,
-        data: signedBody('post_recruitment', fields, store.state.secretkey, gts()),
+      call('post_recruitment', fields, {
         _target_this: page,
         success: (answer) => {
           if (!answerAccepted(answer)) toast(PUBLISH_FAILED);

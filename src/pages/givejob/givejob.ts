@@ -2,19 +2,17 @@
 // leads to the login page first; the list then fills at the first show after signing in.
 import { reactive } from 'vue';
 import { buildQuery } from '../../app';
-import { createJobListState, endsOnLastPage, getJobList, type JobListState } from '../../lib/jobList';
-import { usableId } from '../../lib/pagedList';
+import { usableId } from '../../lib/answers';
+import { keepRecord, type JobRow } from '../../lib/jobList';
+import { createListController, createPagedList, type PagedList } from '../../lib/listController';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
 
-export const SHARE = {
-  title: '这里有岚川最新的招聘咨询',
-  path: '/pages/givejob/givejob?is_outer=1',
-} as const;
+export { JOBS_SHARE as SHARE } from '../../lib/jobPost';
 export const LOGIN_DELAY = 600;
 
-export interface GiveJobState extends JobListState {
+export interface GiveJobState extends PagedList<JobRow> {
   /** The first page has been obtained or asked for from the show event. */
   outerInitial: boolean;
   is_outer: boolean;
@@ -23,7 +21,7 @@ export interface GiveJobState extends JobListState {
 
 export function createGiveJobPage() {
   const state: GiveJobState = reactive({
-    ...createJobListState(),
+    ...createPagedList<JobRow>(),
     outerInitial: false,
     is_outer: false,
     initialTop: 149,
@@ -42,16 +40,7 @@ export function createGiveJobPage() {
     },
 
     getData(more: boolean): void {
-      const sent = getJobList(state, more, {
-        first: 'get_recruitment_lists',
-        more: 'get_recruitment_lists_more',
-        endReached: endsOnLastPage,
-        target: page,
-        applied: () => {
-          if (!more) firstPending = false;
-          state.outerInitial = true;
-        },
-      });
+      const sent = list.load(more);
       if (sent && !more) firstPending = true;
     },
 
@@ -110,6 +99,21 @@ export function createGiveJobPage() {
       platform().nav.navigateTo(`/pages/givejob_detail/givejob_detail?${buildQuery({ id })}`);
     },
   };
+  const list = createListController<JobRow>(
+    {
+      first: 'get_recruitment_lists',
+      more: 'get_recruitment_lists_more',
+      readItem: keepRecord,
+      pages: 'lastPage',
+      endOn: 'lastPage',
+      target: page,
+      applied: (more) => {
+        if (!more) firstPending = false;
+        state.outerInitial = true;
+      },
+    },
+    () => state,
+  );
   return page;
 }
 

@@ -1,14 +1,13 @@
 // One job offer in full, with its place on the map and its number in the dialler.
 import { reactive } from 'vue';
-import { endpoints, signedBody } from '../../api';
 import { answerData, keepRecord, LIST_FAILED, parseLatLon, type JobRow } from '../../lib/jobList';
-import { textOf } from '../../lib/pagedList';
+import { textOf } from '../../lib/answers';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
-import { gts, http } from '../../util/http';
+import { call } from '../../util/http';
 
-export { SHARE } from '../givejob/givejob';
+export { JOBS_SHARE as SHARE } from '../../lib/jobPost';
 /** Layout units between the bottom of the return bar and the header card. */
 export const CONTENT_GAP = 27;
 export const OUTER_BACK = '/pages/givejob/givejob?is_outer=1';
@@ -37,16 +36,18 @@ export function createJobDetailPage() {
         if (!store.state.isLogin) platform().nav.navigateTo('/pages/login/login');
       }
       const id = query.id ?? '';
-      http({
-        url: endpoints.get_recruitment_detail.path,
-        data: signedBody('get_recruitment_detail', { id }, store.state.secretkey, gts()),
-        success(answer) {
-          const info = keepRecord(answerData(answer)?.info);
-          // An error page or an answer without the post must not pass for a post with nothing in it.
-          if (info) state.info = info;
-          else toast(LIST_FAILED);
+      call(
+        'get_recruitment_detail',
+        { id },
+        {
+          success(answer) {
+            const info = keepRecord(answerData(answer)?.info);
+            // An error page or an answer without the post must not pass for a post with nothing in it.
+            if (info) state.info = info;
+            else toast(LIST_FAILED);
+          },
         },
-      });
+      );
     },
 
     onReturnBtnInitial(event: { height?: unknown } | undefined): void {

@@ -1,9 +1,10 @@
 // Signing in with WeChat: authorise, fetch the profile, keep it, trade it for the service's token.
-import { endpoints, signedBody } from '../../api';
+import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { WeChatProfile } from '../../platform';
 import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
+import { call, type HttpAnswer } from '../../util/http';
+import { policyOperations } from '../../components/policy/policy';
 
 export interface LoginState {
   /** Opacity of the return bar: always opaque here. */
@@ -17,7 +18,7 @@ export interface LoginState {
   blockContentType: number;
 }
 
-export function createLoginState(): LoginState {
+function createLoginState(): LoginState {
   return { bgRadio: 100, avatarUrl: '', initialTop: 149, isShowBlackWrapper: false, blockContentType: 0 };
 }
 
@@ -39,11 +40,6 @@ export function appLoginFields(profile: Partial<WeChatProfile>) {
   };
 }
 
-/** The signed body of /app_login: its string ends with the timestamp, no secret. */
-export function appLoginBody(profile: Partial<WeChatProfile>, timestamp: number) {
-  return signedBody('app_login', appLoginFields(profile), store.state.secretkey, timestamp);
-}
-
 function tokenOf(answer: HttpAnswer): string | undefined {
   const body = answer.data as { data?: { token?: unknown } } | null | undefined;
   const token = body && typeof body === 'object' ? body.data?.token : undefined;
@@ -54,7 +50,7 @@ function tokenOf(answer: HttpAnswer): string | undefined {
  * The sign-in button. Resolves once the request for the token is sent, or when a WeChat step has
  * stopped the flow; the answer arrives later.
  */
-export async function loginWithWX(state: LoginState): Promise<void> {
+async function loginWithWX(state: LoginState): Promise<void> {
   const p = platform();
   const toast = (title: string, duration?: number) =>
     p.ui.showToast({ title, icon: 'none', duration }).catch(() => undefined);
@@ -75,10 +71,8 @@ export async function loginWithWX(state: LoginState): Promise<void> {
 
   // The profile is kept before the service answers; the sign-in itself waits for the token.
   store.setUserInfo(JSON.stringify(profile));
-  const body = appLoginBody(profile, gts());
-  http({
-    url: endpoints.app_login.path,
-    data: body,
+  const fields = appLoginFields(profile);
+  call('app_login', fields, {
     loginPage: 1,
     success(answer) {
       const token = tokenOf(answer);
@@ -91,5 +85,21 @@ export async function loginWithWX(state: LoginState): Promise<void> {
       setTimeout(() => p.nav.navigateBack(), LOGIN_DONE_BACK_DELAY);
     },
   });
-  state.avatarUrl = body.headimgurl;
+  state.avatarUrl = fields.headimgurl;
 }
+
+export function createLoginPage() {
+  const state: LoginState = reactive(createLoginState());
+  return {
+    state,
+    /** The sign-in button. Resolves once the request for the token is sent, or a WeChat step has stopped. */
+    loginWithWX: () => loginWithWX(state),
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (Number.isFinite(height)) state.initialTop = height;
+    },
+    ...policyOperations('login', state),
+  };
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;

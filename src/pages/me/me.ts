@@ -1,6 +1,8 @@
 // The personal centre: everything it shows comes from the store; it calls no endpoint.
+import { reactive } from 'vue';
 import { justgo, navWithAuth } from '../../app';
 import { platform } from '../../platform';
+import { policyOperations } from '../../components/policy/policy';
 import { store } from '../../store';
 
 export interface MeState {
@@ -13,7 +15,7 @@ export interface MeState {
   isShowBlackWrapper: boolean;
 }
 
-export function createMeState(): MeState {
+function createMeState(): MeState {
   return { bgRadio: 0, username: '', avatarUrl: '', isShowJobBox: false, isShowBlackWrapper: false };
 }
 
@@ -25,7 +27,7 @@ function text(value: unknown): string {
 }
 
 /** At every show: a signed-in user's nickname and picture come from the stored profile. */
-export function showMe(state: MeState): void {
+function showMe(state: MeState): void {
   if (!store.state.isLogin) return;
   const stored: unknown = store.state.userInfo;
   const profile =
@@ -37,7 +39,7 @@ export function showMe(state: MeState): void {
 }
 
 /** Signs out at once, without asking: every key of the app is erased. */
-export function logOut(state: MeState): void {
+function logOut(state: MeState): void {
   store.logout();
   state.avatarUrl = '';
   void platform()
@@ -45,37 +47,55 @@ export function logOut(state: MeState): void {
     .catch(() => undefined);
 }
 
-export function checkVersion(): void {
+function checkVersion(): void {
   void platform()
     .ui.showToast({ title: '已是最新版', icon: 'none' })
     .catch(() => undefined);
 }
 
-export function showPolicy(state: MeState): void {
-  state.isShowBlackWrapper = true;
+function showPolicy(state: MeState): void {
+  policyOperations('me', state).showPolicy();
 }
 
-export function closePolicy(state: MeState): void {
-  state.isShowBlackWrapper = false;
+function closePolicy(state: MeState): void {
+  policyOperations('me', state).closePolicy();
 }
 
-export function goLogin(): void {
+function goLogin(): void {
   justgo('login');
 }
 
-export function goMyFav(): void {
+function goMyFav(): void {
   navWithAuth('myfav');
 }
 
-export function goMySend(): void {
+function goMySend(): void {
   navWithAuth('mySend');
 }
 
 /** A share of the personal centre leads to the home page. */
-export function shareMe(): { title: string; imageUrl: string; path: string } {
+function shareMe(): { title: string; imageUrl: string; path: string } {
   return {
     title: '我正在使用岚川网小程序，赶紧跟我一起来体验！',
     imageUrl: '/static/icons/share.jpg',
     path: '/pages/index/index',
   };
 }
+
+export function createMePage() {
+  const state: MeState = reactive(createMeState());
+  return {
+    state,
+    onShow: () => showMe(state),
+    logOut: () => logOut(state),
+    checkVersion,
+    showPolicy: () => showPolicy(state),
+    closePolicy: () => closePolicy(state),
+    goLogin,
+    goMyFav,
+    goMySend,
+    onShareAppMessage: shareMe,
+  };
+}
+
+export type MePage = ReturnType<typeof createMePage>;

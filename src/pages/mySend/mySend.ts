@@ -1,26 +1,20 @@
 // The signed-in user's own job posts: page by page, each in a swipe-to-delete row, with "编辑" opening
 // the job form filled with the post.
 import { reactive } from 'vue';
-import { endpoints, signedBody } from '../../api';
 import { buildQuery } from '../../app';
-import {
-  answerAccepted,
-  createJobListState,
-  endsOnCountedTotal,
-  getJobList,
-  type JobListState,
-  type JobRow,
-} from '../../lib/jobList';
+import { sameId, usableId } from '../../lib/answers';
+import { answerAccepted, keepRecord, type JobRow } from '../../lib/jobList';
+import { createListController, createPagedList, type PagedList } from '../../lib/listController';
 import { platform } from '../../platform';
 import { store } from '../../store';
-import { gts, http } from '../../util/http';
-import { encodeEditInfo } from '../findjob/findjob';
+import { call } from '../../util/http';
+import { encodeEditInfo } from '../../lib/jobPost';
 
 /** Layout units between the bottom of the return bar and the list. */
 export const CONTENT_GAP = 27;
 export const DELETE_FAILED = '删除失败，请稍后重试';
 
-export interface MySendState extends JobListState {
+export interface MySendState extends PagedList<JobRow> {
   /** Passed to every row; raised after each deletion to close them all. */
   initialValFlag: number;
   initialTop: number;
@@ -33,7 +27,7 @@ export function editUrl(post: JobRow): string {
 }
 
 export function createMySendPage() {
-  const state: MySendState = reactive({ ...createJobListState(), initialValFlag: 0, initialTop: 176 });
+  const state: MySendState = reactive({ ...createPagedList<JobRow>(), initialValFlag: 0, initialTop: 176 });
 
   const page = {
     state,
@@ -41,12 +35,7 @@ export function createMySendPage() {
     logout: () => store.logout(),
 
     getData(more: boolean): void {
-      getJobList(state, more, {
-        first: 'get_my_recruitment',
-        more: 'get_my_recruitment_more',
-        endReached: endsOnCountedTotal,
-        target: page,
-      });
+      list.load(more);
     },
 
     onLoad(): void {
@@ -73,29 +62,43 @@ export function createMySendPage() {
 
     /** Deletes the post on the service; once it is gone there, it leaves the list and every row closes. */
     deleteTheItem(id: unknown): void {
-      if (typeof id !== 'number' && typeof id !== 'string') return;
-      http({
-        url: endpoints.my_recruitment_delete.path,
-        data: signedBody('my_recruitment_delete', { id }, store.state.secretkey, gts()),
-        success(answer) {
-          // An error page or a server fault deleted nothing: the post stays, with its row open.
-          if (!answerAccepted(answer)) {
-            void platform()
-              .ui.showToast({ title: DELETE_FAILED, icon: 'none' })
-              .catch(() => undefined);
-            return;
-          }
-          const index = state.data.findIndex((post) => String(post.id) === String(id));
-          if (index !== -1) state.data.splice(index, 1);
-          state.initialValFlag += 1;
+      if (!usableId(id)) return;
+      call(
+        'my_recruitment_delete',
+        { id },
+        {
+          success(answer) {
+            // An error page or a server fault deleted nothing: the post stays, with its row open.
+            if (!answerAccepted(answer)) {
+              void platform()
+                .ui.showToast({ title: DELETE_FAILED, icon: 'none' })
+                .catch(() => undefined);
+              return;
+            }
+            const index = state.data.findIndex((post) => sameId(post.id, id));
+            if (index !== -1) state.data.splice(index, 1);
+            state.initialValFlag += 1;
+          },
         },
-      });
+      );
     },
 
     edit(post: JobRow): void {
       platform().nav.navigateTo(editUrl(post));
     },
   };
+  // The service's own list is counted in twenties beside `total`; its further pages are page records.
+  const list = createListController<JobRow>(
+    {
+      first: 'get_my_recruitment',
+      more: 'get_my_recruitment_more',
+      readItem: keepRecord,
+      pages: 'lastPage',
+      endOn: 'countedTotal',
+      target: page,
+    },
+    () => state,
+  );
   return page;
 }
 

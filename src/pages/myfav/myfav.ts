@@ -1,37 +1,16 @@
 // My favourites: rebuilt from the first page at every show, twenty to a page, endless loading.
-import { COUNTED_PAGE_SIZE, endpoints, signedBody, type FavouriteEntry } from '../../api';
-import { platform } from '../../platform';
+import { reactive } from 'vue';
+import type { FavouriteEntry } from '../../api';
+import { numberOf, recordOf } from '../../lib/answers';
+import { createListController, createPagedList, type PagedList } from '../../lib/listController';
 import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
 
-export interface MyFavState {
+export interface MyFavState extends PagedList<FavouriteEntry> {
   bgRadio: number;
-  data: FavouriteEntry[];
-  nextPage: number;
-  totalPage: number;
-  /** `totalPage` has been taken from an answer. */
-  initialTotalPage: boolean;
-  isNoMore: boolean;
   /** Top margin of the list in px, replaced by the return bar's height. */
   initialTop: number;
-  /** A first page has arrived since the last restart. */
-  loaded: boolean;
   /** An expired sign-in signed the user out here, and nobody has signed in since. */
   askSignIn: boolean;
-}
-
-export function createMyFavState(): MyFavState {
-  return {
-    bgRadio: 100,
-    data: [],
-    nextPage: 1,
-    totalPage: 2,
-    initialTotalPage: false,
-    isNoMore: false,
-    initialTop: 149,
-    loaded: false,
-    askSignIn: false,
-  };
 }
 
 export interface ChannelBadge {
@@ -67,8 +46,8 @@ const badgeByColumn = new Map<number, ChannelBadge>(
 
 /** The channel badge of a favourite; none for a column outside every channel. */
 export function badgeOf(columnId: unknown): ChannelBadge | undefined {
-  const id = typeof columnId === 'string' && columnId.trim() !== '' ? Number(columnId) : columnId;
-  return typeof id === 'number' ? badgeByColumn.get(id) : undefined;
+  const id = numberOf(columnId);
+  return id === undefined ? undefined : badgeByColumn.get(id);
 }
 
 /** The detail page's title: up to 8 characters whole, a longer title cut to 8 and "...". */
@@ -77,119 +56,67 @@ export function favTitle(title: unknown): string {
   return chars.length <= 8 ? chars.join('') : chars.slice(0, 8).join('') + '...';
 }
 
-/** Number of pages for a count of favourites. */
-export function pageCount(total: number): number {
-  return Math.ceil(total / COUNTED_PAGE_SIZE);
+function keepEntry(entry: unknown): FavouriteEntry | undefined {
+  return recordOf(entry) as FavouriteEntry | undefined;
 }
 
-function numberOf(value: unknown): number | undefined {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
-}
+export function createMyFavPage() {
+  const state: MyFavState = reactive({
+    ...createPagedList<FavouriteEntry>(),
+    bgRadio: 100,
+    initialTop: 149,
+    askSignIn: false,
+  });
 
-interface PageAnswer {
-  lists: FavouriteEntry[];
-  total?: number;
-  currentPage?: number;
-}
-
-function readAnswer(answer: HttpAnswer): PageAnswer | undefined {
-  const body = answer.data as { data?: Record<string, unknown> } | null | undefined;
-  const data = body && typeof body === 'object' ? body.data : undefined;
-  if (!data || typeof data !== 'object' || !Array.isArray(data.lists)) return undefined;
-  const lists = (data.lists as unknown[]).filter(
-    (item): item is FavouriteEntry => item !== null && typeof item === 'object',
-  );
-  return { lists, total: numberOf(data.total), currentPage: numberOf(data.current_page) };
-}
-
-/** The page as the service client sees it: an expired sign-in signs the user out through it. */
-export interface FavPage {
-  state: MyFavState;
-  logout(): void;
-}
-
-export function createFavPage(state: MyFavState): FavPage {
-  return {
+  const page = {
     state,
-    logout: () => {
+
+    /** Run by the service client on an expired sign-in. */
+    logout(): void {
       state.askSignIn = true;
       store.logout();
     },
-  };
-}
 
-// Answers to requests made before the latest restart are dropped, so a slow answer cannot mix an
-// older list into the new one.
-const generations = new WeakMap<MyFavState, number>();
-
-/** Asks for the first page (`more` false) or the next one. */
-export function getData(page: FavPage, more: boolean): void {
-  const { state } = page;
-  if (state.initialTotalPage && state.totalPage < state.nextPage) {
-    state.isNoMore = true;
-    return;
-  }
-  const generation = generations.get(state) ?? 0;
-  const requested = more ? state.nextPage : 1;
-  const timestamp = gts();
-  const secret = store.state.secretkey;
-  const request = more
-    ? {
-        url: endpoints.get_my_collection_more.path,
-        data: signedBody('get_my_collection_more', { page: requested }, secret, timestamp),
-      }
-    : { url: endpoints.get_my_collection.path, data: signedBody('get_my_collection', {}, secret, timestamp) };
-
-  http({
-    ...request,
-    _target_this: page,
-    success(answer) {
-      if ((generations.get(state) ?? 0) !== generation) return;
-      const got = readAnswer(answer);
-      if (!got) {
-        // Nothing usable: the list stays as it was, and the user is told rather than left guessing.
-        void platform()
-          .ui.showToast({ title: '请稍后重试', icon: 'none' })
-          .catch(() => undefined);
-        return;
-      }
-      if (more) {
-        // Two answers for the same page (a repeated reach-bottom) must not list it twice.
-        if (requested !== state.nextPage) return;
-        if (!state.initialTotalPage && got.total !== undefined) {
-          state.totalPage = pageCount(got.total);
-          state.initialTotalPage = true;
-        }
-        state.data = state.data.concat(got.lists);
-        state.nextPage += 1;
-      } else {
-        state.data = got.lists;
-        state.nextPage = 2;
-        state.loaded = true;
-      }
-      if (got.total !== undefined && got.currentPage === pageCount(got.total)) state.isNoMore = true;
+    /** Asks for the first page (`more` false) or the next one. */
+    getData(more: boolean): void {
+      list.load(more);
     },
-  });
+
+    /** At every show, the first one included: the list starts over from its first page. */
+    restart(): void {
+      // Answers to requests made before now would mix an older list into the new one.
+      list.reset();
+      Object.assign(state, createPagedList<FavouriteEntry>());
+      // Back from the login page without signing in: asking again would only open the login page once
+      // more, and the user could never leave. The page offers the way to sign in instead.
+      if (state.askSignIn && !store.state.isLogin) return;
+      state.askSignIn = false;
+      page.getData(false);
+    },
+
+    onReachBottom(): void {
+      page.getData(true);
+    },
+
+    onReturnBtnInitial(event: { height?: unknown } | undefined): void {
+      const height = Number(event?.height);
+      if (Number.isFinite(height)) state.initialTop = height;
+    },
+  };
+
+  // Both answers are plain lists beside `total` favourites, twenty to a page.
+  const list = createListController<FavouriteEntry>(
+    {
+      first: 'get_my_collection',
+      more: 'get_my_collection_more',
+      readItem: keepEntry,
+      pages: 'countedTotal',
+      endOn: 'countedTotal',
+      target: page,
+    },
+    () => state,
+  );
+  return page;
 }
 
-/** At every show, the first one included: the list starts over from its first page. */
-export function restart(page: FavPage): void {
-  const { state } = page;
-  generations.set(state, (generations.get(state) ?? 0) + 1);
-  state.data = [];
-  state.nextPage = 1;
-  state.totalPage = 2;
-  state.initialTotalPage = false;
-  state.isNoMore = false;
-  state.loaded = false;
-  // Back from the login page without signing in: asking again would only open the login page once
-  // more, and the user could never leave. The page offers the way to sign in instead.
-  if (state.askSignIn && !store.state.isLogin) return;
-  state.askSignIn = false;
-  getData(page, false);
-}
-
-export function onReachBottomFav(page: FavPage): void {
-  getData(page, true);
-}
+export type MyFavPage = ReturnType<typeof createMyFavPage>;

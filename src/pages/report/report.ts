@@ -1,11 +1,10 @@
 // The complaint report: text, one picture from the album and a mobile number. Submitting uploads the
 // picture straight to the service, then sends the report with the stored picture's path.
 import { reactive } from 'vue';
-import { endpoints, signedBody } from '../../api';
-import { config } from '../../config';
 import { platform } from '../../platform';
-import { store } from '../../store';
-import { gts, http, REQUEST_TIMEOUT, storedToken } from '../../util/http';
+import { numberOf, recordOf } from '../../lib/answers';
+import { call } from '../../util/http';
+import { upload } from '../../util/upload';
 
 export const MAX_TEXT = 200;
 export const MAX_PICTURES = 1;
@@ -13,7 +12,6 @@ export const MAX_PICTURES = 1;
 export const CONTENT_GAP = 26;
 export const SUCCESS_PAGE = '/pages/submit_success/submit_success';
 export const UPLOAD_FAILED = '图片上传失败，请重新上传';
-const LOGIN_PAGE = '/pages/login/login';
 const MOBILE = /^1[3-9]\d{9}$/;
 
 export interface ReportState {
@@ -41,25 +39,15 @@ export function firstProblem(state: Pick<ReportState, 'phoneNumber' | 'iptLen' |
   return undefined;
 }
 
-export type UploadOutcome = { path: string } | { expired: true } | { failed: true };
+export type UploadOutcome = { path: string } | { failed: true };
 
 /**
- * What the upload's answer text says: the stored picture's path for a code 200 that carries one, an
- * expired sign-in for 401 and 406, and a failure for anything else (other codes, no JSON at all).
+ * What the upload's answer body says (an expired sign-in is handled before it): the stored picture's
+ * path for a code 200 that carries one, a failure for anything else (other codes, no JSON at all).
  */
-export function readUpload(text: string): UploadOutcome {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return { failed: true };
-  }
-  if (body === null || typeof body !== 'object') return { failed: true };
-  const { code, data } = body as { code?: unknown; data?: unknown };
-  const numeric = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
-  if (numeric === 401 || numeric === 406) return { expired: true };
-  if (numeric !== 200 || data === null || typeof data !== 'object') return { failed: true };
-  const path = (data as { path?: unknown }).path;
+export function readUpload(body: Record<string, unknown> | undefined): UploadOutcome {
+  if (!body || numberOf(body.code) !== 200) return { failed: true };
+  const path = recordOf(body.data)?.path;
   return typeof path === 'string' && path !== '' ? { path } : { failed: true };
 }
 
@@ -69,9 +57,8 @@ export function readUpload(text: string): UploadOutcome {
  */
 export function reportAccepted(body: unknown): boolean {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
-  const code = (body as { code?: unknown }).code;
-  const numeric = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
-  return !(typeof numeric === 'number' && numeric >= 500);
+  const code = numberOf((body as { code?: unknown }).code);
+  return !(code !== undefined && code >= 500);
 }
 
 export function createReportPage() {
@@ -88,58 +75,31 @@ export function createReportPage() {
   let closed = false;
 
   function sendFeedback(image: string): void {
-    http({
-      url: endpoints.feedback.path,
-      data: signedBody('feedback', { content: state.ipt, image }, store.state.secretkey, gts()),
-      success: (answer) => {
-        if (!reportAccepted(answer?.data)) {
-          toast('提交失败，请稍后重试');
-          return;
-        }
-        // A report sent after its page was left must not replace the page the user has gone to.
-        if (closed) toast('投诉已提交');
-        else platform().nav.redirectTo(SUCCESS_PAGE);
+    call(
+      'feedback',
+      { content: state.ipt, image },
+      {
+        success: (answer) => {
+          if (!reportAccepted(answer?.data)) {
+            toast('提交失败，请稍后重试');
+            return;
+          }
+          // A report sent after its page was left must not replace the page the user has gone to.
+          if (closed) toast('投诉已提交');
+          else platform().nav.redirectTo(SUCCESS_PAGE);
+        },
       },
-    });
+    );
   }
 
-  async function upload(filePath: string): Promise<void> {
-    const p = platform();
-    const formData = signedBody('upload_img', { image: filePath }, store.state.secretkey, gts());
-    const result = await p.net
-      .upload({
-        url: config.baseUrl + endpoints.upload_img.path,
-        header: { 'Content-Type': 'multipart/form-data', Authorization: 'Bearer' + storedToken() },
-        filePath,
-        name: endpoints.upload_img.filePart,
-        formData,
-        timeout: REQUEST_TIMEOUT,
-      })
-      .catch((error: unknown) => ({ ok: false as const, errMsg: String(error) }));
-    if (!result.ok) {
-      p.log.debug('upload failed', result.errMsg);
-      toast('请稍后重试');
-      return;
-    }
-    const outcome = readUpload(result.answer.data);
-    if ('expired' in outcome) {
-      // As for every other call: no picture can go up until the user signs in again.
-      void p.ui
-        .showToast({ title: '用户不存在或登录已过期 请重新登录', icon: 'none', duration: 2000 })
-        .catch(() => undefined)
-        .then(() => p.nav.navigateTo(LOGIN_PAGE));
-      return;
-    }
-    if ('failed' in outcome) {
-      toast(UPLOAD_FAILED);
-      return;
-    }
-    const path = outcome.path;
-    const renewed = Object.entries(result.answer.header ?? {}).find(
-      ([name]) => name.toLowerCase() === 'authorization',
-    )?.[1];
-    if (renewed) p.storage.set('token', renewed.replace('Bearer ', '')).catch(() => undefined);
-    sendFeedback(path);
+  async function send(filePath: string): Promise<void> {
+    await upload('upload_img', { image: filePath }, filePath, {
+      answer(body) {
+        const outcome = readUpload(body);
+        if ('failed' in outcome) toast(UPLOAD_FAILED);
+        else sendFeedback(outcome.path);
+      },
+    });
   }
 
   return {
@@ -197,7 +157,7 @@ export function createReportPage() {
         return Promise.resolve();
       }
       state.uploading = true;
-      return upload(state.uploadImgArr[0]).finally(() => {
+      return send(state.uploadImgArr[0]).finally(() => {
         state.uploading = false;
       });
     },

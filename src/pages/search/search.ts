@@ -1,9 +1,9 @@
 // Search: one keyword, one answer with every hit, and the keywords searched kept in storage.
-import { endpoints, signedBody } from '../../api';
+import { reactive } from 'vue';
 import { articlesIn, type ArticleSummary } from '../../lib/feedText';
 import { platform, type StoragePort } from '../../platform';
-import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
+import { listsOf, readItems } from '../../lib/answers';
+import { call } from '../../util/http';
 
 export const HISTORY_KEY = 'search_history';
 /** How many of the stored keywords the page offers. */
@@ -18,7 +18,7 @@ export interface SearchState {
   initialTop: number;
 }
 
-export function createSearchState(): SearchState {
+function createSearchState(): SearchState {
   return { bgRadio: 100, search_ipt: '', data: [], history: [], initialTop: 169 };
 }
 
@@ -66,21 +66,15 @@ export function recordKeyword(storage: StoragePort, keyword: string): string[] {
   return list.slice(0, HISTORY_SHOWN);
 }
 
-export function onLoadSearch(state: SearchState): void {
+function onLoadSearch(state: SearchState): void {
   state.history = storedHistory(platform().storage).slice(0, HISTORY_SHOWN);
 }
 
 /** The return bar reports its height: the search row goes 21 layout units below it. */
-export function onReturnBtnInitial(state: SearchState, height: number): void {
+function onReturnBtnInitial(state: SearchState, height: number): void {
   if (typeof height === 'number' && Number.isFinite(height)) {
     state.initialTop = height + platform().device.rpx2px(21);
   }
-}
-
-function listsOf(answer: HttpAnswer): unknown[] | undefined {
-  const body = answer.data as { data?: { lists?: unknown } } | null;
-  const lists = body && typeof body === 'object' ? body.data?.lists : undefined;
-  return Array.isArray(lists) ? lists : undefined;
 }
 
 // Each attempt supersedes the ones before it: a slower answer to an earlier search still goes into the
@@ -88,7 +82,7 @@ function listsOf(answer: HttpAnswer): unknown[] | undefined {
 const attempts = new WeakMap<SearchState, number>();
 
 /** Searches for the field's text without its surrounding white space; the field keeps what was typed. */
-export function goSearch(state: SearchState): void {
+function goSearch(state: SearchState): void {
   const p = platform();
   const keyword = state.search_ipt.trim();
   const attempt = (attempts.get(state) ?? 0) + 1;
@@ -102,30 +96,34 @@ export function goSearch(state: SearchState): void {
       });
     return;
   }
-  http({
-    url: endpoints.get_search_lists.path,
-    data: signedBody('get_search_lists', { keyword }, store.state.secretkey, gts()),
-    success(answer) {
-      const lists = listsOf(answer);
-      // An answer without a result list is no answer: results and history stay as they were, and the
-      // user is told, since a tap on "搜索" that shows nothing at all looks like a dead button.
-      if (!lists) {
-        void p.ui.showToast({ title: '请稍后重试', icon: 'none' }).catch(() => undefined);
-        return;
-      }
-      if (attempts.get(state) === attempt) {
-        state.data = articlesIn(lists);
-        if (state.data.length === 0) {
-          void p.ui.showToast({ title: `没有任何关于${keyword}的内容`, icon: 'none' }).catch(() => undefined);
+  call(
+    'get_search_lists',
+    { keyword },
+    {
+      success(answer) {
+        const lists = readItems(listsOf(answer), (entry) => entry);
+        // An answer without a result list is no answer: results and history stay as they were, and the
+        // user is told, since a tap on "搜索" that shows nothing at all looks like a dead button.
+        if (!lists) {
+          void p.ui.showToast({ title: '请稍后重试', icon: 'none' }).catch(() => undefined);
+          return;
         }
-      }
-      state.history = recordKeyword(p.storage, keyword);
+        if (attempts.get(state) === attempt) {
+          state.data = articlesIn(lists);
+          if (state.data.length === 0) {
+            void p.ui
+              .showToast({ title: `没有任何关于${keyword}的内容`, icon: 'none' })
+              .catch(() => undefined);
+          }
+        }
+        state.history = recordKeyword(p.storage, keyword);
+      },
     },
-  });
+  );
 }
 
 /** The bin icon: the whole history goes at once, with no confirmation. */
-export function delHis(state: SearchState): void {
+function delHis(state: SearchState): void {
   state.history = [];
   try {
     platform().storage.removeSync(HISTORY_KEY);
@@ -134,7 +132,21 @@ export function delHis(state: SearchState): void {
   }
 }
 
-export function searchHistoryItem(state: SearchState, keyword: string): void {
+function searchHistoryItem(state: SearchState, keyword: string): void {
   state.search_ipt = keyword;
   goSearch(state);
 }
+
+export function createSearchPage() {
+  const state: SearchState = reactive(createSearchState());
+  return {
+    state,
+    onLoad: () => onLoadSearch(state),
+    onReturnBtnInitial: (height: number) => onReturnBtnInitial(state, height),
+    goSearch: () => goSearch(state),
+    delHis: () => delHis(state),
+    searchHistoryItem: (keyword: string) => searchHistoryItem(state, keyword),
+  };
+}
+
+export type SearchPage = ReturnType<typeof createSearchPage>;

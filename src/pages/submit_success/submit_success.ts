@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { DESC_KEY, FULI_KEY } from '../findjob/findjob';
+import { DESC_KEY, FULI_KEY } from '../../lib/jobPost';
 
 /** Removes the job form's two drafts. */
 export function clearSt(): void {

@@ -5,7 +5,8 @@ const DEFAULT_DURATION = 1500;
 
 const CSS = `
 .lc-toast-mask{position:fixed;inset:0;z-index:5000;background:transparent;touch-action:none}
-.lc-toast-mask[hidden],.lc-toast-layer[hidden]{display:none}
+.lc-toast-mask[hidden]{display:none}
+.lc-toast-layer.lc-off{opacity:0}
 .lc-toast-layer{position:fixed;top:0;bottom:0;${FRAME_CSS}z-index:5001;display:flex;align-items:center;justify-content:center;pointer-events:none}
 .lc-toast{box-sizing:border-box;max-width:70%;padding:10px 16px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:15px;line-height:1.45;text-align:center;word-break:break-word;white-space:pre-line;animation:lc-toast-in .15s ease-out}
 .lc-toast.lc-has-icon{min-width:120px;min-height:120px;padding:20px 14px 14px;display:flex;flex-direction:column;align-items:center;justify-content:center}
@@ -60,7 +61,9 @@ export function createOverlay(doc: Document = document) {
     }
     const layer = doc.createElement('div');
     layer.className = 'lc-toast-layer';
-    layer.hidden = true;
+    // Out of sight but still laid out: the box is the live region screen readers watch, and it has to
+    // be in the page, empty, before a toast fills it, or the first toast goes unheard.
+    layer.className += ' lc-off';
     const box = doc.createElement('div');
     box.className = 'lc-toast';
     box.setAttribute('role', 'status');
@@ -89,7 +92,7 @@ export function createOverlay(doc: Document = document) {
     p.icon.hidden = icon === 'none';
     p.box.classList.toggle('lc-has-icon', icon !== 'none');
     p.mask.hidden = !modal;
-    p.layer.hidden = false;
+    p.layer.classList.remove('lc-off');
     // Restart the entry animation for a replacing toast.
     p.box.style.animation = 'none';
     void p.box.offsetWidth;
@@ -100,11 +103,14 @@ export function createOverlay(doc: Document = document) {
     if (shown?.kind === 'toast') clearTimeout(shown.timer);
     shown = null;
     if (parts) {
-      parts.layer.hidden = true;
+      parts.layer.classList.add('lc-off');
       parts.mask.hidden = true;
       parts.text.textContent = '';
     }
   }
+
+  // Built at once where the page is ready, so that the live region is there before the first toast.
+  if (doc.body) build();
 
   return {
     showToast(options: ToastOptions): Promise<void> {

@@ -1,3 +1,4 @@
+import { openDialog } from '../../dialog';
 import { ensureStyle, FRAME_CSS, reducedMotion } from './style';
 
 const CSS = `
@@ -8,8 +9,6 @@ const CSS = `
 @media (prefers-reduced-motion:reduce){.lc-sheet-mask,.lc-sheet{transition:none}}
 `;
 
-const FOCUSABLE = 'button:not([disabled]),input:not([disabled]),[href],[tabindex]:not([tabindex="-1"])';
-
 export interface Sheet {
   root: HTMLElement;
   panel: HTMLElement;
@@ -17,18 +16,18 @@ export interface Sheet {
 }
 
 /**
- * A bottom sheet that is a modal dialog: it takes the focus, keeps Tab inside, closes on Escape or
- * a tap on the mask (through `onDismiss`), makes the page behind it inert, and gives the focus back.
+ * A bottom sheet that is a modal layer (see ../../dialog): a tap on the mask, Escape and the
+ * browser's back call `onDismiss`, which closes it.
  */
 export function openSheet(doc: Document, options: { label: string; onDismiss: () => void }): Sheet {
   const win = doc.defaultView ?? window;
   ensureStyle(doc, 'lc-sheet-style', CSS);
-  const opener = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
 
   const root = doc.createElement('div');
   root.className = 'lc-sheet-root';
   const mask = doc.createElement('div');
   mask.className = 'lc-sheet-mask';
+  mask.setAttribute('data-backdrop', '');
   mask.addEventListener('click', () => options.onDismiss());
   const panel = doc.createElement('div');
   panel.className = 'lc-sheet';
@@ -37,43 +36,8 @@ export function openSheet(doc: Document, options: { label: string; onDismiss: ()
   panel.setAttribute('aria-label', options.label);
   panel.tabIndex = -1;
   root.append(mask, panel);
-
-  const madeInert: HTMLElement[] = [];
-  for (const child of Array.from(doc.body.children)) {
-    if (
-      child instanceof win.HTMLElement &&
-      !child.inert &&
-      !child.matches('script,style,.lc-sheet-root,.lc-toast-layer,.lc-toast-mask')
-    ) {
-      child.inert = true;
-      madeInert.push(child);
-    }
-  }
-
-  function onKey(event: KeyboardEvent): void {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      options.onDismiss();
-      return;
-    }
-    if (event.key !== 'Tab') return;
-    const items = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE));
-    if (items.length === 0) {
-      event.preventDefault();
-      return;
-    }
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (event.shiftKey && (doc.activeElement === first || doc.activeElement === panel)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && doc.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  }
-  root.addEventListener('keydown', onKey);
   doc.body.append(root);
+  const layer = openDialog(panel, { onDismiss: options.onDismiss });
   // Next frame, so the slide-in has a starting point.
   void root.offsetWidth;
   root.classList.add('lc-sheet-open');
@@ -85,12 +49,10 @@ export function openSheet(doc: Document, options: { label: string; onDismiss: ()
     close() {
       if (closed) return;
       closed = true;
-      root.removeEventListener('keydown', onKey);
       root.classList.remove('lc-sheet-open');
       panel.removeAttribute('aria-modal');
       root.inert = true;
-      for (const element of madeInert) element.inert = false;
-      if (opener && opener.isConnected) opener.focus({ preventScroll: true });
+      layer.close();
       if (reducedMotion(win)) root.remove();
       else setTimeout(() => root.remove(), 200);
     },

@@ -8,20 +8,21 @@ const CSS = `
 .lc-wx-app img{width:24px;height:24px;border-radius:4px;object-fit:cover;background:#f2f2f2}
 .lc-wx-app b{font-weight:600}
 .lc-wx-title{margin:16px 0 4px;font-size:18px;font-weight:600}
-.lc-wx-desc{margin:0;color:#888;font-size:14px}
+.lc-wx-desc{margin:0;color:#707070;font-size:14px}
 .lc-wx-profile{display:flex;align-items:center;gap:12px;margin:18px 0 4px;padding:14px 0;border-top:1px solid #eee;border-bottom:1px solid #eee}
 .lc-wx-profile img{width:48px;height:48px;border-radius:6px;flex:none;background:#f2f2f2}
 .lc-wx-who{flex:1;min-width:0}
 .lc-wx-name{font-size:16px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.lc-wx-caption{color:#888;font-size:13px}
+.lc-wx-caption{color:#707070;font-size:13px}
 .lc-wx-input{box-sizing:border-box;width:100%;height:36px;padding:0 10px;border:1px solid #ddd;border-radius:6px;font:inherit;font-size:16px;color:#111;background:#fafafa;-webkit-user-select:text;user-select:text}
-.lc-wx-input:focus{outline:none;border-color:#07c160;background:#fff}
-.lc-wx-label{display:block;color:#888;font-size:13px;margin-bottom:4px}
-.lc-wx-check{color:#07c160;font-size:20px;flex:none}
+.lc-wx-input:focus{border-color:#07c160;background:#fff}
+.lc-wx-input:focus-visible{outline:2px solid #1e95ee;outline-offset:1px}
+.lc-wx-label{display:block;color:#707070;font-size:13px;margin-bottom:4px}
+.lc-wx-check{color:#06844a;font-size:20px;flex:none}
 .lc-wx-buttons{display:flex;justify-content:center;gap:16px;padding:20px 0 8px}
 .lc-wx-buttons button{width:128px;height:44px;border:0;border-radius:8px;font:inherit;font-size:17px;font-weight:600;cursor:pointer}
-.lc-wx-deny{background:#f2f2f2;color:#07c160}
-.lc-wx-allow{background:#07c160;color:#fff}
+.lc-wx-deny{background:#f2f2f2;color:#057a3a}
+.lc-wx-allow{background:#06844a;color:#fff}
 .lc-wx-buttons button:active{filter:brightness(.92)}
 .lc-wx-buttons button:focus-visible{outline:2px solid #1e95ee;outline-offset:2px}
 `;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { flush, installFakePlatform, type FakePlatform, type FakeRequest } from '../fakePlatform';
-import { createChannelPage, type ChannelPage } from '../../src/pages/channel/channelPage';
-import { channels, type ChannelName } from '../../src/pages/channel/channels';
+import { createChannelPage, type ChannelPage } from '../../src/components/channelPage/channelPage';
+import { channels, type ChannelName } from '../../src/components/channelPage/channels';
 import { store } from '../../src/store';
 
 let fake: FakePlatform;
@@ -91,7 +91,7 @@ type Step =
   | ['more', number[], number, number]
   | ['bottom']
   | ['tab', number]
-  | ['expect', { sent?: string; ids?: number[]; isNoMore?: 0 | 1; nextPage?: number; totalPage?: number }];
+  | ['expect', { sent?: string; ids?: number[]; isNoMore?: boolean; nextPage?: number; totalPage?: number }];
 
 // Each script starts right after load, with tab 0's first-page call pending.
 const scripts: [string, ChannelName, Step[]][] = [
@@ -100,15 +100,15 @@ const scripts: [string, ChannelName, Step[]][] = [
     'house',
     [
       ['first', articles(1, 2)],
-      ['expect', { ids: [1, 2], nextPage: 2, isNoMore: 0 }],
+      ['expect', { ids: [1, 2], nextPage: 2, isNoMore: false }],
       ['bottom'],
       ['more', [3, 4], 2, 3],
-      ['expect', { ids: [1, 2, 3, 4], nextPage: 3, totalPage: 3, isNoMore: 0 }],
+      ['expect', { ids: [1, 2, 3, 4], nextPage: 3, totalPage: 3, isNoMore: false }],
       ['bottom'],
       ['more', [5], 3, 3],
-      ['expect', { ids: [1, 2, 3, 4, 5], isNoMore: 1 }],
+      ['expect', { ids: [1, 2, 3, 4, 5], isNoMore: true }],
       ['bottom'],
-      ['expect', { sent: 'nothing', isNoMore: 1 }],
+      ['expect', { sent: 'nothing', isNoMore: true }],
     ],
   ],
   [
@@ -118,9 +118,9 @@ const scripts: [string, ChannelName, Step[]][] = [
       ['first', articles(1)],
       ['bottom'],
       ['more', [2], 2, 2],
-      ['expect', { ids: [1, 2], isNoMore: 0 }],
+      ['expect', { ids: [1, 2], isNoMore: false }],
       ['bottom'],
-      ['expect', { sent: 'nothing', isNoMore: 1 }],
+      ['expect', { sent: 'nothing', isNoMore: true }],
     ],
   ],
   [
@@ -128,7 +128,7 @@ const scripts: [string, ChannelName, Step[]][] = [
     'wedding',
     [
       ['first', []],
-      ['expect', { ids: [], isNoMore: 0 }],
+      ['expect', { ids: [], isNoMore: false }],
       ['tab', 1],
       ['first', articles(7)],
       ['tab', 0],
@@ -142,9 +142,9 @@ const scripts: [string, ChannelName, Step[]][] = [
       ['first', articles(1)],
       ['bottom'],
       ['more', [], 5, 1],
-      ['expect', { ids: [1], isNoMore: 0, totalPage: 1, nextPage: 3 }],
+      ['expect', { ids: [1], isNoMore: false, totalPage: 1, nextPage: 3 }],
       ['bottom'],
-      ['expect', { sent: 'nothing', isNoMore: 1 }],
+      ['expect', { sent: 'nothing', isNoMore: true }],
     ],
   ],
   [
@@ -156,9 +156,9 @@ const scripts: [string, ChannelName, Step[]][] = [
       ['more', [2], 2, 3],
       ['bottom'],
       ['more', [3], 3, 5],
-      ['expect', { totalPage: 3, isNoMore: 0 }],
+      ['expect', { totalPage: 3, isNoMore: false }],
       ['bottom'],
-      ['expect', { sent: 'nothing', isNoMore: 1, ids: [1, 2, 3] }],
+      ['expect', { sent: 'nothing', isNoMore: true, ids: [1, 2, 3] }],
     ],
   ],
   [
@@ -171,7 +171,7 @@ const scripts: [string, ChannelName, Step[]][] = [
       ['tab', 2],
       ['first', articles(9)],
       ['tab', 0],
-      ['expect', { sent: 'nothing', ids: [1, 2], isNoMore: 1 }],
+      ['expect', { sent: 'nothing', ids: [1, 2], isNoMore: true }],
     ],
   ],
   [

@@ -1,49 +1,11 @@
 // The behaviour all eight channel pages share: per-tab paged lists of articles, the tab strip and
 // channel panel that choose the tab, and the layout taken from the return bar's height.
 import { reactive } from 'vue';
-import { signedBody, endpoints } from '../../api';
-import {
-  applyFirstPage,
-  applyNextPage,
-  endIfExhausted,
-  initialRealData,
-  listsOf,
-  readItems,
-  readPageAnswer,
-  textOf,
-  usableId,
-  type PagedList,
-} from '../../lib/pagedList';
+import { readArticle, type ArticleItem } from '../../lib/articles';
+import { createListController, initialRealData, type PagedList } from '../../lib/listController';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
-import { store } from '../../store';
-import { gts, http, type HttpAnswer } from '../../util/http';
 import { sharePath, type ChannelDef } from './channels';
-
-/** An article summary as the list shows it; fields the answer lacks are empty. */
-export interface ArticleItem {
-  id: number | string;
-  title: string;
-  thumb: string;
-  create_time: string;
-  view: number | string;
-}
-
-/** An entry without a usable id cannot open its article, so it is left out of the list. */
-export function readArticle(entry: unknown): ArticleItem | undefined {
-  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
-  const record = entry as Record<string, unknown>;
-  const id = record.id;
-  if (!usableId(id)) return undefined;
-  const view = record.view;
-  return {
-    id,
-    title: textOf(record.title),
-    thumb: textOf(record.thumb),
-    create_time: textOf(record.create_time),
-    view: typeof view === 'number' || typeof view === 'string' ? view : '',
-  };
-}
 
 /** Number of the pinned articles above the first tab's list. */
 export const PINNED_COUNT = 3;
@@ -65,8 +27,6 @@ export interface ChannelState {
   snTop2: number;
   isShowSNB: boolean;
   isShowWrapper: boolean;
-  /** Per tab: a first-page answer has arrived, so an empty list means the column has nothing to show. */
-  answered: boolean[];
 }
 
 export function createChannelPage(def: ChannelDef) {
@@ -83,61 +43,33 @@ export function createChannelPage(def: ChannelDef) {
     snTop2: 0,
     isShowSNB: false,
     isShowWrapper: false,
-    answered: def.tabs.map(() => false),
   });
 
-  // An answer the list cannot use leaves the tab as it was; the user hears of it, as of a failed request,
-  // rather than looking at a list that silently stays empty.
-  function unusable(): void {
-    void platform()
-      .ui.showToast({ title: '请稍后重试', icon: 'none' })
-      .catch(() => undefined);
-  }
+  // One controller per tab; each answer goes to the tab that asked, whichever is current by then.
+  const lists = def.tabs.map((tab, index) =>
+    createListController<ArticleItem>(
+      {
+        first: 'get_text_lists',
+        more: 'get_text_lists_more',
+        fields: () => ({ column: tab.column }),
+        readItem: readArticle,
+        pages: 'lastPage',
+        endOn: def.endOnLastPage ? 'lastPage' : 'check',
+        takeFirst:
+          def.pinned && index === 0
+            ? (items) => {
+                state.tui_data = items.slice(0, PINNED_COUNT);
+                return items.slice(PINNED_COUNT);
+              }
+            : undefined,
+      },
+      () => state.real_data[index],
+    ),
+  );
 
-  function applyFirst(index: number, answer: HttpAnswer): void {
-    const items = readItems(listsOf(answer), readArticle);
-    const list = state.real_data[index];
-    if (!list) return;
-    if (!items) return unusable();
-    state.answered[index] = true;
-    if (def.pinned && index === 0) {
-      state.tui_data = items.slice(0, PINNED_COUNT);
-      applyFirstPage(list, items.slice(PINNED_COUNT));
-    } else {
-      applyFirstPage(list, items);
-    }
-  }
-
-  function applyNext(index: number, answer: HttpAnswer): void {
-    const page = readPageAnswer(listsOf(answer), readArticle);
-    const list = state.real_data[index];
-    if (!list) return;
-    if (!page) return unusable();
-    applyNextPage(list, page, { endOnLastPage: def.endOnLastPage });
-  }
-
-  /** Loads the first page of the current tab, or with `isMore` its next page. The answer goes to the tab that asked. */
+  /** Loads the first page of the current tab, or with `isMore` its next page. */
   function getDataByColumn(isMore: boolean): void {
-    const index = state.curIndex;
-    const list = state.real_data[index];
-    const tab = def.tabs[index];
-    if (!list || !tab) return;
-    const ts = gts();
-    if (endIfExhausted(list)) return;
-    const secret = store.state.secretkey;
-    if (isMore) {
-      http({
-        url: endpoints.get_text_lists_more.path,
-        data: signedBody('get_text_lists_more', { column: tab.column, page: list.nextPage }, secret, ts),
-        success: (answer) => applyNext(index, answer),
-      });
-    } else {
-      http({
-        url: endpoints.get_text_lists.path,
-        data: signedBody('get_text_lists', { column: tab.column }, secret, ts),
-        success: (answer) => applyFirst(index, answer),
-      });
-    }
+    lists[state.curIndex]?.load(isMore);
   }
 
   /** Makes tab i current; a tab that holds no articles yet asks for its first page. */
@@ -163,8 +95,8 @@ export function createChannelPage(def: ChannelDef) {
 
     onLoad(query: Query | undefined): void {
       state.is_outer = isOuter(query);
+      for (const controller of lists) controller.reset();
       state.real_data = initialRealData<ArticleItem>(def.tabs.length);
-      state.answered = def.tabs.map(() => false);
       state.curIndex = 0;
       getDataByColumn(false);
     },

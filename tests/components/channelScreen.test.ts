@@ -167,4 +167,37 @@ describe('a channel page on screen', () => {
     expect(fake.navigations.map((n) => n.method)).toEqual(methods);
     if (methods[0] === 'redirectTo') expect(fake.navigations[0].arg).toBe('/pages/index/index');
   });
+
+  it.each([
+    ['its close picture', '.panel .close'],
+    ['a tap on its overlay', '.overlay'],
+  ])('closes the channel panel on %s without changing the tab', async (_name, selector) => {
+    vi.useFakeTimers();
+    try {
+      const page = open(HousePage);
+      await answerFirst([article(1)]);
+      await page.wrapper.find('.panel-button').trigger('click');
+      const panel = page.wrapper.find('[role="dialog"]');
+      expect(panel.classes()).toContain('open');
+      await page.wrapper.find(selector).trigger('click');
+      expect(panel.classes()).not.toContain('open');
+      expect(tabs(page)[0].attributes('aria-selected')).toBe('true');
+      vi.advanceTimersByTime(450);
+      await flush();
+      expect(page.wrapper.find('.overlay').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('swallows touch moves on the overlay and the panel, so the page under them does not scroll', async () => {
+    const page = open(HousePage);
+    await answerFirst([article(1)]);
+    await page.wrapper.find('.panel-button').trigger('click');
+    for (const selector of ['.overlay', '.panel']) {
+      const move = new Event('touchmove', { bubbles: true, cancelable: true });
+      page.wrapper.find(selector).element.dispatchEvent(move);
+      expect(move.defaultPrevented).toBe(true);
+    }
+  });
 });

@@ -1,7 +1,7 @@
 // The two long-text editors of the job form: each edits one draft kept in storage while the form is open.
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { readDraft } from '../findjob/findjob';
+import { readDraft } from '../../lib/jobPost';
 
 export const MAX_LEN = 200;
 /** Layout units between the bottom of the return bar and the heading. */

@@ -1,0 +1,267 @@
+// The home page's logic: the carousel, the ticker and the mixed feed, which loads one batch at a time.
+// The view hands in what only it can tell (the page's size and where the screen stands).
+import { reactive, shallowReactive, shallowRef } from 'vue';
+import { justgo } from '../../app/nav';
+import { answerData, flagIsSet } from '../../lib/answers';
+import { MixedFeed, appendChunked, type FeedItem, type FeedRequest } from '../../lib/feed';
+import {
+  createBottomState,
+  createLoadingObj,
+  endLoad,
+  measured,
+  reachedBottom,
+  startLoad,
+  type RealEnd,
+} from '../../lib/feedBottom';
+import { articlesIn, channelPage, type ArticleSummary } from '../../lib/feedText';
+import { platform } from '../../platform';
+import { call, gts } from '../../util/http';
+
+/** Cards per rendered chunk: one full batch. Only the last chunk re-renders when answers arrive. */
+export const CHUNK = 14;
+/** How long after a batch that brought nothing a feed stuck at the screen's end tries again; doubled each time, up to the cap. */
+export const STALL_FIRST = 2000;
+export const STALL_MAX = 30000;
+
+export const SHARE = {
+  title: '我正在使用岚川网小程序，赶紧跟我一起来体验！',
+  imageUrl: '/static/icons/share.jpg',
+  path: '/pages/index/index',
+} as const;
+
+/** What the page learns from its view. */
+export interface HomeView {
+  /** Height of the page's whole content in px, once laid out. */
+  contentHeight(): number | undefined;
+  /** Where the screen stands against the page's real end, once laid out. */
+  realEnd(): RealEnd | undefined;
+  /** Covered by another page or in the background: nobody is waiting at the end. */
+  away(): boolean;
+  /** Runs after the next frame has laid out what changed. */
+  nextFrame(run: () => void): void;
+}
+
+function storedFirstTimeDone(): boolean {
+  try {
+    const value = platform().storage.getSync('showFirstTime');
+    return value === 1 || value === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function createIndexPage(view: HomeView) {
+  const state = reactive({
+    isShowIndexPage: false,
+    /** The reduced form, once begun, holds for the page's life. */
+    isReduced: false,
+    current_ttl: 0,
+    isNoMore: false,
+    isShowJobBox: false,
+    isShowWrapper: false,
+    loadingObj: createLoadingObj(),
+  });
+  const swData = shallowRef<ArticleSummary[]>([]);
+  const hotData = shallowRef<ArticleSummary[]>([]);
+  const chunks = shallowReactive<FeedItem[][]>([]);
+
+  const feed = new MixedFeed();
+  const androidPloyfill = createBottomState();
+  /** Requests of the batch in flight that have not ended yet; no batch starts while there are any. */
+  let inFlight = 0;
+  /** Articles the batch in flight has added so far. */
+  let batchAdded = 0;
+  /** The batch in flight is the load's: its line goes once the first cards are there. */
+  let loadBatch = false;
+  let stallDelay = STALL_FIRST;
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+
+  /** The carousel (column 2) and the ticker (column 4): five articles each, signed with the load's one timestamp. */
+  function askHeaderList(column: 2 | 4, ts: number, take: (data: Record<string, unknown>) => void): void {
+    call(
+      'get_text_lists',
+      { column, number: 5 },
+      {
+        timestamp: ts,
+        noShowRequest: 1,
+        success(answer) {
+          const data = answerData(answer);
+          if (data) take(data);
+        },
+      },
+    );
+  }
+
+  function takeCarousel(data: Record<string, unknown>): void {
+    if (Array.isArray(data.lists)) swData.value = articlesIn(data.lists);
+    if (!('showIndexPage' in data)) return;
+    const set = flagIsSet(data.showIndexPage);
+    state.isShowIndexPage = set;
+    platform()
+      .storage.set('isShowChannel', set ? 1 : 0)
+      .catch(() => undefined);
+    if (!set) {
+      feed.reduce();
+      state.isReduced = true;
+    }
+  }
+
+  function askFeedPage(request: FeedRequest): void {
+    call(
+      'get_text_lists_more',
+      { column: request.column, number: 2, page: request.page },
+      {
+        noShowRequest: 1,
+        success(answer) {
+          const items = feed.receive(request, answer.data);
+          if (!items.length) return;
+          batchAdded += items.length;
+          // Under the first cards as they grow the line would only jump down the screen.
+          if (loadBatch) endLoad(state.loadingObj);
+          appendChunked(chunks, items, CHUNK);
+        },
+        complete: () => {
+          inFlight -= 1;
+          if (inFlight === 0) batchSettled();
+        },
+      },
+    );
+  }
+
+  /**
+   * One feed batch: every channel asked for its next page. The loading line shows until all have ended
+   * (the load's own batch: until its first cards are there).
+   */
+  function visit7(fromLoad = false): void {
+    loadBatch = fromLoad;
+    const requests = feed.visit7();
+    state.isNoMore = feed.isNoMore;
+    if (requests.length === 0) {
+      endLoad(state.loadingObj);
+      return;
+    }
+    inFlight = requests.length;
+    batchAdded = 0;
+    startLoad(state.loadingObj);
+    for (const request of requests) askFeedPage(request);
+  }
+
+  /** Measures the page's whole content and re-arms the bottom detection when the size is known. */
+  function getPageH(): void {
+    queueMicrotask(() => {
+      const height = view.contentHeight();
+      if (height !== undefined) measured(androidPloyfill, height);
+    });
+  }
+
+  function myReachBottom(): void {
+    getPageH();
+    visit7();
+  }
+
+  /**
+   * Every request of the batch has ended. A batch that left the real end in sight loads the next one:
+   * at once when it brought articles, else after a wait that grows each time, so that a failing link
+   * is not asked again and again.
+   */
+  function batchSettled(): void {
+    endLoad(state.loadingObj);
+    if (closed) return;
+    const added = batchAdded > 0;
+    if (added) stallDelay = STALL_FIRST;
+    view.nextFrame(() => {
+      if (closed || feed.isNoMore || inFlight > 0) return;
+      if (!added || state.isShowWrapper || view.away()) {
+        watchStall();
+        return;
+      }
+      const end = view.realEnd();
+      if (end && end.gap < androidPloyfill.limitation) myReachBottom();
+    });
+  }
+
+  function watchStall(): void {
+    if (stallTimer !== undefined) clearTimeout(stallTimer);
+    stallTimer = setTimeout(stallCheck, stallDelay);
+  }
+
+  function stallCheck(): void {
+    stallTimer = undefined;
+    if (closed || feed.isNoMore || inFlight > 0) return;
+    // Covered by another page, behind the job box or in the background: look again later.
+    if (state.isShowWrapper || view.away()) {
+      watchStall();
+      return;
+    }
+    const end = view.realEnd();
+    if (!end || end.gap >= androidPloyfill.limitation) return;
+    stallDelay = Math.min(stallDelay * 2, STALL_MAX);
+    myReachBottom();
+  }
+
+  function close(): void {
+    closed = true;
+    if (stallTimer !== undefined) clearTimeout(stallTimer);
+    stallTimer = undefined;
+    endLoad(state.loadingObj);
+  }
+
+  return {
+    state,
+    swData,
+    hotData,
+    chunks,
+
+    onLoad(showPolicy: (type: 0 | 1) => void): void {
+      if (!storedFirstTimeDone()) showPolicy(0);
+      const ts = gts();
+      askHeaderList(2, ts, takeCarousel);
+      askHeaderList(4, ts, (data) => {
+        if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
+      });
+      visit7(true);
+    },
+
+    /** The first layout: the page's first measurement. */
+    onFirstLayout(): void {
+      getPageH();
+    },
+
+    /** The page's own bottom detection; the platform's reach-bottom plays no part here. */
+    onPageScroll(scrollTop: number): void {
+      if (inFlight > 0 || state.isShowWrapper) return;
+      if (reachedBottom(androidPloyfill, scrollTop, view.realEnd())) myReachBottom();
+    },
+
+    onShareAppMessage() {
+      return { ...SHARE };
+    },
+
+    onUnload: close,
+
+    onShowJobBox(): void {
+      state.isShowJobBox = true;
+      state.isShowWrapper = true;
+    },
+
+    onJobBoxHidden(): void {
+      state.isShowJobBox = false;
+      state.isShowWrapper = false;
+    },
+
+    /** A feed label opens its channel page and nothing else. */
+    goPindao(code: number): void {
+      const page = channelPage(code);
+      if (page) justgo(page);
+    },
+
+    titles(): { name: string; page?: string }[] {
+      const list: { name: string; page?: string }[] = [{ name: '热点' }, { name: '频道', page: 'pindao' }];
+      if (!state.isReduced) list.push({ name: '招聘', page: 'givejob' });
+      return list;
+    },
+  };
+}
+
+export type IndexPage = ReturnType<typeof createIndexPage>;

@@ -1,0 +1,38 @@
+// The start screen that index.html draws before any script has run, and the service worker that keeps
+// the app for offline use. Both wait for the first page: the start screen covers the blank frame until
+// it is there, and the worker's downloads never compete with the first load.
+
+/** The element index.html draws the start screen in. */
+export const START_SCREEN_ID = 'launch';
+const SHOWN_PAGE = '.page.page-top';
+
+/** Calls `then` once a page is on top of the stack: right away if one is, else as it is put in. */
+export function whenFirstPageShown(doc: Document, then: () => void): void {
+  if (doc.querySelector(SHOWN_PAGE)) {
+    then();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (!doc.querySelector(SHOWN_PAGE)) return;
+    observer.disconnect();
+    then();
+  });
+  observer.observe(doc.body, { childList: true, subtree: true });
+}
+
+/** Registers the offline worker once the page has finished loading; where it cannot run, the app runs without it. */
+export function registerServiceWorker(win: Window, url: string): void {
+  const { serviceWorker } = win.navigator;
+  if (!serviceWorker) return;
+  const register = () => void serviceWorker.register(url).catch(() => undefined);
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register, { once: true });
+}
+
+/** Closes the start screen with the first page, then registers the worker (in built clients only). */
+export function startLaunch(win: Window, workerUrl: string | undefined): void {
+  whenFirstPageShown(win.document, () => {
+    win.document.getElementById(START_SCREEN_ID)?.remove();
+    if (workerUrl) registerServiceWorker(win, workerUrl);
+  });
+}

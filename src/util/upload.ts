@@ -1,0 +1,76 @@
+// The picture upload: multipart form-data straight to the service, with the service client's bearer
+// header, its handling of an expired sign-in and its token renewal. Kept apart from the service client so
+// that only the page that uploads carries it.
+import { endpoints, signedBody, type EndpointName, type RequestFields } from '../api';
+import { config } from '../config';
+import { platform } from '../platform';
+import { store } from '../store';
+import {
+  bearer,
+  bodyOf,
+  codeOf,
+  gts,
+  keepRenewedToken,
+  REQUEST_TIMEOUT,
+  signInExpired,
+  toast,
+  type LogoutTarget,
+} from './http';
+
+export interface UploadHandlers {
+  /**
+   * Every answer but an expired sign-in: the body parsed from the answer's text, or undefined when it is
+   * not JSON. The page decides what counts as stored.
+   */
+  answer(body: Record<string, unknown> | undefined): void;
+  _target_this?: LogoutTarget;
+}
+
+/**
+ * Sends a file to an upload endpoint of the catalogue as multipart form-data, with the service client's
+ * bearer header, its handling of an expired sign-in and its token renewal. No loading indicator.
+ * Resolves once the answer has been handled.
+ */
+export async function upload<N extends EndpointName>(
+  name: N,
+  fields: RequestFields<N>,
+  filePath: string,
+  handlers: UploadHandlers,
+): Promise<void> {
+  const p = platform();
+  const spec = endpoints[name] as { path: string; filePart?: string };
+  const formData = signedBody(name, fields, store.state.secretkey, gts()) as Record<string, string | number>;
+  const result = await p.net
+    .upload({
+      url: config.baseUrl + spec.path,
+      header: { 'Content-Type': 'multipart/form-data', ...bearer() },
+      filePath,
+      name: spec.filePart ?? 'file',
+      formData,
+      timeout: REQUEST_TIMEOUT,
+    })
+    .catch((error: unknown) => ({ ok: false as const, errMsg: String(error) }));
+  if (!result.ok) {
+    p.log.debug('upload failed', result.errMsg);
+    void toast('请稍后重试');
+    return;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(result.answer.data);
+  } catch {
+    parsed = undefined;
+  }
+  const body = bodyOf(parsed);
+  const code = codeOf(body);
+  if (code === 401 || code === 406) {
+    signInExpired(handlers._target_this, false);
+    return;
+  }
+  try {
+    handlers.answer(body);
+  } catch (error) {
+    p.log.debug('upload handler failed', spec.path, error);
+  }
+  keepRenewedToken(result.answer.header);
+}
