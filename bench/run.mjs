@@ -5,7 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { root } from './lib.mjs';
 
-const only = process.argv.slice(2);
+// Names pick benchmarks; what follows the first flag goes to each of them: `-- scale --duration 5`.
+const given = process.argv.slice(2);
+const firstFlag = given.findIndex((a) => a.startsWith('--'));
+const only = firstFlag < 0 ? given : given.slice(0, firstFlag);
+const flags = firstFlag < 0 ? [] : given.slice(firstFlag);
 const order = ['firstLoad', 'lighthouse', 'feed', 'articleBody', 'service'];
 const found = fs
   .readdirSync(path.join(root, 'bench'))
@@ -17,7 +21,7 @@ const found = fs
 for (const bench of found) {
   console.log(`\n== ${bench.name} ==`);
   const runner = bench.file.endsWith('.ts') ? [path.join(root, 'node_modules/tsx/dist/cli.mjs')] : [];
-  spawnSync(process.execPath, [...runner, path.join(root, 'bench', bench.file)], {
+  spawnSync(process.execPath, [...runner, path.join(root, 'bench', bench.file), ...flags], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -1,10 +1,10 @@
 // Builds the client once, starts the reference service over it with a fresh database, and stops it after.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { freePort } from '../tests/freePort';
 
 declare module 'vitest' {
   interface ProvidedContext {
@@ -12,18 +12,6 @@ declare module 'vitest' {
     /** The service's database file, for journeys that check what it stored. */
     dbPath: string;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function waitForReady(server: ChildProcess, timeout = 60_000): Promise<string> {

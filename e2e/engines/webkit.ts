@@ -2,10 +2,10 @@
 // W3C WebDriver protocol by the small client below (commands are plain JSON over HTTP).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { callOf, centreOf, selectField, steadyCentre, interceptFilePicker, pickingField } from './inPage';
 import type { Engine, EnginePage, OpenOptions, Size, Target } from './types';
+import { freePort } from '../../tests/freePort';
 
 const LIB_DIRS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'];
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
@@ -37,17 +37,6 @@ function findOnPath(name: string, hint: string): string {
     if (existsSync(file)) return file;
   }
   throw new Error(`No ${name} on PATH. On Debian: \`apt-get install ${hint}\`.`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

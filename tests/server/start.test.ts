@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { DEV_SIGNING_SECRET } from '../../src/devDefaults';
 import { projectRoot } from '../../server/settings';
+import { freePort } from '../freePort';
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
@@ -22,15 +23,6 @@ function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-start-'));
   dirs.push(dir);
   return dir;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function run(command: string, args: string[], env: Record<string, string>) {

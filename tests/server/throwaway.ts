@@ -2,21 +2,9 @@
 // service tests and the benchmarks. PostgreSQL refuses to run as root: then its own user runs it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../freePort';
 
 /** The folder of PostgreSQL's server programs: PG_BIN, or Debian's newest, or the one on PATH. */
 export function postgresBin(): string | undefined {
