@@ -1,6 +1,7 @@
-// First load of the home page for a returning user: a cold HTTP cache, the agreement already accepted.
+// First load of the home page with a cold HTTP cache: for a returning user (the agreement already
+// accepted) and on a first visit (the agreement still to be accepted, so its viewer comes too).
 // Counts what the browser fetches as HTML, JS and CSS until the page is idle, each body gzipped.
-// Budget: at most 55 KB. Prints figures; never fails a build.
+// Budgets: at most 45 KB for a returning user, 58 KB on a first visit. Prints figures; never fails a build.
 //
 //   node bench/firstLoad.mjs
 import { gzipSync } from 'node:zlib';
@@ -9,8 +10,41 @@ import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import { LAUNCH_FLAGS, PHONE, buildClient, findChromium, startService, tempDir } from './lib.mjs';
 
-const BUDGET_KB = 55;
 const COUNTED = new Set(['document', 'script', 'stylesheet']);
+const VISITS = [
+  { name: 'returning user', accepted: true, budgetKb: 45 },
+  { name: 'first visit', accepted: false, budgetKb: 58 },
+];
+
+const kb = (n) => (n / 1024).toFixed(1).padStart(6) + ' KB';
+
+async function firstLoad(browser, url, accepted) {
+  const context = await browser.newContext(PHONE);
+  if (accepted) await context.addInitScript(() => localStorage.setItem('lanchuan:showFirstTime', '1'));
+  const page = await context.newPage();
+  const bodies = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (!COUNTED.has(type)) return;
+    bodies.push(
+      response
+        .body()
+        .catch(() => Buffer.alloc(0))
+        .then((body) => ({
+          type,
+          href: response.url(),
+          url: new URL(response.url()).pathname,
+          raw: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+        })),
+    );
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.waitForTimeout(500);
+  const fetched = await Promise.all(bodies);
+  await context.close();
+  return fetched;
+}
 
 const dir = tempDir('first-load-bench-');
 let service;
@@ -20,37 +54,21 @@ try {
   buildClient(clientDir);
   service = await startService({ dir, clientDir });
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_FLAGS });
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(() => localStorage.setItem('lanchuan:showFirstTime', '1'));
-  const page = await context.newPage();
-  const fetched = [];
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    if (!COUNTED.has(type)) return;
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    fetched.push({
-      type,
-      url: new URL(response.url()).pathname,
-      raw: body.length,
-      gzip: gzipSync(body, { level: 9 }).length,
-    });
-  });
-  await page.goto(`${service.url}/pages/index/index`, { waitUntil: 'networkidle' });
-  await page.waitForTimeout(500);
-
-  const kb = (n) => (n / 1024).toFixed(1).padStart(6) + ' KB';
-  console.log('First load of the home page (returning user, cold cache)');
-  for (const f of fetched.sort((a, b) => b.gzip - a.gzip)) {
-    console.log(`  ${f.type.padEnd(10)} ${kb(f.gzip)} gzip ${kb(f.raw)} raw  ${f.url}`);
+  for (const visit of VISITS) {
+    const counted = await firstLoad(browser, `${service.url}/pages/index/index`, visit.accepted);
+    console.log(`First load of the home page (${visit.name}, cold cache)`);
+    for (const f of counted.sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`  ${f.type.padEnd(10)} ${kb(f.gzip)} gzip ${kb(f.raw)} raw  ${f.url}`);
+    }
+    const total = counted.reduce((sum, f) => sum + f.gzip, 0);
+    const byType = (t) => counted.filter((f) => f.type === t).reduce((s, f) => s + f.gzip, 0);
+    console.log(
+      `  HTML ${kb(byType('document'))}, JS ${kb(byType('script'))}, CSS ${kb(byType('stylesheet'))}`,
+    );
+    console.log(
+      `  total ${kb(total)} gzip (budget ${visit.budgetKb} KB): ${total <= visit.budgetKb * 1024 ? 'within' : 'OVER'} budget`,
+    );
   }
-  const total = fetched.reduce((sum, f) => sum + f.gzip, 0);
-  const byType = (t) => fetched.filter((f) => f.type === t).reduce((s, f) => s + f.gzip, 0);
-  console.log(
-    `  HTML ${kb(byType('document'))}, JS ${kb(byType('script'))}, CSS ${kb(byType('stylesheet'))}`,
-  );
-  console.log(
-    `  total ${kb(total)} gzip (budget ${BUDGET_KB} KB): ${total <= BUDGET_KB * 1024 ? 'within' : 'OVER'} budget`,
-  );
 } catch (error) {
   console.log(`first-load benchmark could not run: ${error instanceof Error ? error.message : error}`);
 } finally {

@@ -99,5 +99,5 @@ export async function startService({ dir, clientDir, env = {} }) {
       reject(new Error(`the service exited with ${code}`));
     });
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }

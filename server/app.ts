@@ -56,6 +56,10 @@ declare module 'fastify' {
     /** The service's database, for the health check and for tests. */
     portalDb: PortalStore;
   }
+  interface FastifyRequest {
+    /** Who called, once the sign-in is checked; null for a guest. */
+    caller: Session | null;
+  }
 }
 
 /** Page size of the lists whose callers send none. */
@@ -247,6 +251,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   app.decorate('portalDb', db);
+  app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await db.close();
@@ -265,10 +270,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       );
     });
   }
-
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 50 },
-  });
 
   await app.register(fastifySwagger, {
     openapi: {
@@ -390,12 +391,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return { data: { lists: pageRecord(paged, page, size) } };
     },
     get_text_detail: async ({ values, request }) => ({
-      data: { info: { ...(await readArticle(values, request)), collection: 0 } },
+      data: { info: await readArticle(values, request, 0) },
     }),
     get_text_detail_login: async ({ values, request, userId }) => {
-      const article = await readArticle(values, request);
-      const collection = (await db.isFavourite(userId, article.id)) ? 1 : 0;
-      return { data: { info: { ...article, collection } } };
+      const article = await readArticle(values, request, 0);
+      if (await db.isFavourite(userId, article.id)) article.collection = 1;
+      return { data: { info: article } };
     },
     set_text_collection: async ({ values, userId }) => {
       const id = values.id as number;
@@ -503,13 +504,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   };
 
-  async function readArticle(values: Checked, request: FastifyRequest) {
+  /** Bodies with the caller's origin written in, by article, so that a read does not rewrite its body. */
+  const bodies = new Map<number, { raw: string; origin: string; content: string }>();
+
+  /** The article with this read counted, as a copy of our own to answer with. */
+  async function readArticle(values: Checked, request: FastifyRequest, collection: 0 | 1) {
     const article = await db.readArticle(values.id as number);
     if (!article) throw new Refusal('文章不存在或已删除');
     if (article.content.includes(ORIGIN_MARK)) {
-      article.content = article.content.replaceAll(ORIGIN_MARK, originOf(request));
+      const origin = originOf(request);
+      let body = bodies.get(article.id);
+      if (body?.origin !== origin || body.raw !== article.content) {
+        body = { raw: article.content, origin, content: article.content.replaceAll(ORIGIN_MARK, origin) };
+        bodies.set(article.id, body);
+      }
+      article.content = body.content;
     }
-    return article;
+    return Object.assign(article, { collection });
   }
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
@@ -535,8 +546,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (result.msg !== undefined) body.msg = result.msg;
     return reply.code(200).header('Cache-Control', 'no-store').send(body);
   }
-
-  const sessions = new WeakMap<FastifyRequest, Session>();
 
   function routeSchema(name: EndpointName, body: boolean) {
     const spec = endpoints[name];
@@ -570,86 +579,102 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         schema: routeSchema(name, true),
         onRequest: limiterOf(name),
         // Who is calling is settled before the body is judged: a guest on a user's endpoint hears 401.
-        preValidation: async (request) =>
-          void sessions.set(request, await sessionOf(name, request, nowSeconds())),
+        preValidation: (request, _reply, done) => {
+          // A guest on an open endpoint is settled at once, without a promise per request.
+          if (!spec.auth && !bearerToken(request.headers.authorization)) return done();
+          sessionOf(name, request, nowSeconds()).then((session) => {
+            request.caller = session;
+            done();
+          }, done);
+        },
       },
       async (request, reply) => {
         const now = nowSeconds();
-        const session = sessions.get(request) ?? GUEST;
+        const session = request.caller ?? GUEST;
         const values = verifyRequest(spec, request.body, settings.signingSecret, now);
         return answer(reply, session, await handle({ values, userId: session.userId, now, request }));
       },
     );
   }
 
-  app.post(
-    '/api/v1/upload_img',
-    { schema: routeSchema('upload_img', false), onRequest: limiterOf('upload_img') },
-    async (request, reply) => {
-      const now = nowSeconds();
-      // The sign-in and the quota are checked before a byte of the file is read.
-      const session = await sessionOf('upload_img', request, now);
-      if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
-      const id = randomBytes(16).toString('hex');
-      const declared = Number(request.headers['content-length']);
-      const reserved = declared > 0 && declared < UPLOAD_LIMIT ? declared : UPLOAD_LIMIT;
-      if (!(await db.reserveUpload(session.userId, id, reserved, now, quota))) {
-        throw new Refusal('上传的图片太多，请一小时后再试', 400, 429);
-      }
-      // The stored name is ours alone: the client's file name and path are never used.
-      const partial = path.join(settings.uploadDir, id + PARTIAL);
-      try {
-        // A phone that dropped the connection while the quota was being checked sends nothing more.
-        if (request.raw.readableAborted || request.raw.destroyed) throw new Error('the upload was dropped');
-        const fields: Record<string, string> = {};
-        let head: Buffer | undefined;
-        let size = 0;
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') {
-            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-            continue;
-          }
-          if (part.fieldname !== endpoints.upload_img.filePart || head) {
-            part.file.resume();
-            continue;
-          }
-          let first = Buffer.alloc(0);
-          await pipeline(
-            part.file,
-            async function* (chunks: AsyncIterable<Buffer>) {
-              for await (const chunk of chunks) {
-                if (first.length < 16) first = Buffer.concat([first, chunk]).subarray(0, 16);
-                size += chunk.length;
-                yield chunk;
-              }
-            },
-            fs.createWriteStream(partial, { flags: 'wx' }),
-          );
-          if (part.file.truncated) throw new Refusal('图片不能超过10MB', 400, 413);
-          head = first;
+  // Only the upload reads multipart bodies: the plugin's hooks for every request stay on its route.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 50 },
+    });
+    uploadRoute(scope);
+  });
+
+  function uploadRoute(scope: FastifyInstance) {
+    scope.post(
+      '/api/v1/upload_img',
+      { schema: routeSchema('upload_img', false), onRequest: limiterOf('upload_img') },
+      async (request, reply) => {
+        const now = nowSeconds();
+        // The sign-in and the quota are checked before a byte of the file is read.
+        const session = await sessionOf('upload_img', request, now);
+        if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
+        const id = randomBytes(16).toString('hex');
+        const declared = Number(request.headers['content-length']);
+        const reserved = declared > 0 && declared < UPLOAD_LIMIT ? declared : UPLOAD_LIMIT;
+        if (!(await db.reserveUpload(session.userId, id, reserved, now, quota))) {
+          throw new Refusal('上传的图片太多，请一小时后再试', 400, 429);
         }
-        verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now, true);
-        if (!head || size === 0) throw new Refusal('请选择要上传的图片');
-        const type = IMAGE_TYPES.find((t) => t.test(head!));
-        if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
-        const fileName = `${id}.${type.ext}`;
-        await uploads.keep(fileName, partial);
-        if (!(await db.completeUpload(id, fileName, type.mime, size))) {
-          await uploads.remove(fileName);
-          throw new Error('the upload reservation was swept while the picture arrived');
+        // The stored name is ours alone: the client's file name and path are never used.
+        const partial = path.join(settings.uploadDir, id + PARTIAL);
+        try {
+          // A phone that dropped the connection while the quota was being checked sends nothing more.
+          if (request.raw.readableAborted || request.raw.destroyed) throw new Error('the upload was dropped');
+          const fields: Record<string, string> = {};
+          let head: Buffer | undefined;
+          let size = 0;
+          for await (const part of request.parts()) {
+            if (part.type !== 'file') {
+              if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+              continue;
+            }
+            if (part.fieldname !== endpoints.upload_img.filePart || head) {
+              part.file.resume();
+              continue;
+            }
+            let first = Buffer.alloc(0);
+            await pipeline(
+              part.file,
+              async function* (chunks: AsyncIterable<Buffer>) {
+                for await (const chunk of chunks) {
+                  if (first.length < 16) first = Buffer.concat([first, chunk]).subarray(0, 16);
+                  size += chunk.length;
+                  yield chunk;
+                }
+              },
+              fs.createWriteStream(partial, { flags: 'wx' }),
+            );
+            if (part.file.truncated) throw new Refusal('图片不能超过10MB', 400, 413);
+            head = first;
+          }
+          verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now, true);
+          if (!head || size === 0) throw new Refusal('请选择要上传的图片');
+          const type = IMAGE_TYPES.find((t) => t.test(head!));
+          if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
+          const fileName = `${id}.${type.ext}`;
+          await uploads.keep(fileName, partial);
+          if (!(await db.completeUpload(id, fileName, type.mime, size))) {
+            await uploads.remove(fileName);
+            throw new Error('the upload reservation was swept while the picture arrived');
+          }
+          return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
+        } catch (error) {
+          await fs.promises.rm(partial, { force: true });
+          // A database that is away keeps the reservation; it runs out with the hour.
+          await db.dropUpload(id).catch(() => undefined);
+          if (error instanceof StoreUnavailable) throw error;
+          // A body cut short (a dropped connection too) or malformed is the client's doing, not ours.
+          if (isBrokenUpload(error)) throw new Refusal('上传内容不完整或格式错误，请重新上传');
+          throw error;
         }
-        return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
-      } catch (error) {
-        await fs.promises.rm(partial, { force: true });
-        // A database that is away keeps the reservation; it runs out with the hour.
-        await db.dropUpload(id).catch(() => undefined);
-        if (error instanceof StoreUnavailable) throw error;
-        // A body cut short (a dropped connection too) or malformed is the client's doing, not ours.
-        if (isBrokenUpload(error)) throw new Refusal('上传内容不完整或格式错误，请重新上传');
-        throw error;
-      }
-    },
-  );
+      },
+    );
+  }
 
   const hidden = { schema: { hide: true } };
 

@@ -7,6 +7,15 @@ import { Refusal } from './sign';
 const RENEW_AFTER = 0.8;
 /** Expired tokens are kept this long so that they are told apart from unknown ones (406, not 401). */
 const KEEP_EXPIRED = 30 * 24 * 3600;
+/**
+ * A token's row never changes once written, so a process answers a signed-in user's calls from the
+ * row it read for this long (seconds) instead of asking the database each time; expiry is still
+ * judged on every call. Only tokens found are kept, at most a bounded number of them.
+ */
+const REMEMBER_FOR = 60;
+const REMEMBERED_MAX = 10_000;
+
+type TokenRow = { user_id: number; issued_at: number; expires_at: number };
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -36,6 +45,20 @@ function renewalOf(token: string): string {
 }
 
 export function createTokens(db: PortalStore, ttlSeconds: number) {
+  const remembered = new Map<string, { row: TokenRow; until: number; renewed: boolean }>();
+
+  async function lookup(hash: string, now: number) {
+    const known = remembered.get(hash);
+    if (known && now < known.until) return known;
+    remembered.delete(hash);
+    const row = await db.token(hash);
+    if (!row) return undefined;
+    if (remembered.size >= REMEMBERED_MAX) remembered.delete(remembered.keys().next().value!);
+    const entry = { row, until: now + REMEMBER_FOR, renewed: false };
+    remembered.set(hash, entry);
+    return entry;
+  }
+
   return {
     async issue(userId: number, now: number): Promise<string> {
       await db.pruneTokens(now - KEEP_EXPIRED);
@@ -53,14 +76,19 @@ export function createTokens(db: PortalStore, ttlSeconds: number) {
     async authenticate(header: string | undefined, now: number): Promise<Session> {
       const token = bearerToken(header);
       if (!token || token.length > 512) throw new Refusal('用户不存在，请先登录', 401);
-      const row = await db.token(hashToken(token));
-      if (!row) throw new Refusal('用户不存在，请先登录', 401);
+      const entry = await lookup(hashToken(token), now);
+      if (!entry) throw new Refusal('用户不存在，请先登录', 401);
+      const { row } = entry;
       if (now >= row.expires_at) throw new Refusal('登录已过期，请重新登录', 406);
       // The old token stays valid until its own end: calls already under way still carry it.
       if (now < row.issued_at + RENEW_AFTER * (row.expires_at - row.issued_at))
         return { userId: row.user_id };
       const renewal = renewalOf(token);
-      await db.insertRenewal(hashToken(renewal), row.user_id, now, now + ttlSeconds);
+      // Recorded once: a later record of the same renewal would be left as it is anyway.
+      if (!entry.renewed) {
+        await db.insertRenewal(hashToken(renewal), row.user_id, now, now + ttlSeconds);
+        entry.renewed = true;
+      }
       return { userId: row.user_id, renewal };
     },
 
@@ -68,7 +96,7 @@ export function createTokens(db: PortalStore, ttlSeconds: number) {
     async userOf(header: string | undefined, now: number): Promise<number | undefined> {
       const token = bearerToken(header);
       if (!token || token.length > 512) return undefined;
-      const row = await db.token(hashToken(token));
+      const row = (await lookup(hashToken(token), now))?.row;
       return row && now < row.expires_at ? row.user_id : undefined;
     },
   };

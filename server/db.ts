@@ -131,6 +131,19 @@ export function openDb(file: string) {
          @create_time, @fingerprint, @posted_at)
        RETURNING id`,
     ),
+    // The check for a resent post and the insert in one statement, which holds the write lock from its
+    // start as a transaction of its own would, without the transaction's own statements.
+    insertNewJob: db.prepare<Record<string, unknown>, { id: number }>(
+      `INSERT INTO job_posts (user_id, job_title, job_salary, job_nature, job_description, degree, number,
+         work_experience, company_name, company_welfare, company_address, contact_person, contact_number, email,
+         lat_lon, create_time, fingerprint, posted_at)
+       SELECT @user_id, @job_title, @job_salary, @job_nature, @job_description, @degree, @number, @work_experience,
+         @company_name, @company_welfare, @company_address, @contact_person, @contact_number, @email, @lat_lon,
+         @create_time, @fingerprint, @posted_at
+       WHERE NOT EXISTS (SELECT 1 FROM job_posts WHERE user_id = @user_id AND fingerprint = @fingerprint
+         AND posted_at >= @since)
+       RETURNING id`,
+    ),
     recentJob: db.prepare<[number, string, number], { id: number }>(
       'SELECT id FROM job_posts WHERE user_id = ? AND fingerprint = ? AND posted_at >= ? ORDER BY id DESC LIMIT 1',
     ),
@@ -207,21 +220,25 @@ export function openDb(file: string) {
 
   const upsertUser = (openid: string, unionId: string, nickname: string, headimgurl: string, now: number) =>
     s.upsertUser.get(openid, unionId, nickname, headimgurl, now, now)!.id;
-  const insertJob = db.transaction(
-    (userId: number, fields: JobFields, latLon: string, createTime: string, now?: number): number => {
-      const digest = now === undefined ? null : fingerprint(JOB_FIELDS.map((key) => fields[key]));
-      const earlier = digest === null ? undefined : s.recentJob.get(userId, digest, now! - RESEND_WINDOW);
+  const insertJob = (
+    userId: number,
+    fields: JobFields,
+    latLon: string,
+    createTime: string,
+    now?: number,
+  ): number => {
+    const row = { ...fields, user_id: userId, lat_lon: latLon, create_time: createTime };
+    if (now === undefined) return s.insertJob.get({ ...row, fingerprint: null, posted_at: null })!.id;
+    const digest = fingerprint(JOB_FIELDS.map((key) => fields[key]));
+    const since = now - RESEND_WINDOW;
+    // Another process may delete the earlier post between the two statements: then this one is stored.
+    for (;;) {
+      const stored = s.insertNewJob.get({ ...row, fingerprint: digest, posted_at: now, since });
+      if (stored) return stored.id;
+      const earlier = s.recentJob.get(userId, digest, since);
       if (earlier) return earlier.id;
-      return s.insertJob.get({
-        ...fields,
-        user_id: userId,
-        lat_lon: latLon,
-        create_time: createTime,
-        fingerprint: digest,
-        posted_at: now ?? null,
-      })!.id;
-    },
-  );
+    }
+  };
   const insertFeedback = db.transaction(
     (userId: number, content: string, image: string, now: number): void => {
       const digest = fingerprint([content, image]);
@@ -347,7 +364,7 @@ export function openDb(file: string) {
       total: count(s.myJobCount.get(userId)),
     }),
     insertJob: async (userId: number, fields: JobFields, latLon: string, createTime: string, now?: number) =>
-      insertJob.immediate(userId, fields, latLon, createTime, now),
+      insertJob(userId, fields, latLon, createTime, now),
     deleteOwnJob: async (id: number, userId: number) => s.deleteOwnJob.run(id, userId).changes > 0,
 
     reserveUpload: async (

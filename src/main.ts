@@ -4,10 +4,12 @@ import App from './App.vue';
 import { platform, setPlatform } from './platform';
 import { createBrowserPlatform, installFrameUnits } from './platform/browser';
 import { setLayerHistory } from './platform/layerHistory';
+import { onDemand } from './platform/onDemand';
 import { installGlobals } from './app';
-import { createPageLoader, createRuntime } from './runtime';
+import { ENTRY_PATH, createPageLoader, createRuntime, findPage, parseUrl } from './runtime';
 import { codeDidNotArrive, setOutdatedCheck } from './runtime/missingCode';
 import IndexPage from './pages/index/index.vue';
+import { askHomeHeadersEarly } from './pages/index/index';
 import './launch';
 
 installFrameUnits();
@@ -64,15 +66,20 @@ const runtime = createRuntime({
   },
 });
 setPlatform(createBrowserPlatform(runtime.nav));
+// Opening on the home page: its carousel is asked for now, not once the page is drawn (see the page).
+const opening = parseUrl(location.pathname + location.search).path;
+if ((findPage(opening)?.path ?? ENTRY_PATH) === ENTRY_PATH) askHomeHeadersEarly();
 // Layers take their places in the history through code that comes with the first layer.
-let layers: Promise<{ open(onBack: () => void): { release(): void } }> | undefined;
+const layers = onDemand(() => import('./runtime/layers').then((m) => m.layersOf(runtime.router)));
 setLayerHistory((onBack) => {
-  layers ??= import('./runtime/layers').then((m) => m.layersOf(runtime.router));
   let place: { release(): void } | undefined;
   let released = false;
-  void layers.then((book) => {
-    if (!released) place = book.open(onBack);
-  });
+  void layers().then(
+    (book) => {
+      if (!released) place = book.open(onBack);
+    },
+    () => undefined,
+  );
   return {
     release() {
       released = true;

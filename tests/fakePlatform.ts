@@ -488,7 +488,7 @@ export function createFakePlatform(): FakePlatform {
       },
       getSystemInfo() {
         record('device.getSystemInfo');
-        return { ...fake.device.systemInfo };
+        return Promise.resolve({ ...fake.device.systemInfo });
       },
       rpx2px(rpx) {
         record('device.rpx2px', rpx);

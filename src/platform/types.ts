@@ -130,7 +130,7 @@ export interface DevicePort {
   chooseImage(options: { count: number }): Promise<Outcome<{ tempFilePaths: string[] }>>;
   makePhoneCall(options: { phoneNumber: string }): Promise<Outcome<void>>;
   openLocation(options: { latitude: number; longitude: number; name?: string }): Promise<Outcome<void>>;
-  getSystemInfo(): SystemInfo;
+  getSystemInfo(): Promise<SystemInfo>;
   /** Converts layout units (750 to the frame's width) to px. */
   rpx2px(rpx: number): number;
 }

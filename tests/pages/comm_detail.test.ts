@@ -206,6 +206,8 @@ describe('estate detail page duties', () => {
     const page = await openWith({ id: '1' });
     fake.device.systemInfo = { ...fake.device.systemInfo, brand, statusBarHeight };
     page.onReturnBtnInitial({ height: 80 });
+    expect(page.state.initialTop).toBe(80 + 3);
+    await flush();
     expect(page.state.initialTop).toBe(top);
   });
 

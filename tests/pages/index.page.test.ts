@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
 import { mountPage } from '../pageHarness';
 import IndexPage from '../../src/pages/index/index.vue';
+import { askHomeHeadersEarly } from '../../src/pages/index/index';
 import { md52 } from '../../src/util/http';
 import { store } from '../../src/store';
 
@@ -261,6 +262,41 @@ describe('header, carousel and ticker', () => {
       '/pages/activity_detail/activity_detail?id=7&ttl=%E7%9F%AD%E6%A0%87%E9%A2%98',
       `/pages/activity_detail/activity_detail?id=8&ttl=${encodeURIComponent('八个字的标题正好...')}`,
     ]);
+  });
+});
+
+describe('carousel and ticker asked for as the app starts', () => {
+  const headerCalls = () => fake.requests.filter((r) => r.options.url.endsWith('/get_text_lists'));
+  const carouselAnswer = { lists: [{ id: 7, title: '短标题', thumb: '/a.jpg' }], showIndexPage: 1 };
+  const tickerAnswer = { lists: [{ id: 8, title: '八个字的标题正好' }] };
+
+  it.each([
+    ['before the page is drawn', true],
+    ['after the page is drawn', false],
+  ])('the first home page takes the early answers that come %s, and asks nothing again', async (_, early) => {
+    askHomeHeadersEarly();
+    const [carousel, ticker] = headerCalls();
+    expect(body(carousel)).toMatchObject({ column: 2, number: 5 });
+    expect(body(ticker)).toMatchObject({ column: 4, timestamp: body(carousel).timestamp });
+    const answer = () => {
+      carousel.respond({ data: { code: 200, data: carouselAnswer } });
+      ticker.respond({ data: { code: 200, data: tickerAnswer } });
+    };
+    if (early) answer();
+    const { wrapper } = mountPage(IndexPage);
+    if (!early) answer();
+    await flush();
+    expect(headerCalls()).toHaveLength(2);
+    expect(feedRequests()).toHaveLength(7);
+    expect(wrapper.find('.slide-pic').attributes()).toMatchObject({
+      fetchpriority: 'high',
+      loading: 'eager',
+    });
+    expect(wrapper.find('.ticker-line').exists()).toBe(true);
+
+    // A later home page (after a redirect to it) asks for its own.
+    mountPage(IndexPage);
+    expect(headerCalls()).toHaveLength(4);
   });
 });
 

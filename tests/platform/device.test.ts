@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  buildMapUrl,
-  createDevice,
-  installFrameUnits,
-  parseUserAgent,
-  type OpenUrl,
-} from '../../src/platform/browser/device';
+import { createDevice, installFrameUnits, type OpenUrl } from '../../src/platform/browser/device';
+import { buildMapUrl, parseUserAgent } from '../../src/platform/browser/deviceTools';
 import { rpxToPx } from '../../src/platform/browser/units';
 import { config } from '../../src/config';
 
@@ -96,10 +91,10 @@ describe('system information', () => {
     expect(`${brand} ${model}`.toLowerCase()).not.toContain('xr');
   });
 
-  it('gives sizes, pixel ratio and a status bar height, leaving nothing behind in the page', () => {
+  it('gives sizes, pixel ratio and a status bar height, leaving nothing behind in the page', async () => {
     setWidth(375);
     const before = document.body.childElementCount;
-    const info = device().port.getSystemInfo();
+    const info = await device().port.getSystemInfo();
     expect(info).toMatchObject({ windowWidth: 375, windowHeight: 812 });
     expect(info.pixelRatio).toBeGreaterThan(0);
     expect(Number.isInteger(info.statusBarHeight) && info.statusBarHeight >= 0).toBe(true);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOverlay } from '../../src/platform/browser/ui/overlay';
 import { showActionSheet } from '../../src/platform/browser/ui/actionSheet';
+import { lazyOverlay } from '../../src/platform/browser/ui/lazyOverlay';
 
 const box = () => document.querySelector<HTMLElement>('.lc-toast')!;
 const layer = () => document.querySelector<HTMLElement>('.lc-toast-layer')!;
@@ -115,6 +116,69 @@ describe('toast and loading overlay', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(live.textContent).toBe('');
     expect(live.isConnected).toBe(true);
+  });
+});
+
+describe('overlay whose code comes after the first paint', () => {
+  /** A download held until the test lets it finish or fail. */
+  function download() {
+    const attempts: { resolve(): void; reject(): void }[] = [];
+    const load = vi.fn(
+      () =>
+        new Promise<ReturnType<typeof createOverlay>>((resolve, reject) => {
+          attempts.push({
+            resolve: () => resolve(createOverlay(document)),
+            reject: () => reject(new Error('lost')),
+          });
+        }),
+    );
+    return { load, attempts };
+  }
+
+  it('adopts the empty live region index.html carries, so it is watched before the code arrives', () => {
+    document.body.innerHTML =
+      '<div id="app"></div><div class="lc-toast-layer lc-off"><div id="lc-toast" class="lc-toast" role="status" aria-live="polite"></div></div>';
+    const live = document.getElementById('lc-toast')!;
+    const ui = createOverlay(document);
+    void ui.showToast({ title: '已收藏' });
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+    expect(live.isConnected && live.textContent).toBe('已收藏');
+    expect(shownText()).toBe('已收藏');
+  });
+
+  it('shows what was asked for before the code arrived, in the order asked', async () => {
+    const { load, attempts } = download();
+    const ui = lazyOverlay(load);
+    ui.showLoading({ title: '加载中', mask: true });
+    const shown = ui.showToast({ title: '提交成功', icon: 'success' });
+    ui.hideLoading();
+    expect(load).toHaveBeenCalledTimes(1);
+    attempts[0]!.resolve();
+    await vi.advanceTimersByTimeAsync(100);
+    await shown;
+    // The toast took the indicator's place, so hiding the indicator left it up.
+    expect(shownText()).toBe('提交成功');
+    expect(mask().hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(shownText()).toBeNull();
+  });
+
+  it('after a failed download, the next toast fetches the code again and appears', async () => {
+    const { load, attempts } = download();
+    const ui = lazyOverlay(load);
+    const lost = ui.showToast({ title: '网络不给力' });
+    attempts[0]!.reject();
+    await expect(lost).rejects.toThrow('lost');
+    expect(shownText()).toBeNull();
+
+    const second = ui.showToast({ title: '请稍后重试' });
+    expect(load).toHaveBeenCalledTimes(2);
+    attempts[1]!.resolve();
+    await vi.advanceTimersByTimeAsync(100);
+    await second;
+    expect(shownText()).toBe('请稍后重试');
+    void ui.showToast({ title: '再来一次' });
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

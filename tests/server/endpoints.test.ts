@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ArticleSummary, JobPost } from '../../src/api';
+import { signedBody, type ArticleSummary, type JobPost } from '../../src/api';
 import { COLUMN_SIZES } from '../../server/seed';
-import { startService, type Harness } from './harness';
+import { SECRET, startService, type Harness } from './harness';
 
 let h: Harness;
 let token: string;
@@ -112,6 +112,30 @@ describe('article detail and favourites', () => {
     const info = data(await h.call('get_text_detail', { id: list[1].id })).info as { content: string };
     expect(info.content).toContain('src="http://localhost:80/demo/body/');
     expect(info.content).not.toContain('{{origin}}');
+  });
+
+  it('gives each caller the origin it reached, read after read of the same article', async () => {
+    const list = data(await h.call('get_text_lists', { column: 2, number: 2 })).lists as ArticleSummary[];
+    const read = async (host: string) => {
+      const payload = signedBody('get_text_detail', { id: list[1].id }, SECRET, h.now());
+      const answer = await h.app.inject({
+        method: 'POST',
+        url: '/api/v1/get_text_detail',
+        payload,
+        headers: { host },
+      });
+      return (data(answer).info as { content: string }).content;
+    };
+    for (const [host, origin] of [
+      ['portal.example:8443', 'http://portal.example:8443'],
+      ['[::1]:8080', 'http://[::1]:8080'],
+      ['portal.example:8443', 'http://portal.example:8443'],
+      ['bad"host', ''],
+    ]) {
+      const content = await read(host);
+      expect(content).toContain(`src="${origin}/demo/body/`);
+      expect(content).not.toContain('{{origin}}');
+    }
   });
 
   it('refuses an article that does not exist', async () => {

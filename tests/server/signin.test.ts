@@ -105,6 +105,15 @@ describe('bearer tokens', () => {
     expect(answer.headers.authorization).toBeUndefined();
   });
 
+  it('answers 406 the second the token runs out, though a call passed with it a second before', async () => {
+    const token = await h.login();
+    h.advance(999);
+    expect((await h.call('get_my_collection', {}, { token })).json().code).toBe(200);
+    h.advance(1);
+    expect((await h.call('get_my_collection', {}, { token })).json().code).toBe(406);
+    expect((await h.call('set_text_collection', { id: 1 }, { token })).json().code).toBe(406);
+  });
+
   it('renews a token in the last fifth of its life; both old and new work until the old one ends', async () => {
     const token = await h.login();
     h.advance(799);

@@ -180,21 +180,22 @@ export function createCommDetailPage() {
       const height = Number(event?.height);
       if (!Number.isFinite(height)) return;
       const device = platform().device;
-      let top = height + device.rpx2px(CARD_GAP);
-      try {
-        const info = device.getSystemInfo();
-        const statusBar = Number(info.statusBarHeight);
-        if (
-          String(info.brand ?? '')
-            .toLowerCase()
-            .includes('xr') &&
-          Number.isFinite(statusBar)
-        )
-          top += statusBar;
-      } catch {
-        // Without system information the card stays below the bar.
-      }
+      const top = height + device.rpx2px(CARD_GAP);
       state.initialTop = top;
+      // Without system information the card stays below the bar.
+      void device
+        .getSystemInfo()
+        .then((info) => {
+          const statusBar = Number(info.statusBarHeight);
+          if (
+            String(info.brand ?? '')
+              .toLowerCase()
+              .includes('xr') &&
+            Number.isFinite(statusBar)
+          )
+            state.initialTop = top + statusBar;
+        })
+        .catch(() => undefined);
     },
   };
 }

@@ -1,25 +1,26 @@
 import { config } from '../../config';
-import type { NavPort, Platform, WeChatPort } from '../types';
+import type { NavPort, Platform } from '../types';
 import { createDevice } from './device';
 import { createLog } from './log';
 import { createNet } from './net';
 import { createStorage } from './storage';
-import { createOverlay } from './ui/overlay';
+import { lazyOverlay } from './ui/lazyOverlay';
+import { onDemand } from '../onDemand';
 
 export { installFrameUnits } from './device';
 
 /** The platform of the phone's browser; the page runtime provides the navigation. */
 export function createBrowserPlatform(nav: NavPort): Platform {
-  const overlay = createOverlay(document);
+  const overlay = lazyOverlay(() => import('./ui/overlay').then((m) => m.createOverlay(document)));
 
   // The sheets and the WeChat stand-in load with the first page that uses them, not with the home page.
-  let wechat: Promise<WeChatPort> | undefined;
-  const loadWeChat = () =>
-    (wechat ??= import('./wechat').then((m) =>
-      m.createWeChat((request) =>
-        import('./ui/wechatSheet').then((s) => s.showWeChatSheet(request, document)),
-      ),
-    ));
+  const wechatSheet = onDemand(() => import('./ui/wechatSheet'));
+  const loadWeChat = onDemand(() =>
+    import('./wechat').then((m) =>
+      m.createWeChat((request) => wechatSheet().then((s) => s.showWeChatSheet(request, document))),
+    ),
+  );
+  const actionSheet = onDemand(() => import('./ui/actionSheet'));
 
   return {
     net: createNet(),
@@ -29,8 +30,7 @@ export function createBrowserPlatform(nav: NavPort): Platform {
       hideToast: overlay.hideToast,
       showLoading: overlay.showLoading,
       hideLoading: overlay.hideLoading,
-      showActionSheet: (options) =>
-        import('./ui/actionSheet').then((m) => m.showActionSheet(document, options)),
+      showActionSheet: (options) => actionSheet().then((m) => m.showActionSheet(document, options)),
     },
     wechat: {
       login: (options) => loadWeChat().then((w) => w.login(options)),

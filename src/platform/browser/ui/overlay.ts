@@ -3,6 +3,9 @@ import { afterPaint, ensureStyle, FRAME_CSS } from './style';
 
 const DEFAULT_DURATION = 1500;
 
+/** The toast box, which index.html already holds as an empty live region. */
+export const LIVE_REGION_ID = 'lc-toast';
+
 const CSS = `
 .lc-toast-mask{position:fixed;inset:0;z-index:5000;background:transparent;touch-action:none}
 .lc-toast-mask[hidden]{display:none}
@@ -34,6 +37,8 @@ type Shown = { kind: 'toast'; timer: ReturnType<typeof setTimeout> } | { kind: '
  * The one overlay shared by toasts and the loading indicator: whichever was shown last holds it.
  * Built from plain DOM on first use, so the home page pays nothing for a UI library.
  */
+export type Overlay = ReturnType<typeof createOverlay>;
+
 export function createOverlay(doc: Document = document) {
   const win = doc.defaultView ?? window;
   let parts:
@@ -59,23 +64,34 @@ export function createOverlay(doc: Document = document) {
         { passive: false },
       );
     }
-    const layer = doc.createElement('div');
+    // index.html carries the live region, empty, from the first paint: screen readers watch it before
+    // this code arrives, and the first toast is heard.
+    const found = doc.getElementById(LIVE_REGION_ID);
+    const adopted = found?.parentElement?.classList.contains('lc-toast-layer') ? found : null;
+    if (found && !adopted) found.remove();
+    const box = adopted ?? doc.createElement('div');
+    const layer = adopted?.parentElement ?? doc.createElement('div');
     layer.className = 'lc-toast-layer';
     // Out of sight but still laid out: the box is the live region screen readers watch, and it has to
     // be in the page, empty, before a toast fills it, or the first toast goes unheard.
     layer.className += ' lc-off';
-    const box = doc.createElement('div');
+    box.id = LIVE_REGION_ID;
     box.className = 'lc-toast';
     box.setAttribute('role', 'status');
     box.setAttribute('aria-live', 'polite');
+    box.textContent = '';
     const icon = doc.createElement('div');
     icon.className = 'lc-toast-icon';
     icon.hidden = true;
     const text = doc.createElement('div');
     text.className = 'lc-toast-text';
     box.append(icon, text);
-    layer.append(box);
-    doc.body.append(mask, layer);
+    if (adopted) {
+      layer.before(mask);
+    } else {
+      layer.append(box);
+      doc.body.append(mask, layer);
+    }
     parts = { mask, layer, box, icon, text };
     iconShown = undefined;
     return parts;
