@@ -4,6 +4,7 @@
 // every seed gives the same ones. Nothing is written into a picture: cards crop them.
 import sharp from 'sharp';
 import type { PortalStore, SeedWriter } from './store';
+import { seededRandom, type Rand } from './random';
 
 export type Theme = 'news' | 'homes' | 'weddings' | 'schools' | 'children' | 'food' | 'events' | 'charity';
 
@@ -36,19 +37,6 @@ export interface PictureSpec {
 /** The address the client is given for a picture; the service answers it from the database. */
 export function pictureAddress(kind: PictureKind, n: number): string {
   return `/demo/${kind}/${n}.jpg`;
-}
-
-type Rand = () => number;
-
-function randFor(seed: number): Rand {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const pick = <T>(rand: Rand, list: readonly T[]): T => list[Math.floor(rand() * list.length)];
@@ -565,7 +553,7 @@ const alternates: Partial<Record<Theme, Scene>> = {
 /** The SVG source of a picture. */
 export function pictureSvg({ kind, n, theme }: PictureSpec): string {
   const [w, h] = SIZES[kind];
-  const rand = randFor(
+  const rand = seededRandom(
     n * 7919 + THEMES.indexOf(theme) * 104729 + Object.keys(SIZES).indexOf(kind) * 15485863,
   );
   const alternate = alternates[theme];

@@ -4,6 +4,7 @@
 import { countyTime, type JobFields, type PortalStore, type SeedWriter } from './store';
 import { latLonOf } from './places';
 import { pictureAddress, storePictures, THEMES, type PictureSpec, type Theme } from './pictures';
+import { seededRandom, type Rand } from './random';
 
 /** Put before absolute picture addresses; the service writes its own origin there when it answers. */
 export const ORIGIN_MARK = '{{origin}}';
@@ -395,18 +396,6 @@ const SENTENCES: Record<Theme, string[]> = {
   ],
 };
 
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rand = () => number;
 const pick = <T>(rand: Rand, list: readonly T[]): T => list[Math.floor(rand() * list.length)];
 
 function paragraph(rand: Rand, theme: Theme): string {
@@ -1004,7 +993,7 @@ export function seedIfEmpty(store: PortalStore, size: SeedSize = 'standard'): Pr
     const seeded = await db.meta('seeded');
     if (seeded === '1') await upgradePictures(db);
     if (seeded) return false;
-    const rand = mulberry32(20240628);
+    const rand = seededRandom(20240628);
     const rows = planArticles(rand, size);
     const byColumn = new Map<number, number[]>();
     for (const [i, row] of rows.entries()) {
