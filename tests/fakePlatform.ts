@@ -490,6 +490,7 @@ export function createFakePlatform(): FakePlatform {
         record('device.getSystemInfo');
         return Promise.resolve({ ...fake.device.systemInfo });
       },
+      prepare() {},
       rpx2px(rpx) {
         record('device.rpx2px', rpx);
         return rpxToPx(rpx, fake.device.frameWidth);

@@ -131,6 +131,11 @@ export interface DevicePort {
   makePhoneCall(options: { phoneNumber: string }): Promise<Outcome<void>>;
   openLocation(options: { latitude: number; longitude: number; name?: string }): Promise<Outcome<void>>;
   getSystemInfo(): Promise<SystemInfo>;
+  /**
+   * Fetches the code behind these calls ahead of their use, so that a tap's picker, dialler or map opens
+   * while the tap still counts as the user's: browsers refuse them once it no longer does.
+   */
+  prepare(): void;
   /** Converts layout units (750 to the frame's width) to px. */
   rpx2px(rpx: number): number;
 }

@@ -31,6 +31,8 @@ export function createJobDetailPage() {
     state,
 
     onLoad(query: Query): void {
+      // The dialler and the map must open within the tap that asks for them.
+      platform().device.prepare();
       if (isOuter(query)) {
         state.is_outer = true;
         if (!store.state.isLogin) platform().nav.navigateTo('/pages/login/login');

@@ -73,6 +73,8 @@ export function createReportPage() {
 
   /** The page was closed, which the upload (it shows no indicator) does not prevent. */
   let closed = false;
+  // The picker must open within the tap that asks for it.
+  platform().device.prepare();
 
   function sendFeedback(image: string): void {
     call(

@@ -51,6 +51,7 @@ export function createDevice(settings: DeviceSettings, win: Window = window): De
   return {
     rpx2px: (rpx) => rpxToPx(rpx, frameWidth(win)),
     getSystemInfo: () => tools().then((t) => t.systemInfo(hintedModel)),
+    prepare: () => void tools().catch(() => undefined),
     makePhoneCall: ({ phoneNumber }) =>
       tools().then(
         (t) => t.makePhoneCall(phoneNumber),
