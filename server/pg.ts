@@ -138,8 +138,15 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     (await query<R>(name, text, values)).rows[0] as R | undefined;
   const count = (row: { n: number } | undefined) => row?.n ?? 0;
 
-  /** Runs `work` in one transaction on one connection. */
-  async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` on one pooled connection. A connection that breaks between two queries tells it through
+   * its error event, not as an error nobody catches, and is dropped rather than given back to the pool.
+   * `undo` runs after a failure that left the connection usable.
+   */
+  async function onConnection<T>(
+    work: (client: pg.PoolClient) => Promise<T>,
+    undo?: (client: pg.PoolClient) => Promise<unknown>,
+  ): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await pool.connect();
@@ -147,17 +154,13 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       return unavailable(error);
     }
     let broken = false;
-    // A connection that breaks between two queries tells it here, not as an error nobody catches.
     const lost = () => (broken = true);
     client.on('error', lost);
     try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
+      return await work(client);
     } catch (error) {
       broken = isConnectionError(error);
-      if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
+      if (!broken && undo) await undo(client).catch(() => (broken = true));
       return unavailable(error);
     } finally {
       client.off('error', lost);
@@ -165,19 +168,21 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     }
   }
 
+  /** Runs `work` in one transaction on one connection. */
+  const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> =>
+    onConnection(
+      async (client) => {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      },
+      (client) => client.query('ROLLBACK'),
+    );
+
   /** Runs `work` holding the start lock, which every process takes before migrating and seeding. */
-  async function underStartLock<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await pool.connect();
-    } catch (error) {
-      return unavailable(error);
-    }
-    let broken = false;
-    // A connection that breaks between two queries tells it here, not as an error nobody catches.
-    const lost = () => (broken = true);
-    client.on('error', lost);
-    try {
+  const underStartLock = <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> =>
+    onConnection(async (client) => {
       await client.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
       try {
         return await work(client);
@@ -188,14 +193,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       } finally {
         await client.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
       }
-    } catch (error) {
-      broken = isConnectionError(error);
-      return unavailable(error);
-    } finally {
-      client.off('error', lost);
-      client.release(broken);
-    }
-  }
+    });
 
   // Whatever stops the first connection (no server, a wrong password, no such database) is told as
   // the database being out of reach, naming where it was looked for.

@@ -7,24 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import pg from 'pg';
 import { signedBody } from '../../src/api';
-import { freshDatabase, multipart, PNG, SECRET } from './harness';
+import { freshDatabase, multipart, PNG, SAMPLE_JOB, SECRET } from './harness';
 import { login, startProcess, type ServiceProcess } from './processes';
-
-const JOB = {
-  job_title: '跨进程岗位',
-  job_salary: '5000元-6000元',
-  job_nature: '全职',
-  job_description: '负责日常工作',
-  degree: '大专',
-  number: '2',
-  work_experience: '不限',
-  company_name: '岚川科技',
-  company_welfare: '五险一金',
-  company_address: '人民路118号',
-  contact_person: '王先生',
-  contact_number: '13812345678',
-  email: 'hr@lanchuan.example',
-};
 
 let database: Awaited<ReturnType<typeof freshDatabase>>;
 let services: ServiceProcess[] = [];
@@ -63,7 +47,11 @@ describe('three processes on one database', () => {
   it('shows a job published through one in the list of another, and deletes it through a third', async () => {
     const [a, b, c] = services;
     const token = await login(a, 'publisher');
-    const published = await a.call('post_recruitment', { ...JOB, job_title: '跨进程岗位一' }, { token });
+    const published = await a.call(
+      'post_recruitment',
+      { ...SAMPLE_JOB, job_title: '跨进程岗位一' },
+      { token },
+    );
     expect(published.body).toMatchObject({ code: 200, data: { msg: '发布成功' } });
     const id = published.body.data.id as number;
     const newest = (await b.call('get_recruitment_lists', {})).body.data.lists as { id: number }[];
@@ -135,7 +123,7 @@ describe('three processes on one database', () => {
   it('stores once a post sent again to two processes at the same moment', async () => {
     const [a, b, c] = services;
     const token = await login(c, 'hasty');
-    const post = { ...JOB, job_title: '只存一次' };
+    const post = { ...SAMPLE_JOB, job_title: '只存一次' };
     const answers = await Promise.all([
       a.call('post_recruitment', post, { token }),
       b.call('post_recruitment', post, { token }),

@@ -3,6 +3,7 @@
 // Chinese message, never 500; it recovers by itself, and every write it acknowledged is there.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_JOB } from './harness';
 import { login, startProcess, type ServiceProcess } from './processes';
 import { startPostgres, startRedis, type Postgres, type Redis } from './throwaway';
 
@@ -29,21 +30,6 @@ afterAll(async () => {
   database?.destroy();
   await redis?.destroy();
 });
-
-const JOB = {
-  job_salary: '5000元-6000元',
-  job_nature: '全职',
-  job_description: '负责日常工作',
-  degree: '大专',
-  number: '2',
-  work_experience: '不限',
-  company_name: '岚川科技',
-  company_welfare: '五险一金',
-  company_address: '人民路118号',
-  contact_person: '王先生',
-  contact_number: '13812345678',
-  email: 'hr@lanchuan.example',
-};
 
 interface Load {
   statuses: Map<number, number>;
@@ -76,7 +62,7 @@ function load(tokens: string[]): Load {
           ? service.call('get_my_collection', {}, { token })
           : kind === 2
             ? service.call('set_text_collection', { id: 1 + (serial % 30) }, { token })
-            : service.call('post_recruitment', { ...JOB, job_title: title }, { token }));
+            : service.call('post_recruitment', { ...SAMPLE_JOB, job_title: title }, { token }));
       result.statuses.set(answer.status, (result.statuses.get(answer.status) ?? 0) + 1);
       if (answer.status === 503) result.unavailable.add(String(answer.body.data?.msg));
       else if (answer.status !== 200) result.wrong.push(`${answer.status} ${JSON.stringify(answer.body)}`);

@@ -12,6 +12,23 @@ import type { PortalStore } from '../../server/store';
 import { signedBody, type EndpointName, type RequestFields } from '../../src/api';
 
 export const SECRET = '0123456789ABCDEF0123456789ABCDEF';
+
+/** A complete job post, every field valid; tests give each its own title. */
+export const SAMPLE_JOB = {
+  job_title: '跨进程岗位',
+  job_salary: '5000元-6000元',
+  job_nature: '全职',
+  job_description: '负责日常工作',
+  degree: '大专',
+  number: '2',
+  work_experience: '不限',
+  company_name: '岚川科技',
+  company_welfare: '五险一金',
+  company_address: '人民路118号',
+  contact_person: '王先生',
+  contact_number: '13812345678',
+  email: 'hr@lanchuan.example',
+};
 export const START = Date.UTC(2025, 0, 15, 4, 0, 0);
 
 // Counts come back as numbers, as from SQLite.
