@@ -2,6 +2,7 @@
 // code, so the runtime knows no page.
 
 import type { Component } from 'vue';
+import { onDemand } from '../platform/onDemand';
 
 export type PageTable = Record<string, () => Promise<{ default: Component }>>;
 
@@ -15,29 +16,24 @@ export interface PageLoader {
 /** `eager` holds the pages that come with the first load (the home page). */
 export function createPageLoader(lazy: PageTable, eager: Record<string, Component> = {}): PageLoader {
   const ready = new Map<string, Component>(Object.entries(eager));
-  const pending = new Map<string, Promise<Component>>();
+  const downloads = new Map<string, () => Promise<Component>>();
   return {
     prepare(path) {
       const known = ready.get(path);
       if (known) return Promise.resolve(known);
       const load = lazy[path];
       if (!load) return Promise.reject(new Error(`no page ${path}`));
-      let request = pending.get(path);
-      if (!request) {
-        request = load().then(
-          (module) => {
-            pending.delete(path);
+      let download = downloads.get(path);
+      if (!download) {
+        download = onDemand(() =>
+          load().then((module) => {
             ready.set(path, module.default);
             return module.default;
-          },
-          (error: unknown) => {
-            pending.delete(path);
-            throw error;
-          },
+          }),
         );
-        pending.set(path, request);
+        downloads.set(path, download);
       }
-      return request;
+      return download();
     },
     component: (path) => ready.get(path),
   };
