@@ -74,8 +74,10 @@ export class ArticleCache {
         const articles = new Map<number, Cached>();
         const columns = new Map<number, ArticleSummary[]>();
         let rank = 0;
-        for (const { column_id, content, ...summary } of rows) {
-          articles.set(summary.id, { summary, column_id, content, rank: rank++ });
+        for (const { id, title, thumb, create_time, view, column_id, content } of rows) {
+          // Written out rather than gathered with a rest pattern: copies of such objects are slow.
+          const summary: ArticleSummary = { id, title, thumb, create_time, view };
+          articles.set(id, { summary, column_id, content, rank: rank++ });
           let list = columns.get(column_id);
           if (!list) columns.set(column_id, (list = []));
           list.push(summary);
@@ -114,7 +116,16 @@ export class ArticleCache {
       // A failed write keeps its counts and is tried again with the next batch.
       this.flush().catch(() => this.schedule());
     }, FLUSH_AFTER_MS).unref();
-    return { ...article.summary, column_id: article.column_id, content: article.content };
+    const { summary } = article;
+    return {
+      id: summary.id,
+      title: summary.title,
+      thumb: summary.thumb,
+      create_time: summary.create_time,
+      view: summary.view,
+      column_id: article.column_id,
+      content: article.content,
+    };
   }
 
   private schedule() {
