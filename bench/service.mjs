@@ -7,7 +7,7 @@
 // job publish, each request about a different article or a different post, at least 0.8 of a bare
 // insert. Prints figures; never fails a build.
 //
-//   node bench/service.mjs [--duration 3] [--rounds 5] [--connections 50]
+//   node bench/service.mjs [--duration 3] [--rounds 5] [--connections 50] [--only get_text_detail,…]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -273,8 +273,13 @@ async function main() {
         `${duration} s a side (service, bare, service, bare …), medians. Reads: a bare route answering the ` +
         'same body; writes: a bare route doing one SQLite insert.',
     );
+    // `--only a,b`: just the figures named, e.g. while working on one of them.
+    const only = process.argv.includes('--only')
+      ? process.argv[process.argv.indexOf('--only') + 1].split(',')
+      : undefined;
     let acceptedPosts = 0;
     for (const [title, kind, atService, atBare, fields] of figures) {
+      if (only && !only.includes(title)) continue;
       const runs = { service: [], bare: [] };
       const run = async (side, length) => {
         const target = side === 'service' ? { url: service.url, ...atService } : { url: bare.url, ...atBare };
@@ -309,10 +314,11 @@ async function main() {
     const stored = countJobs.get().n - jobsBefore;
     const inFlight = connections * (rounds + 1);
     const whole = stored >= acceptedPosts && stored - acceptedPosts <= inFlight;
-    console.log(
-      `post_recruitment: ${acceptedPosts} posts accepted under load, ${stored} stored ` +
-        (whole ? '(every accepted post stored)' : '(POSTS LOST OR MERGED)'),
-    );
+    if (!only || only.includes('post_recruitment'))
+      console.log(
+        `post_recruitment: ${acceptedPosts} posts accepted under load, ${stored} stored ` +
+          (whole ? '(every accepted post stored)' : '(POSTS LOST OR MERGED)'),
+      );
   } finally {
     serviceDb?.close();
     service.stop();

@@ -23,6 +23,7 @@ import {
   COUNTED_PAGE_SIZE,
   endpoints,
   type Answers,
+  type ArticleDetail,
   type EndpointName,
   type PageRecord,
 } from '../src/api';
@@ -117,9 +118,49 @@ interface Call {
   userId: number;
   now: number;
   request: FastifyRequest;
+  reply: FastifyReply;
 }
 
-type Result<N extends EndpointName> = { data: Answers[N]; msg?: string };
+/** An answer's `data`, or the whole success body already serialized. */
+type Result<N extends EndpointName> = { data: Answers[N]; msg?: string } | { serialized: Buffer };
+
+type ArticleRead = Omit<ArticleDetail, 'collection'>;
+
+/** A detail answer serialized but for the view count: the bytes before it and after it. */
+interface DetailBytes {
+  article: ArticleRead;
+  origin: string;
+  /** By the favourite state. */
+  parts: [[Buffer, Buffer] | undefined, [Buffer, Buffer] | undefined];
+}
+
+/** Whether two reads of an article differ in anything but the view count. */
+function sameArticle(a: ArticleRead, b: ArticleRead): boolean {
+  return (
+    a.title === b.title &&
+    a.thumb === b.thumb &&
+    a.create_time === b.create_time &&
+    a.column_id === b.column_id &&
+    a.content === b.content
+  );
+}
+
+/** The answer's article: its body's links lead to the origin the caller reached. */
+function detailOf(article: ArticleRead, origin: string, collection: 0 | 1): ArticleDetail {
+  return { ...article, content: article.content.replaceAll(ORIGIN_MARK, origin), collection };
+}
+
+const VIEW_KEY = ',"view":';
+
+/** Splits a serialized detail answer around the article's view count. */
+function aroundView(text: string): [Buffer, Buffer] {
+  // A quote inside a JSON string is always escaped, so this finds the field itself.
+  const start = text.indexOf(VIEW_KEY) + VIEW_KEY.length;
+  let end = start;
+  while (end < text.length && text.charCodeAt(end) >= 0x30 && text.charCodeAt(end) <= 0x39) end++;
+  if (start < VIEW_KEY.length || end === start) throw new Error('a detail answer without its view count');
+  return [Buffer.from(text.slice(0, start)), Buffer.from(text.slice(end))];
+}
 type Handlers = { [N in EndpointName]: (call: Call) => Result<N> | Promise<Result<N>> };
 
 function pageRecord<T>(paged: Paged<T>, page: number, size: number): PageRecord<T> {
@@ -390,13 +431,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       const paged = await db.columnPage(values.column as number, size, page);
       return { data: { lists: pageRecord(paged, page, size) } };
     },
-    get_text_detail: async ({ values, request }) => ({
-      data: { info: await readArticle(values, request, 0) },
-    }),
-    get_text_detail_login: async ({ values, request, userId }) => {
-      const article = await readArticle(values, request, 0);
-      if (await db.isFavourite(userId, article.id)) article.collection = 1;
-      return { data: { info: article } };
+    get_text_detail: async ({ values, request, reply }) => {
+      const article = await readArticle(values);
+      return detailAnswer(article, request, reply, 0);
+    },
+    get_text_detail_login: async ({ values, request, reply, userId }) => {
+      const article = await readArticle(values);
+      return detailAnswer(article, request, reply, (await db.isFavourite(userId, article.id)) ? 1 : 0);
     },
     set_text_collection: async ({ values, userId }) => {
       const id = values.id as number;
@@ -504,23 +545,39 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   };
 
-  /** Bodies with the caller's origin written in, by article, so that a read does not rewrite its body. */
-  const bodies = new Map<number, { raw: string; origin: string; content: string }>();
-
-  /** The article with this read counted, as a copy of our own to answer with. */
-  async function readArticle(values: Checked, request: FastifyRequest, collection: 0 | 1) {
+  /** The article with this read counted. */
+  async function readArticle(values: Checked): Promise<ArticleRead> {
     const article = await db.readArticle(values.id as number);
     if (!article) throw new Refusal('文章不存在或已删除');
-    if (article.content.includes(ORIGIN_MARK)) {
-      const origin = originOf(request);
-      let body = bodies.get(article.id);
-      if (body?.origin !== origin || body.raw !== article.content) {
-        body = { raw: article.content, origin, content: article.content.replaceAll(ORIGIN_MARK, origin) };
-        bodies.set(article.id, body);
-      }
-      article.content = body.content;
+    return article;
+  }
+
+  /**
+   * Detail answers by article. Only the view count changes from one read to the next, so the rest is
+   * serialized once for the caller's origin (written into the body's own links) and favourite state.
+   */
+  const details = new Map<number, DetailBytes>();
+
+  function detailAnswer(
+    article: ArticleRead,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    collection: 0 | 1,
+  ): Result<'get_text_detail'> {
+    const origin = article.content.includes(ORIGIN_MARK) ? originOf(request) : '';
+    if (options.responseSchemas === false) return { data: { info: detailOf(article, origin, collection) } };
+    let entry = details.get(article.id);
+    if (!entry || entry.origin !== origin || !sameArticle(entry.article, article)) {
+      entry = { article, origin, parts: [undefined, undefined] };
+      details.set(article.id, entry);
     }
-    return Object.assign(article, { collection });
+    const [head, tail] = (entry.parts[collection] ??= aroundView(
+      reply.serializeInput(
+        { code: 200, data: { info: detailOf(article, origin, collection) } },
+        '200',
+      ) as string,
+    ));
+    return { serialized: Buffer.concat([head, Buffer.from(String(article.view), 'latin1'), tail]) };
   }
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
@@ -542,6 +599,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   function answer(reply: FastifyReply, session: Session, result: Result<EndpointName>) {
     if (session.renewal) reply.header('Authorization', 'Bearer ' + session.renewal);
+    if ('serialized' in result) {
+      return reply
+        .code(200)
+        .header('Cache-Control', 'no-store')
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .send(result.serialized);
+    }
     const body: Record<string, unknown> = { code: 200, data: result.data };
     if (result.msg !== undefined) body.msg = result.msg;
     return reply.code(200).header('Cache-Control', 'no-store').send(body);
@@ -592,7 +656,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         const now = nowSeconds();
         const session = request.caller ?? GUEST;
         const values = verifyRequest(spec, request.body, settings.signingSecret, now);
-        return answer(reply, session, await handle({ values, userId: session.userId, now, request }));
+        return answer(reply, session, await handle({ values, userId: session.userId, now, request, reply }));
       },
     );
   }
