@@ -55,9 +55,10 @@ function md52(text: string): string {
   return hash('md5', hash('md5', text, 'hex'), 'hex');
 }
 
+/** Two lowercase hexadecimal digests compared in constant time, as their characters: no hex decoding. */
 function sameHex(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'hex');
-  const right = Buffer.from(b, 'hex');
+  const left = Buffer.from(a, 'latin1');
+  const right = Buffer.from(b, 'latin1');
   return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
 }
 
