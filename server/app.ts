@@ -2,6 +2,8 @@
 // pictures, and the built client with index.html for every page address.
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
+  type FastifyServerOptions,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -248,6 +250,67 @@ async function sweepAbandonedUploads(dir: string, db: PortalStore, nowSeconds: n
   await db.dropPendingUploads(nowSeconds - ABANDONED_AFTER);
 }
 
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type ChildLoggerFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>;
+type Bindings = Parameters<ChildLoggerFactory>[1];
+type ChildLoggerOptions = Parameters<ChildLoggerFactory>[2];
+
+/**
+ * A request's logger, made the first time the request logs something: above `info` hardly any request
+ * does, and a logger of its own for each would cost more than much of a small answer's work.
+ */
+class RequestLog {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  private write(level: LogLevel, args: unknown[]) {
+    (this.log[level] as (...args: unknown[]) => void)(...args);
+  }
+
+  fatal(...args: unknown[]) {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args);
+  }
+  silent(...args: unknown[]) {
+    this.write('silent', args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
   const nowSeconds = () => Math.floor(clock() / 1000);
@@ -272,7 +335,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ABANDONED_AFTER * 1000,
   ).unref();
 
+  // Levels that show a line for every request need each request's logger anyway.
+  const requestLines = ['info', 'debug', 'trace'].includes(settings.logLevel);
   const app = Fastify({
+    ...(requestLines
+      ? {}
+      : {
+          childLoggerFactory: (logger, bindings, childOptions) =>
+            new RequestLog(logger, bindings, childOptions) as unknown as FastifyBaseLogger,
+        }),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -298,7 +369,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await db.close();
   });
   // One line per request, when the level shows them.
-  if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
+  if (requestLines) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
         {

@@ -118,7 +118,7 @@ describe('answers', () => {
 });
 
 describe('the log', () => {
-  it('has one line per request with its id, no token or profile, and the stack of a failure', async () => {
+  function logLines() {
     const lines: string[] = [];
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -126,6 +126,11 @@ describe('the log', () => {
         done();
       },
     });
+    return { lines, logStream };
+  }
+
+  it('has one line per request with its id, no token or profile, and the stack of a failure', async () => {
+    const { lines, logStream } = logLines();
     const service = await startService({ logLevel: 'info' }, { logStream });
     try {
       const token = await service.login('openid-in-the-log');
@@ -147,6 +152,31 @@ describe('the log', () => {
       expect(errors).toHaveLength(1);
       expect(errors[0].err.stack).toMatch(/at /);
       expect(failed.body).not.toMatch(/at |stack/);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('at the default level has no line for a request, and a failure with its request id and stack', async () => {
+    const { lines, logStream } = logLines();
+    const service = await startService({ logLevel: 'warn' }, { logStream });
+    try {
+      const token = await service.login('openid-quiet');
+      await service.call('get_text_detail', { id: 3 });
+      await service.call('get_my_collection', {}, { token });
+      expect(await service.call('get_text_detail', { id: 999999 })).toHaveProperty('statusCode', 400);
+      expect(lines).toEqual([]);
+
+      await service.breakDatabase();
+      await service.call('get_my_collection', {}, { token });
+      await service.call('get_my_collection', {}, { token });
+      const errors = lines.map((line) => JSON.parse(line));
+      expect(errors).toHaveLength(2);
+      for (const error of errors) {
+        expect(error).toMatchObject({ level: 50, reqId: expect.any(String) });
+        expect(error.err.stack).toMatch(/at /);
+      }
+      expect(errors[0].reqId).not.toBe(errors[1].reqId);
     } finally {
       await service.close();
     }
