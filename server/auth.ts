@@ -1,5 +1,5 @@
 // Bearer tokens: random, kept only as SHA-256 hashes, with a lifetime and renewal near its end.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, hash, randomBytes } from 'node:crypto';
 import type { PortalStore } from './store';
 import { Refusal } from './sign';
 
@@ -18,7 +18,8 @@ const REMEMBERED_MAX = 10_000;
 type TokenRow = { user_id: number; issued_at: number; expires_at: number };
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // One call, not a hash object: every signed-in call pays for it.
+  return hash('sha256', token, 'hex');
 }
 
 /** Reads the token from "Bearer<token>" or "Bearer <token>"; undefined when there is none. */

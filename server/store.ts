@@ -1,6 +1,6 @@
 // What the routes ask of storage, whichever database holds it: SQLite in one file (the default) or
 // PostgreSQL shared by any number of processes.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type {
   ArticleDetail,
   ArticleSummary,
@@ -43,7 +43,7 @@ export const RESEND_WINDOW = 60;
 
 /** Digest of a post's fields, in a fixed order, to recognise the same post sent again. */
 export function fingerprint(values: string[]): string {
-  return createHash('sha256').update(JSON.stringify(values), 'utf8').digest('hex');
+  return hash('sha256', JSON.stringify(values), 'hex');
 }
 
 export type ArticleRow = Omit<ArticleSummary, 'id'> & { column_id: number; content: string };
