@@ -23,6 +23,7 @@ export type Checked = Record<string, string | number>;
 
 const DIGITS = /^\d{1,15}$/;
 const SIGNED_DIGITS = /^-?\d{1,15}$/;
+const SIGN = /^[0-9a-fA-F]{32}$/;
 
 /**
  * Checks one field. `fromForm` is set for multipart fields, which arrive as text: whole numbers are
@@ -55,11 +56,19 @@ function md52(text: string): string {
   return hash('md5', hash('md5', text, 'hex'), 'hex');
 }
 
-/** Two lowercase hexadecimal digests compared in constant time, as their characters: no hex decoding. */
-function sameHex(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'latin1');
-  const right = Buffer.from(b, 'latin1');
-  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
+/** Room for the two digests compared; a check runs start to end without yielding, so one pair serves. */
+const expected = Buffer.alloc(32);
+const given = Buffer.alloc(32);
+
+/** Two digests of 32 hexadecimal digits compared in constant time, as their characters. */
+function sameDigest(a: string, b: string): boolean {
+  return (
+    a.length === 32 &&
+    b.length === 32 &&
+    expected.write(a, 'latin1') === 32 &&
+    given.write(b, 'latin1') === 32 &&
+    timingSafeEqual(expected, given)
+  );
 }
 
 /**
@@ -75,7 +84,6 @@ export function verifyRequest(
 ): Checked {
   if (!isRecord(body)) throw new Refusal('请求格式错误');
   const checked: Checked = {};
-  const signed: Record<string, unknown> = {};
   for (const field of spec.fields) {
     const raw = body[field.name];
     if (raw === undefined || raw === null) {
@@ -83,14 +91,14 @@ export function verifyRequest(
       throw new Refusal(`缺少参数 ${field.name}`);
     }
     checked[field.name] = checkField(field, raw, fromForm);
-    // The client signs what it sends: an id given as text is signed as that text.
-    signed[field.name] = raw;
   }
 
   const sign = body.sign;
   if (sign === undefined || sign === null || sign === '') throw new Refusal('缺少参数 sign');
-  if (typeof sign !== 'string' || !/^[0-9a-fA-F]{32}$/.test(sign)) throw new Refusal('签名错误');
-  if (!sameHex(md52(signatureString(spec, signed, secret)), sign.toLowerCase()))
+  if (typeof sign !== 'string' || !SIGN.test(sign)) throw new Refusal('签名错误');
+  // The client signs what it sends, so the string is made of the body's own values: an id given as
+  // text is signed as that text. Every field it reads was checked above.
+  if (!sameDigest(md52(signatureString(spec, body, secret)), sign.toLowerCase()))
     throw new Refusal('签名错误');
 
   const timestamp = checked.timestamp as number;
