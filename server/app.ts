@@ -39,9 +39,26 @@ import { demoPictureReader } from './pictures';
 import { ORIGIN_MARK, seedIfEmpty } from './seed';
 import { Refusal, verifyRequest, type Checked } from './sign';
 import type { Settings } from './settings';
-import { countyTime, StoreUnavailable, type JobFields, type Paged, type PortalStore } from './store';
+import {
+  andThen,
+  countyTime,
+  StoreUnavailable,
+  type JobFields,
+  type MaybePromise,
+  type Paged,
+  type PortalStore,
+} from './store';
 
 const GUEST: Session = { userId: 0 };
+
+type OpenSpec = { auth: boolean; refuseExpired?: boolean };
+
+/** An open endpoint answers a caller whose sign-in fails as a guest, but for what it must tell. */
+function guestUnless(spec: OpenSpec, refusal: unknown): Session {
+  if (refusal instanceof StoreUnavailable) throw refusal;
+  if (spec.refuseExpired && refusal instanceof Refusal && refusal.code === 406) throw refusal;
+  return GUEST;
+}
 
 export interface AppOptions {
   /** The service clock in milliseconds; tests move it. */
@@ -163,7 +180,7 @@ function aroundView(text: string): [Buffer, Buffer] {
   if (start < VIEW_KEY.length || end === start) throw new Error('a detail answer without its view count');
   return [Buffer.from(text.slice(0, start)), Buffer.from(text.slice(end))];
 }
-type Handlers = { [N in EndpointName]: (call: Call) => Result<N> | Promise<Result<N>> };
+type Handlers = { [N in EndpointName]: (call: Call) => MaybePromise<Result<N>> };
 
 function pageRecord<T>(paged: Paged<T>, page: number, size: number): PageRecord<T> {
   return {
@@ -490,34 +507,35 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const handlers: Handlers = {
-    get_text_lists: async ({ values }) => ({
-      data: {
-        lists: (await db.columnPage(values.column as number, sizeOf(values), 1)).rows,
-        showIndexPage: settings.showIndexPage ? 1 : 0,
-      },
-    }),
-    get_text_lists_more: async ({ values }) => {
+    // The reads and writes called most go on at once with what the store has at hand.
+    get_text_lists: ({ values }) =>
+      andThen(db.columnPage(values.column as number, sizeOf(values), 1), (paged) => ({
+        data: { lists: paged.rows, showIndexPage: settings.showIndexPage ? 1 : 0 },
+      })),
+    get_text_lists_more: ({ values }) => {
       const size = sizeOf(values);
       const page = pageOf(values);
-      const paged = await db.columnPage(values.column as number, size, page);
-      return { data: { lists: pageRecord(paged, page, size) } };
+      return andThen(db.columnPage(values.column as number, size, page), (paged) => ({
+        data: { lists: pageRecord(paged, page, size) },
+      }));
     },
-    get_text_detail: async ({ values, request, reply }) => {
-      const article = await readArticle(values);
-      return detailAnswer(article, request, reply, 0);
-    },
-    get_text_detail_login: async ({ values, request, reply, userId }) => {
-      const article = await readArticle(values);
-      return detailAnswer(article, request, reply, (await db.isFavourite(userId, article.id)) ? 1 : 0);
-    },
-    set_text_collection: async ({ values, userId }) => {
+    get_text_detail: ({ values, request, reply }) =>
+      andThen(readArticle(values), (article) => detailAnswer(article, request, reply, 0)),
+    get_text_detail_login: ({ values, request, reply, userId }) =>
+      andThen(readArticle(values), (article) =>
+        andThen(db.isFavourite(userId, article.id), (favourite) =>
+          detailAnswer(article, request, reply, favourite ? 1 : 0),
+        ),
+      ),
+    set_text_collection: ({ values, userId }) => {
       const id = values.id as number;
-      if (!(await db.articleExists(id))) throw new Refusal('文章不存在或已删除');
-      const collection = await db.toggleFavourite(userId, id);
-      return {
-        msg: collection ? CollectionMessages.added : CollectionMessages.removed,
-        data: { collection },
-      };
+      return andThen(db.articleExists(id), (exists) => {
+        if (!exists) throw new Refusal('文章不存在或已删除');
+        return andThen(db.toggleFavourite(userId, id), (collection) => ({
+          msg: collection ? CollectionMessages.added : CollectionMessages.removed,
+          data: { collection },
+        }));
+      });
     },
     get_search_lists: async ({ values }) => {
       const keyword = (values.keyword as string).trim();
@@ -552,7 +570,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       await db.insertFeedback(userId, content, image, now);
       return { data: { msg: '提交成功' } };
     },
-    post_recruitment: async ({ values, userId, now }) => {
+    post_recruitment: ({ values, userId, now }) => {
       const fields = {} as JobFields;
       for (const [key, label] of Object.entries(JOB_LABELS) as [keyof JobFields, string][]) {
         const value = values[key] as string;
@@ -562,8 +580,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       if (!/^\d{1,9}$/.test(fields.number) || Number(fields.number) <= 0) {
         throw new Refusal('招聘人数只能填写正整数');
       }
-      const id = await db.insertJob(userId, fields, latLonOf(fields.company_address), countyTime(now), now);
-      return { data: { id, msg: '发布成功' } };
+      const stored = db.insertJob(userId, fields, latLonOf(fields.company_address), countyTime(now), now);
+      return andThen(stored, (id) => ({ data: { id, msg: '发布成功' } }));
     },
     get_recruitment_lists: async () => ({ data: { lists: (await db.jobPage(DEFAULT_PAGE_SIZE, 1)).rows } }),
     get_recruitment_lists_more: async ({ values }) => {
@@ -617,10 +635,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   };
 
   /** The article with this read counted. */
-  async function readArticle(values: Checked): Promise<ArticleRead> {
-    const article = await db.readArticle(values.id as number);
-    if (!article) throw new Refusal('文章不存在或已删除');
-    return article;
+  function readArticle(values: Checked): MaybePromise<ArticleRead> {
+    return andThen(db.readArticle(values.id as number), (article) => {
+      if (!article) throw new Refusal('文章不存在或已删除');
+      return article;
+    });
   }
 
   /**
@@ -652,19 +671,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
-  async function sessionOf(name: EndpointName, request: FastifyRequest, now: number): Promise<Session> {
+  /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
+  function sessionOf(name: EndpointName, request: FastifyRequest, now: number): MaybePromise<Session> {
     const header = request.headers.authorization;
-    const spec = endpoints[name] as { auth: boolean; refuseExpired?: boolean };
+    const spec = endpoints[name] as OpenSpec;
     if (spec.auth) return tokens.authenticate(header, now);
     // Open endpoints need nobody, but a signed-in reader's token near its end is renewed there too,
     // so that someone who only reads stays signed in.
     if (!bearerToken(header)) return GUEST;
     try {
-      return await tokens.authenticate(header, now);
+      const session = tokens.authenticate(header, now);
+      return session instanceof Promise ? session.catch((refusal) => guestUnless(spec, refusal)) : session;
     } catch (refusal) {
-      if (refusal instanceof StoreUnavailable) throw refusal;
-      if (spec.refuseExpired && refusal instanceof Refusal && refusal.code === 406) throw refusal;
-      return GUEST;
+      return guestUnless(spec, refusal);
     }
   }
 
@@ -707,7 +726,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     if (name === 'upload_img') continue;
     const spec = endpoints[name];
-    const handle = handlers[name] as (call: Call) => Result<EndpointName> | Promise<Result<EndpointName>>;
+    const handle = handlers[name] as (call: Call) => MaybePromise<Result<EndpointName>>;
     app.post(
       `/api/v1/${name}`,
       {
@@ -715,19 +734,33 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         onRequest: limiterOf(name),
         // Who is calling is settled before the body is judged: a guest on a user's endpoint hears 401.
         preValidation: (request, _reply, done) => {
-          // A guest on an open endpoint is settled at once, without a promise per request.
+          // A guest on an open endpoint is settled at once.
           if (!spec.auth && !bearerToken(request.headers.authorization)) return done();
-          sessionOf(name, request, nowSeconds()).then((session) => {
+          let session: MaybePromise<Session>;
+          try {
+            session = sessionOf(name, request, nowSeconds());
+          } catch (refusal) {
+            return done(refusal as Error);
+          }
+          // A token read lately is known at once, without waiting for a turn of the event loop.
+          if (!(session instanceof Promise)) {
             request.caller = session;
+            return done();
+          }
+          session.then((known) => {
+            request.caller = known;
             done();
           }, done);
         },
       },
-      async (request, reply) => {
+      // Not async: an answer the store has at hand goes out in the same turn as the request came in.
+      (request, reply) => {
         const now = nowSeconds();
         const session = request.caller ?? GUEST;
         const values = verifyRequest(spec, request.body, settings.signingSecret, now);
-        return answer(reply, session, await handle({ values, userId: session.userId, now, request, reply }));
+        const result = handle({ values, userId: session.userId, now, request, reply });
+        if (result instanceof Promise) return result.then((given) => void answer(reply, session, given));
+        answer(reply, session, result);
       },
     );
   }

@@ -2,7 +2,7 @@
 // them once and serves lists and details from memory. Views are counted here and added to the database
 // in batches, as increments, so that the counts of every process add up.
 import type { ArticleDetail, ArticleSummary } from '../src/api';
-import type { Paged } from './store';
+import type { MaybePromise, Paged } from './store';
 
 export interface ArticleSource {
   all(): Promise<(ArticleSummary & { column_id: number; content: string })[]>;
@@ -99,15 +99,16 @@ export class ArticleCache {
     return this.articles ?? this.load();
   }
 
-  async columnPage(column: number, size: number, page: number): Promise<Paged<ArticleSummary>> {
-    await this.all();
+  columnPage(column: number, size: number, page: number): MaybePromise<Paged<ArticleSummary>> {
+    if (!this.articles) return this.load().then(() => this.columnPage(column, size, page));
     const list = this.columns.get(column) ?? [];
     const offset = (page - 1) * size;
     return { rows: list.slice(offset, offset + size), total: list.length };
   }
 
-  async read(id: number): Promise<Omit<ArticleDetail, 'collection'> | undefined> {
-    const article = (await this.all()).get(id);
+  read(id: number): MaybePromise<Omit<ArticleDetail, 'collection'> | undefined> {
+    if (!this.articles) return this.load().then(() => this.read(id));
+    const article = this.articles.get(id);
     if (!article) return undefined;
     article.summary.view += 1;
     this.pending.set(id, (this.pending.get(id) ?? 0) + 1);
@@ -136,8 +137,9 @@ export class ArticleCache {
     }, FLUSH_AFTER_MS * 5).unref();
   }
 
-  async has(id: number): Promise<boolean> {
-    return (await this.all()).has(id);
+  has(id: number): MaybePromise<boolean> {
+    if (!this.articles) return this.load().then((articles) => articles.has(id));
+    return this.articles.has(id);
   }
 
   /** The given articles that exist, in the order given. */

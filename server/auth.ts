@@ -1,6 +1,6 @@
 // Bearer tokens: random, kept only as SHA-256 hashes, with a lifetime and renewal near its end.
 import { createHash, hash, randomBytes } from 'node:crypto';
-import type { PortalStore } from './store';
+import { andThen, type MaybePromise, type PortalStore } from './store';
 import { Refusal } from './sign';
 
 /** A token is renewed once it has used four fifths of its lifetime. */
@@ -45,19 +45,41 @@ function renewalOf(token: string): string {
     .digest('base64url');
 }
 
-export function createTokens(db: PortalStore, ttlSeconds: number) {
-  const remembered = new Map<string, { row: TokenRow; until: number; renewed: boolean }>();
+interface Remembered {
+  row: TokenRow;
+  until: number;
+  renewed: boolean;
+}
 
-  async function lookup(hash: string, now: number) {
+export function createTokens(db: PortalStore, ttlSeconds: number) {
+  const remembered = new Map<string, Remembered>();
+
+  function lookup(hash: string, now: number): MaybePromise<Remembered | undefined> {
     const known = remembered.get(hash);
     if (known && now < known.until) return known;
     remembered.delete(hash);
-    const row = await db.token(hash);
-    if (!row) return undefined;
-    if (remembered.size >= REMEMBERED_MAX) remembered.delete(remembered.keys().next().value!);
-    const entry = { row, until: now + REMEMBER_FOR, renewed: false };
-    remembered.set(hash, entry);
-    return entry;
+    return andThen(db.token(hash), (row) => {
+      if (!row) return undefined;
+      if (remembered.size >= REMEMBERED_MAX) remembered.delete(remembered.keys().next().value!);
+      const entry = { row, until: now + REMEMBER_FOR, renewed: false };
+      remembered.set(hash, entry);
+      return entry;
+    });
+  }
+
+  function sessionOf(entry: Remembered | undefined, token: string, now: number): MaybePromise<Session> {
+    if (!entry) throw new Refusal('用户不存在，请先登录', 401);
+    const { row } = entry;
+    if (now >= row.expires_at) throw new Refusal('登录已过期，请重新登录', 406);
+    // The old token stays valid until its own end: calls already under way still carry it.
+    if (now < row.issued_at + RENEW_AFTER * (row.expires_at - row.issued_at)) return { userId: row.user_id };
+    const session = { userId: row.user_id, renewal: renewalOf(token) };
+    // Recorded once: a later record of the same renewal would be left as it is anyway.
+    if (entry.renewed) return session;
+    return db.insertRenewal(hashToken(session.renewal), row.user_id, now, now + ttlSeconds).then(() => {
+      entry.renewed = true;
+      return session;
+    });
   }
 
   return {
@@ -73,24 +95,14 @@ export function createTokens(db: PortalStore, ttlSeconds: number) {
       return db.pruneTokens(now - KEEP_EXPIRED);
     },
 
-    /** The signed-in user for an Authorization header; refuses with 401 (unknown) or 406 (expired). */
-    async authenticate(header: string | undefined, now: number): Promise<Session> {
+    /**
+     * The signed-in user for an Authorization header, at once when the token was read lately;
+     * refuses with 401 (unknown) or 406 (expired), thrown or as a rejected promise.
+     */
+    authenticate(header: string | undefined, now: number): MaybePromise<Session> {
       const token = bearerToken(header);
       if (!token || token.length > 512) throw new Refusal('用户不存在，请先登录', 401);
-      const entry = await lookup(hashToken(token), now);
-      if (!entry) throw new Refusal('用户不存在，请先登录', 401);
-      const { row } = entry;
-      if (now >= row.expires_at) throw new Refusal('登录已过期，请重新登录', 406);
-      // The old token stays valid until its own end: calls already under way still carry it.
-      if (now < row.issued_at + RENEW_AFTER * (row.expires_at - row.issued_at))
-        return { userId: row.user_id };
-      const renewal = renewalOf(token);
-      // Recorded once: a later record of the same renewal would be left as it is anyway.
-      if (!entry.renewed) {
-        await db.insertRenewal(hashToken(renewal), row.user_id, now, now + ttlSeconds);
-        entry.renewed = true;
-      }
-      return { userId: row.user_id, renewal };
+      return andThen(lookup(hashToken(token), now), (entry) => sessionOf(entry, token, now));
     },
 
     /** The user a header names, or undefined; for keys of rate limits, never for access. */

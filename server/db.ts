@@ -315,7 +315,7 @@ export function openDb(file: string) {
       void s.insertToken.run(hash, userId, issuedAt, expiresAt),
     insertRenewal: async (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
       void s.insertRenewal.run(hash, userId, issuedAt, expiresAt),
-    token: async (hash: string) => s.token.get(hash),
+    token: (hash: string) => s.token.get(hash),
     pruneTokens: async (before: number) => void s.pruneTokens.run(before),
 
     columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),
@@ -328,9 +328,8 @@ export function openDb(file: string) {
       (await articles.pick(s.search.all(pattern, limit))).map((a) => a.summary),
 
     articleExists: (id: number) => articles.has(id),
-    isFavourite: async (userId: number, articleId: number) =>
-      s.isFavourite.get(userId, articleId) !== undefined,
-    toggleFavourite: async (userId: number, articleId: number) => toggle.immediate(userId, articleId),
+    isFavourite: (userId: number, articleId: number) => s.isFavourite.get(userId, articleId) !== undefined,
+    toggleFavourite: (userId: number, articleId: number) => toggle.immediate(userId, articleId),
     async favouritePage(userId: number, size: number, page: number): Promise<Paged<FavouriteEntry>> {
       const picked = await articles.pick(s.favouritePage.all(userId, size, (page - 1) * size));
       return {
@@ -363,7 +362,7 @@ export function openDb(file: string) {
       rows: s.myJobPage.all(userId, size, (page - 1) * size),
       total: count(s.myJobCount.get(userId)),
     }),
-    insertJob: async (userId: number, fields: JobFields, latLon: string, createTime: string, now?: number) =>
+    insertJob: (userId: number, fields: JobFields, latLon: string, createTime: string, now?: number) =>
       insertJob(userId, fields, latLon, createTime, now),
     deleteOwnJob: async (id: number, userId: number) => s.deleteOwnJob.run(id, userId).changes > 0,
 

@@ -10,6 +10,17 @@ import type {
   JobPost,
 } from '../src/api';
 
+/**
+ * What a store gives at once when it has it at hand (SQLite, and the articles every store keeps in
+ * memory), or later: callers go on without waiting for a turn of the event loop when they can.
+ */
+export type MaybePromise<T> = T | Promise<T>;
+
+/** Goes on with a value at once when it is at hand, or once its promise gives it. */
+export function andThen<T, R>(value: MaybePromise<T>, next: (value: T) => MaybePromise<R>): MaybePromise<R> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
 /** A page of some list: the rows and the numbers a page record needs. */
 export interface Paged<T> {
   rows: T[];
@@ -140,19 +151,19 @@ export interface PortalStore {
   insertToken(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
   /** Records a token's renewal; the same renewal recorded again (by another process) is left as it is. */
   insertRenewal(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
-  token(hash: string): Promise<{ user_id: number; issued_at: number; expires_at: number } | undefined>;
+  token(hash: string): MaybePromise<{ user_id: number; issued_at: number; expires_at: number } | undefined>;
   pruneTokens(before: number): Promise<void>;
 
-  columnPage(column: number, size: number, page: number): Promise<Paged<ArticleSummary>>;
+  columnPage(column: number, size: number, page: number): MaybePromise<Paged<ArticleSummary>>;
   /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
-  readArticle(id: number): Promise<Omit<ArticleDetail, 'collection'> | undefined>;
+  readArticle(id: number): MaybePromise<Omit<ArticleDetail, 'collection'> | undefined>;
   /** The article as it stands, without counting a read. */
   article(id: number): Promise<(ArticleSummary & { content: string }) | undefined>;
   search(pattern: string, limit: number): Promise<ArticleSummary[]>;
-  articleExists(id: number): Promise<boolean>;
-  isFavourite(userId: number, articleId: number): Promise<boolean>;
+  articleExists(id: number): MaybePromise<boolean>;
+  isFavourite(userId: number, articleId: number): MaybePromise<boolean>;
   /** Turns the mark over; concurrent calls each flip it exactly once. Gives the new state. */
-  toggleFavourite(userId: number, articleId: number): Promise<0 | 1>;
+  toggleFavourite(userId: number, articleId: number): MaybePromise<0 | 1>;
   favouritePage(userId: number, size: number, page: number): Promise<Paged<FavouriteEntry>>;
 
   /** Column 1: the popular estates; column 2: all of them; any other column has none. */
@@ -173,7 +184,7 @@ export interface PortalStore {
     latLon: string,
     createTime: string,
     now?: number,
-  ): Promise<number>;
+  ): MaybePromise<number>;
   /** Deletes the post only when it belongs to the user; tells whether it did. */
   deleteOwnJob(id: number, userId: number): Promise<boolean>;
 

@@ -198,7 +198,7 @@ describe('view counts written in batches', () => {
       },
     });
     await Promise.all(Array.from({ length: 7 }, () => cache.read(1)));
-    await Promise.all([cache.flush(), cache.flush(), cache.read(1).then(() => cache.flush())]);
+    await Promise.all([cache.flush(), cache.flush(), (async () => (await cache.read(1), cache.flush()))()]);
     expect(total).toBe(8);
   });
 });
