@@ -26,12 +26,14 @@ import {
   endpoints,
   type Answers,
   type ArticleDetail,
+  type ArticleSummary,
   type EndpointName,
   type PageRecord,
 } from '../src/api';
 import { bearerToken, createTokens, type Session } from './auth';
 import { bodySchema, responseSchemas, uploadBodySchema, WRITES } from './contract';
 import { openStore, openUploads } from './openStore';
+import { cutAtViews, withViews } from './counted';
 import { connectLimits } from './limits';
 import { latLonOf } from './places';
 import { previewOf, withPreview } from './preview';
@@ -145,13 +147,24 @@ type Result<N extends EndpointName> = { data: Answers[N]; msg?: string } | { ser
 
 type ArticleRead = Omit<ArticleDetail, 'collection'>;
 
-/** A detail answer serialized but for the view count: the bytes before it and after it. */
+/** A detail answer serialized but for the view count, for one origin of its links. */
 interface DetailBytes {
   article: ArticleRead;
   origin: string;
-  /** By the favourite state. */
-  parts: [[Buffer, Buffer] | undefined, [Buffer, Buffer] | undefined];
+  /** Cut around the view count, by the favourite state. */
+  parts: [Buffer[] | undefined, Buffer[] | undefined];
 }
+
+/** A list answer serialized but for its articles' view counts. */
+interface ListBytes {
+  /** The articles' own summaries: the cache replaces them, and changes nothing in them but the views. */
+  rows: readonly ArticleSummary[];
+  total: number;
+  parts: Buffer[];
+}
+
+/** List answers kept, at most: every column, page size and page may have one. */
+const LISTS_KEPT = 1000;
 
 /** Whether two reads of an article differ in anything but the view count. */
 function sameArticle(a: ArticleRead, b: ArticleRead): boolean {
@@ -164,22 +177,17 @@ function sameArticle(a: ArticleRead, b: ArticleRead): boolean {
   );
 }
 
+function sameRows(a: readonly ArticleSummary[], b: readonly ArticleSummary[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The answer's article: its body's links lead to the origin the caller reached. */
 function detailOf(article: ArticleRead, origin: string, collection: 0 | 1): ArticleDetail {
   return { ...article, content: article.content.replaceAll(ORIGIN_MARK, origin), collection };
 }
 
-const VIEW_KEY = ',"view":';
-
-/** Splits a serialized detail answer around the article's view count. */
-function aroundView(text: string): [Buffer, Buffer] {
-  // A quote inside a JSON string is always escaped, so this finds the field itself.
-  const start = text.indexOf(VIEW_KEY) + VIEW_KEY.length;
-  let end = start;
-  while (end < text.length && text.charCodeAt(end) >= 0x30 && text.charCodeAt(end) <= 0x39) end++;
-  if (start < VIEW_KEY.length || end === start) throw new Error('a detail answer without its view count');
-  return [Buffer.from(text.slice(0, start)), Buffer.from(text.slice(end))];
-}
 type Handlers = { [N in EndpointName]: (call: Call) => MaybePromise<Result<N>> };
 
 function pageRecord<T>(paged: Paged<T>, page: number, size: number): PageRecord<T> {
@@ -508,16 +516,25 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const handlers: Handlers = {
     // The reads and writes called most go on at once with what the store has at hand.
-    get_text_lists: ({ values }) =>
-      andThen(db.columnPage(values.column as number, sizeOf(values), 1), (paged) => ({
-        data: { lists: paged.rows, showIndexPage: settings.showIndexPage ? 1 : 0 },
-      })),
-    get_text_lists_more: ({ values }) => {
+    get_text_lists: ({ values, reply }) => {
+      const column = values.column as number;
+      const size = sizeOf(values);
+      return andThen(db.columnPage(column, size, 1), (paged) =>
+        listAnswer<'get_text_lists'>(reply, `first/${column}/${size}`, paged, () => ({
+          lists: paged.rows,
+          showIndexPage: settings.showIndexPage ? 1 : 0,
+        })),
+      );
+    },
+    get_text_lists_more: ({ values, reply }) => {
+      const column = values.column as number;
       const size = sizeOf(values);
       const page = pageOf(values);
-      return andThen(db.columnPage(values.column as number, size, page), (paged) => ({
-        data: { lists: pageRecord(paged, page, size) },
-      }));
+      return andThen(db.columnPage(column, size, page), (paged) =>
+        listAnswer<'get_text_lists_more'>(reply, `more/${column}/${size}/${page}`, paged, () => ({
+          lists: pageRecord(paged, page, size),
+        })),
+      );
     },
     get_text_detail: ({ values, request, reply }) =>
       andThen(readArticle(values), (article) => detailAnswer(article, request, reply, 0)),
@@ -661,13 +678,35 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       entry = { article, origin, parts: [undefined, undefined] };
       details.set(article.id, entry);
     }
-    const [head, tail] = (entry.parts[collection] ??= aroundView(
+    const parts = (entry.parts[collection] ??= cutAtViews(
       reply.serializeInput(
         { code: 200, data: { info: detailOf(article, origin, collection) } },
         '200',
       ) as string,
+      1,
     ));
-    return { serialized: Buffer.concat([head, Buffer.from(String(article.view), 'latin1'), tail]) };
+    return { serialized: withViews(parts, [article]) };
+  }
+
+  /** List answers by endpoint, column, page size and page. */
+  const lists = new Map<string, ListBytes>();
+
+  function listAnswer<N extends 'get_text_lists' | 'get_text_lists_more'>(
+    reply: FastifyReply,
+    key: string,
+    paged: Paged<ArticleSummary>,
+    data: () => Answers[N],
+  ): Result<N> {
+    // An empty list costs nothing to serialize, and keeping one for every page asked for would.
+    if (options.responseSchemas === false || paged.rows.length === 0) return { data: data() };
+    let entry = lists.get(key);
+    if (!entry || entry.total !== paged.total || !sameRows(entry.rows, paged.rows)) {
+      const text = reply.serializeInput({ code: 200, data: data() }, '200') as string;
+      entry = { rows: paged.rows, total: paged.total, parts: cutAtViews(text, paged.rows.length) };
+      if (lists.size >= LISTS_KEPT) lists.delete(lists.keys().next().value!);
+      lists.set(key, entry);
+    }
+    return { serialized: withViews(entry.parts, paged.rows) };
   }
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */

@@ -86,6 +86,23 @@ describe('article lists', () => {
     expect(new Set(seen).size).toBe(COLUMN_SIZES[9]);
   });
 
+  it.each([
+    ['the first page', 'get_text_lists', { column: 5, number: 4 }],
+    ['a further page', 'get_text_lists_more', { column: 5, number: 4, page: 2 }],
+  ] as const)('gives %s asked for again with the views counted meanwhile', async (_what, name, fields) => {
+    const rows = (answer: Record<string, unknown>) =>
+      (name === 'get_text_lists'
+        ? answer.lists
+        : (answer.lists as { data: unknown }).data) as ArticleSummary[];
+    const before = data(await h.call(name, fields as never));
+    const read = rows(before)[1];
+    await h.call('get_text_detail', { id: read.id });
+    await h.call('get_text_detail', { id: String(read.id) });
+    const after = data(await h.call(name, fields as never));
+    expect(rows(after)).toEqual(rows(before).map((a) => (a.id === read.id ? { ...a, view: a.view + 2 } : a)));
+    expect({ ...after, lists: null }).toEqual({ ...before, lists: null });
+  });
+
   it('follows the home page flag setting', async () => {
     const reduced = await (await import('./harness')).startService({ showIndexPage: false });
     try {

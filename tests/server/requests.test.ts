@@ -147,9 +147,16 @@ describe('malformed requests', () => {
     expect(after.json().data.lists.total).toBe(total);
   });
 
-  it('marks every answer of the interface as not to be cached', async () => {
-    const answer = await h.call('get_text_lists', { column: 2 });
+  it.each([
+    ['get_text_lists', { column: 2 }],
+    ['get_text_lists_more', { column: 2, page: 1 }],
+    ['get_text_detail', { id: 3 }],
+    ['get_house_lists', { column: 1 }],
+  ] as const)('answers %s as JSON not to be cached', async (name, fields) => {
+    const answer = await h.call(name, fields as never);
     expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length);
   });
 });
 
