@@ -133,6 +133,8 @@ const JOB_LABELS: Record<keyof JobFields, string> = {
   email: '电子邮箱',
 };
 
+const JOB_LABEL_LIST = Object.entries(JOB_LABELS) as [keyof JobFields, string][];
+
 interface Call {
   values: Checked;
   /** The signed-in user, for endpoints that need one. */
@@ -150,6 +152,8 @@ type ArticleRead = Omit<ArticleDetail, 'collection'>;
 /** A detail answer serialized but for the view count, for one origin of its links. */
 interface DetailBytes {
   article: ArticleRead;
+  /** Whether the body has links to the caller's origin. */
+  marked: boolean;
   origin: string;
   /** Cut around the view count, by the favourite state. */
   parts: [Buffer[] | undefined, Buffer[] | undefined];
@@ -589,7 +593,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
     post_recruitment: ({ values, userId, now }) => {
       const fields = {} as JobFields;
-      for (const [key, label] of Object.entries(JOB_LABELS) as [keyof JobFields, string][]) {
+      for (const [key, label] of JOB_LABEL_LIST) {
         const value = values[key] as string;
         if (value.length === 0) throw new Refusal(`${label}未填写`);
         fields[key] = value;
@@ -671,11 +675,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     reply: FastifyReply,
     collection: 0 | 1,
   ): Result<'get_text_detail'> {
-    const origin = article.content.includes(ORIGIN_MARK) ? originOf(request) : '';
-    if (options.responseSchemas === false) return { data: { info: detailOf(article, origin, collection) } };
     let entry = details.get(article.id);
-    if (!entry || entry.origin !== origin || !sameArticle(entry.article, article)) {
-      entry = { article, origin, parts: [undefined, undefined] };
+    // Whether the body has links to the origin is known once the article was answered before.
+    const same = entry !== undefined && sameArticle(entry.article, article);
+    const marked = same ? entry!.marked : article.content.includes(ORIGIN_MARK);
+    const origin = marked ? originOf(request) : '';
+    if (options.responseSchemas === false) return { data: { info: detailOf(article, origin, collection) } };
+    if (!entry || !same || entry.origin !== origin) {
+      entry = { article, marked, origin, parts: [undefined, undefined] };
       details.set(article.id, entry);
     }
     const parts = (entry.parts[collection] ??= cutAtViews(

@@ -231,9 +231,10 @@ export function openDb(file: string) {
     if (now === undefined) return s.insertJob.get({ ...row, fingerprint: null, posted_at: null })!.id;
     const digest = fingerprint(JOB_FIELDS.map((key) => fields[key]));
     const since = now - RESEND_WINDOW;
+    const post = Object.assign(row, { fingerprint: digest, posted_at: now, since });
     // Another process may delete the earlier post between the two statements: then this one is stored.
     for (;;) {
-      const stored = s.insertNewJob.get({ ...row, fingerprint: digest, posted_at: now, since });
+      const stored = s.insertNewJob.get(post);
       if (stored) return stored.id;
       const earlier = s.recentJob.get(userId, digest, since);
       if (earlier) return earlier.id;

@@ -217,7 +217,14 @@ export interface PortalStore {
   insertFeedback(userId: number, content: string, image: string, now: number): Promise<void>;
 }
 
+/** The last time written, since the posts of one second all ask for the same. */
+let lastTime = { seconds: NaN, text: '' };
+
 /** "YYYY-MM-DD HH:MM:SS" in the county's time (UTC+8), as the portal writes its times. */
 export function countyTime(unixSeconds: number): string {
-  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  if (unixSeconds !== lastTime.seconds) {
+    const text = new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    lastTime = { seconds: unixSeconds, text };
+  }
+  return lastTime.text;
 }
