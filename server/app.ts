@@ -20,6 +20,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import pino from 'pino';
 import {
   CollectionMessages,
   COUNTED_PAGE_SIZE,
@@ -77,6 +78,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's database, for the health check and for tests. */
     portalDb: PortalStore;
+    /** The service's own log, whatever the level: Fastify's has nothing to say at the quieter ones. */
+    serviceLog: FastifyBaseLogger;
   }
   interface FastifyRequest {
     /** Who called, once the sign-in is checked; null for a guest. */
@@ -279,6 +282,9 @@ async function sweepAbandonedUploads(dir: string, db: PortalStore, nowSeconds: n
   await db.dropPendingUploads(nowSeconds - ABANDONED_AFTER);
 }
 
+/** What the log tells of an answer. */
+const resOf = (reply: FastifyReply) => ({ statusCode: reply.statusCode });
+
 type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 type ChildLoggerFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>;
 type Bindings = Parameters<ChildLoggerFactory>[1];
@@ -364,23 +370,37 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ABANDONED_AFTER * 1000,
   ).unref();
 
-  // Levels that show a line for every request need each request's logger anyway.
+  // The address without its query, and nothing of the headers: they carry tokens and personal data.
+  const serializers = {
+    req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0] }),
+  };
+  // Levels that show a line for every request give Fastify its logger. At the others a request logs
+  // only when something goes wrong, and Fastify without a logger of its own spares every request the
+  // bookkeeping of one: each request's logger is made the first time it logs, from ours.
   const requestLines = ['info', 'debug', 'trace'].includes(settings.logLevel);
+  const quietOptions = {
+    level: settings.logLevel,
+    serializers: { ...serializers, err: pino.stdSerializers.err, res: resOf },
+  };
+  const quietLog = requestLines
+    ? undefined
+    : options.logStream
+      ? pino(quietOptions, options.logStream)
+      : pino(quietOptions);
   const app = Fastify({
-    ...(requestLines
-      ? {}
+    ...(quietLog
+      ? {
+          logger: false,
+          childLoggerFactory: (_none, bindings, childOptions) =>
+            new RequestLog(quietLog, bindings, childOptions) as unknown as FastifyBaseLogger,
+        }
       : {
-          childLoggerFactory: (logger, bindings, childOptions) =>
-            new RequestLog(logger, bindings, childOptions) as unknown as FastifyBaseLogger,
+          logger: {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            serializers,
+          },
         }),
-    logger: {
-      level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // The address without its query, and nothing of the headers: they carry tokens and personal data.
-      serializers: {
-        req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0] }),
-      },
-    },
     // Fastify's own two lines per request give way to the one line below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -392,6 +412,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   app.decorate('portalDb', db);
+  app.decorate('serviceLog', quietLog ?? app.log);
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -447,7 +468,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // Counted in Redis when it is given, so that the limits hold across every process.
     const shared = settings.redisUrl
       ? await connectLimits(settings.redisUrl, settings.redisPrefix, (error) =>
-          app.log.warn({ err: error }, 'redis unavailable'),
+          app.serviceLog.warn({ err: error }, 'redis unavailable'),
         )
       : undefined;
     if (shared) app.addHook('onClose', () => shared.close());

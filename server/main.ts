@@ -100,7 +100,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        app.log.error({ err: error }, 'stopping failed');
+        app.serviceLog.error({ err: error }, 'stopping failed');
         process.exit(1);
       },
     );
