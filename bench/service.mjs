@@ -68,8 +68,8 @@ async function serveBare(dir) {
   app.post('/job', (request, reply) => {
     const row = { user_id: 1, lat_lon: answers.lat_lon, create_time: '2026-01-01 08:00:00' };
     for (const column of JOB_COLUMNS) row[column] = request.body[column];
-    // As long as the service's digest of the fields.
-    row.fingerprint = request.body.sign;
+    // As long as the service's digest of the fields: 64 hexadecimal digits (SHA-256), where a sign has 32.
+    row.fingerprint = request.body.sign.repeat(2);
     row.posted_at = request.body.timestamp;
     const id = Number(insertJob.run(row).lastInsertRowid);
     return send(reply, { code: 200, data: { id, msg: answers.job.data.msg } });
