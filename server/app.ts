@@ -743,10 +743,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await scope.register(fastifyStatic, {
       root: settings.clientDir,
       index: ['index.html'],
+      // The build writes .br and .gz beside each file; the compress plugin leaves those answers alone.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Built assets carry a content hash in their names; the page itself must always be fresh.
         const immutable = filePath.startsWith(path.join(settings.clientDir, 'assets') + path.sep);
         reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // A cache between must keep the brotli, gzip and plain answers apart.
+        if (BUILT_COMPRESSED.test(filePath)) reply.header('Vary', 'Accept-Encoding');
       },
     });
     // Every page address is a real link: the client's own runtime opens the page. A shared link to an
@@ -770,6 +774,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   return app;
 }
+
+/** The files the client's build also writes compressed (.br and .gz beside them). */
+const BUILT_COMPRESSED = /\.(?:js|css|html|svg|webmanifest|json)(?:\.br|\.gz)?$/;
 
 /** Nothing of the phone's hardware is used by the page; sharing and copying a link are. */
 const PERMISSIONS_POLICY =

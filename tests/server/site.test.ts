@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Harness } from './harness';
 
@@ -15,6 +16,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), INDEX);
   fs.mkdirSync(path.join(clientDir, 'assets'));
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-3f2a1b.js'), SCRIPT);
+  // What the build writes beside a file: the same bytes, compressed once.
+  const built = path.join(clientDir, 'assets', 'built-9c8d7e.js');
+  fs.writeFileSync(built, SCRIPT);
+  fs.writeFileSync(`${built}.br`, zlib.brotliCompressSync(SCRIPT));
+  fs.writeFileSync(`${built}.gz`, zlib.gzipSync(SCRIPT, { level: 9 }));
   h = await startService({ clientDir });
 });
 afterAll(async () => {
@@ -138,6 +144,26 @@ describe('the built client', () => {
     expect(answer.headers['content-encoding']).toBe('gzip');
     expect(answer.headers['cache-control']).toContain('immutable');
     expect(answer.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 10);
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the file compressed at build time to a browser taking %s', async (accepts, encoding, open) => {
+    const url = '/assets/built-9c8d7e.js';
+    const answer = await get(url, { 'accept-encoding': accepts });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers['cache-control']).toContain('immutable');
+    if (encoding) expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    // Sent as stored, not compressed a second time on the way out.
+    expect(open(answer.rawPayload).toString()).toBe(SCRIPT);
+    if (encoding) {
+      const stored = fs.readFileSync(path.join(clientDir, url + (encoding === 'br' ? '.br' : '.gz')));
+      expect(answer.rawPayload.equals(stored)).toBe(true);
+    }
   });
 
   it('serves nothing outside the client directory', async () => {
