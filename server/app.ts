@@ -724,8 +724,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       // Pictures and the client's files are fetched by the page itself; the portal's own origins may differ.
       crossOriginResourcePolicy: { policy: 'same-site' },
     });
-    scope.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    scope.addHook('onSend', async (request, reply, payload) => {
+      // The built scripts and styles are no documents: what only a document (or a worker, which lives
+      // outside assets/) obeys would ride along with every one of them for nothing.
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (
+        request.url.startsWith('/assets/') &&
+        /^(?:text\/css|(?:text|application)\/javascript)\b/.test(type)
+      ) {
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+      } else {
+        reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      }
       return payload;
     });
     await scope.register(fastifyCompress, { threshold: 1024 });
@@ -774,6 +784,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   return app;
 }
+
+/** Headers that govern a document or a worker only; a script or a stylesheet fetched by the page ignores them. */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
 
 /** The files the client's build also writes compressed (.br and .gz beside them). */
 const BUILT_COMPRESSED = /\.(?:js|css|html|svg|webmanifest|json)(?:\.br|\.gz)?$/;

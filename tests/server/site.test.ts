@@ -160,11 +160,26 @@ describe('the built client', () => {
     if (encoding) expect(answer.headers.vary).toMatch(/accept-encoding/i);
     // Sent as stored, not compressed a second time on the way out.
     expect(open(answer.rawPayload).toString()).toBe(SCRIPT);
+    // What protects the page stays on its scripts too; what only a document obeys does not ride along.
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    for (const name of ['content-security-policy', 'x-frame-options', 'permissions-policy'])
+      expect(answer.headers[name], name).toBeUndefined();
     if (encoding) {
       const stored = fs.readFileSync(path.join(clientDir, url + (encoding === 'br' ? '.br' : '.gz')));
       expect(answer.rawPayload.equals(stored)).toBe(true);
     }
   });
+
+  it.each(['/assets/..%2Findex.html', '/assets/../index.html', '/assets/%2e%2e/index.html'])(
+    'keeps the page protected when %s reaches it',
+    async (url) => {
+      const answer = await get(url);
+      expect(answer.headers['content-security-policy']).toMatch(/script-src 'self'/);
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it('serves nothing outside the client directory', async () => {
     for (const url of ['/../package.json', '/%2e%2e/package.json', '/pages/../../package.json']) {
