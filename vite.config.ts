@@ -2,6 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin as PostcssPlugin } from 'postcss';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 
 // Styles are written in layout units: `80rpx` is 80/750 of the app frame's width. Text sizes and line
 // heights are in the text unit --t instead (set in App.vue), which grows with the reader's default font
@@ -75,8 +78,40 @@ const workerAddress: Plugin = {
   }),
 };
 
+// The service sends the built files compressed once, at build time, at the best settings: brotli for the
+// browsers that take it, gzip for the rest. Compressing each answer as it goes out costs the service time and,
+// at the settings fit for that, gives larger files (brotli at level 4 is larger than gzip at level 9 here).
+const COMPRESSED = /\.(?:js|css|html|svg|webmanifest|json)$/;
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: 'build',
+  enforce: 'post',
+  writeBundle: {
+    sequential: true,
+    order: 'post',
+    handler(options, bundle) {
+      const outDir = options.dir ?? '';
+      for (const name of Object.keys(bundle)) {
+        if (!COMPRESSED.test(name)) continue;
+        const file = path.join(outDir, name);
+        const body = fs.readFileSync(file);
+        if (body.length < 1024) continue;
+        const brotli = zlib.brotliCompressSync(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        });
+        fs.writeFileSync(`${file}.br`, brotli);
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+      }
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [vue(), pwa, workerAddress],
+  plugins: [vue(), pwa, workerAddress, precompress],
   // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -1,6 +1,7 @@
 // First load of the home page with a cold HTTP cache: for a returning user (the agreement already
 // accepted) and on a first visit (the agreement still to be accepted, so its viewer comes too).
-// Counts what the browser fetches as HTML, JS and CSS until the page is idle, each body gzipped.
+// Counts what the browser fetches as HTML, JS and CSS until the page is idle, each body gzipped, and
+// beside it what came over the wire as the service sent it (compressed at build time, brotli for Chromium).
 // Budgets: at most 45 KB for a returning user, 58 KB on a first visit. Prints figures; never fails a build.
 //
 //   node bench/firstLoad.mjs
@@ -27,16 +28,22 @@ async function firstLoad(browser, url, accepted) {
     const type = response.request().resourceType();
     if (!COUNTED.has(type)) return;
     bodies.push(
-      response
-        .body()
-        .catch(() => Buffer.alloc(0))
-        .then((body) => ({
-          type,
-          href: response.url(),
-          url: new URL(response.url()).pathname,
-          raw: body.length,
-          gzip: gzipSync(body, { level: 9 }).length,
-        })),
+      Promise.all([
+        response.body().catch(() => Buffer.alloc(0)),
+        response
+          .request()
+          .sizes()
+          .catch(() => ({ responseBodySize: 0, responseHeadersSize: 0 })),
+      ]).then(([body, sizes]) => ({
+        type,
+        href: response.url(),
+        url: new URL(response.url()).pathname,
+        raw: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+        wire: sizes.responseBodySize,
+        headers: sizes.responseHeadersSize,
+        encoding: response.headers()['content-encoding'] ?? 'none',
+      })),
     );
   });
   await page.goto(url, { waitUntil: 'networkidle' });
@@ -58,7 +65,9 @@ try {
     const counted = await firstLoad(browser, `${service.url}/pages/index/index`, visit.accepted);
     console.log(`First load of the home page (${visit.name}, cold cache)`);
     for (const f of counted.sort((a, b) => b.gzip - a.gzip)) {
-      console.log(`  ${f.type.padEnd(10)} ${kb(f.gzip)} gzip ${kb(f.raw)} raw  ${f.url}`);
+      console.log(
+        `  ${f.type.padEnd(10)} ${kb(f.gzip)} gzip ${kb(f.raw)} raw ${kb(f.wire)} sent (${f.encoding})  ${f.url}`,
+      );
     }
     const total = counted.reduce((sum, f) => sum + f.gzip, 0);
     const byType = (t) => counted.filter((f) => f.type === t).reduce((s, f) => s + f.gzip, 0);
@@ -68,6 +77,9 @@ try {
     console.log(
       `  total ${kb(total)} gzip (budget ${visit.budgetKb} KB): ${total <= visit.budgetKb * 1024 ? 'within' : 'OVER'} budget`,
     );
+    const sent = counted.reduce((sum, f) => sum + f.wire, 0);
+    const headers = counted.reduce((sum, f) => sum + f.headers, 0);
+    console.log(`  as sent: ${kb(sent)} of bodies, ${kb(headers)} of headers`);
   }
 } catch (error) {
   console.log(`first-load benchmark could not run: ${error instanceof Error ? error.message : error}`);

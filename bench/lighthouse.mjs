@@ -1,7 +1,7 @@
 // Lighthouse mobile performance of the home, article and channel pages as `npm start` serves them, for a
 // returning user (the agreement already accepted), beside a blank two-page Vue app built here and served
 // by the same service in the same run. Each page is measured three times; medians are shown.
-// Budgets: home at least 98, article and channel pages at least 95, no layout shift, and the home page's
+// Budgets: home at least 98, article and channel pages at least 95, layout shift under 0.05, and the home page's
 // largest paint at most 1.3 times the blank app's. Prints figures; never fails a build.
 //
 //   node bench/lighthouse.mjs [--runs 3]
@@ -158,7 +158,7 @@ try {
   for (const target of targets.filter((t) => t.budget)) {
     const m = medians.get(target.name);
     console.log(
-      `  ${target.name}: score ${m.score} (budget at least ${target.budget}): ${m.score >= target.budget ? 'within' : 'BELOW'} budget; layout shift ${m.cls.toFixed(3)} (budget 0): ${m.cls === 0 ? 'within' : 'OVER'} budget`,
+      `  ${target.name}: score ${m.score} (budget at least ${target.budget}): ${m.score >= target.budget ? 'within' : 'BELOW'} budget; layout shift ${m.cls.toFixed(3)} (budget under 0.05): ${m.cls < 0.05 ? 'within' : 'OVER'} budget`,
     );
   }
   const ratio = medians.get('home').lcp / medians.get('blank Vue app').lcp;

@@ -959,8 +959,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       // Pictures and the client's files are fetched by the page itself; the portal's own origins may differ.
       crossOriginResourcePolicy: { policy: 'same-site' },
     });
-    scope.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    scope.addHook('onSend', async (request, reply, payload) => {
+      // The built scripts and styles are no documents: what only a document (or a worker, which lives
+      // outside assets/) obeys would ride along with every one of them for nothing.
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (
+        request.url.startsWith('/assets/') &&
+        /^(?:text\/css|(?:text|application)\/javascript)\b/.test(type)
+      ) {
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+      } else {
+        reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      }
       return payload;
     });
     await scope.register(fastifyCompress, { threshold: 1024 });
@@ -978,10 +988,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await scope.register(fastifyStatic, {
       root: settings.clientDir,
       index: ['index.html'],
+      // The build writes .br and .gz beside each file; the compress plugin leaves those answers alone.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Built assets carry a content hash in their names; the page itself must always be fresh.
         const immutable = filePath.startsWith(path.join(settings.clientDir, 'assets') + path.sep);
         reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // A cache between must keep the brotli, gzip and plain answers apart.
+        if (BUILT_COMPRESSED.test(filePath)) reply.header('Vary', 'Accept-Encoding');
       },
     });
     // Every page address is a real link: the client's own runtime opens the page. A shared link to an
@@ -1005,6 +1019,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   return app;
 }
+
+/** Headers that govern a document or a worker only; a script or a stylesheet fetched by the page ignores them. */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** The files the client's build also writes compressed (.br and .gz beside them). */
+const BUILT_COMPRESSED = /\.(?:js|css|html|svg|webmanifest|json)(?:\.br|\.gz)?$/;
 
 /** Nothing of the phone's hardware is used by the page; sharing and copying a link are. */
 const PERMISSIONS_POLICY =

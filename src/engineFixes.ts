@@ -1,14 +1,6 @@
 // What the iPhone's WebKit does on its own that the client has to answer for, set up once at start.
-
-/** iOS Safari and every other iPhone browser: only their WebKit knows the long-press callout. */
-export function isIosWebKit(win: Window = window): boolean {
-  const css = (win as Window & { CSS?: typeof CSS }).CSS;
-  try {
-    return typeof css?.supports === 'function' && css.supports('-webkit-touch-callout', 'none');
-  } catch {
-    return false;
-  }
-}
+// Fetched only on an iPhone: other phones never download it.
+import { isIosWebKit } from './iosWebKit';
 
 /**
  * iOS zooms the page into a focused field whose text is under 16 px, and leaves it zoomed. A viewport that

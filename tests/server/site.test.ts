@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Harness } from './harness';
 
@@ -15,6 +16,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), INDEX);
   fs.mkdirSync(path.join(clientDir, 'assets'));
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-3f2a1b.js'), SCRIPT);
+  // What the build writes beside a file: the same bytes, compressed once.
+  const built = path.join(clientDir, 'assets', 'built-9c8d7e.js');
+  fs.writeFileSync(built, SCRIPT);
+  fs.writeFileSync(`${built}.br`, zlib.brotliCompressSync(SCRIPT));
+  fs.writeFileSync(`${built}.gz`, zlib.gzipSync(SCRIPT, { level: 9 }));
   h = await startService({ clientDir });
 });
 afterAll(async () => {
@@ -139,6 +145,41 @@ describe('the built client', () => {
     expect(answer.headers['cache-control']).toContain('immutable');
     expect(answer.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 10);
   });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the file compressed at build time to a browser taking %s', async (accepts, encoding, open) => {
+    const url = '/assets/built-9c8d7e.js';
+    const answer = await get(url, { 'accept-encoding': accepts });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers['cache-control']).toContain('immutable');
+    if (encoding) expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    // Sent as stored, not compressed a second time on the way out.
+    expect(open(answer.rawPayload).toString()).toBe(SCRIPT);
+    // What protects the page stays on its scripts too; what only a document obeys does not ride along.
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    for (const name of ['content-security-policy', 'x-frame-options', 'permissions-policy'])
+      expect(answer.headers[name], name).toBeUndefined();
+    if (encoding) {
+      const stored = fs.readFileSync(path.join(clientDir, url + (encoding === 'br' ? '.br' : '.gz')));
+      expect(answer.rawPayload.equals(stored)).toBe(true);
+    }
+  });
+
+  it.each(['/assets/..%2Findex.html', '/assets/../index.html', '/assets/%2e%2e/index.html'])(
+    'keeps the page protected when %s reaches it',
+    async (url) => {
+      const answer = await get(url);
+      expect(answer.headers['content-security-policy']).toMatch(/script-src 'self'/);
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it('serves nothing outside the client directory', async () => {
     for (const url of ['/../package.json', '/%2e%2e/package.json', '/pages/../../package.json']) {

@@ -1,7 +1,7 @@
 import { config } from '../../config';
 import type { NavPort, Platform } from '../types';
 import { createDevice } from './device';
-import { createLog } from './log';
+import { createLog, silentLog } from './log';
 import { createNet } from './net';
 import { createStorage } from './storage';
 import { lazyOverlay } from './ui/lazyOverlay';
@@ -38,6 +38,6 @@ export function createBrowserPlatform(nav: NavPort): Platform {
     },
     device: createDevice({ mapUrlTemplate: config.mapUrlTemplate }),
     nav,
-    log: createLog(),
+    log: import.meta.env.PROD ? silentLog : createLog(),
   };
 }

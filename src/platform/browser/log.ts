@@ -16,6 +16,9 @@ function redact(value: unknown, depth = 0): unknown {
   );
 }
 
+/** The debug log of a production build: silent, and without the redaction code. */
+export const silentLog: LogPort = { debug() {} };
+
 /** The debug log: the console in development, silent in production builds. */
 export function createLog(production: boolean = import.meta.env.PROD): LogPort {
   return {

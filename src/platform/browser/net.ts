@@ -1,8 +1,8 @@
 import type { NetPort, RequestOptions, RequestResult, UploadOptions, UploadResult } from '../types';
 
-type Fetch = typeof fetch;
+export type Fetch = typeof fetch;
 
-function headerRecord(headers: Headers): Record<string, string> {
+export function headerRecord(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, name) => {
     out[name.toLowerCase()] = value;
@@ -20,7 +20,7 @@ export function parseBody(text: string): unknown {
   }
 }
 
-function withoutHeader(header: Record<string, string>, name: string): Record<string, string> {
+export function withoutHeader(header: Record<string, string>, name: string): Record<string, string> {
   const wanted = name.toLowerCase();
   return Object.fromEntries(Object.entries(header ?? {}).filter(([key]) => key.toLowerCase() !== wanted));
 }
@@ -50,7 +50,7 @@ function validTimeout(timeout: number): number {
  * Runs one exchange under a time-out that covers reading the body as well: a stalled answer is a
  * transport failure like a refused connection. Never rejects.
  */
-async function exchange<T>(
+export async function exchange<T>(
   kind: 'request' | 'uploadFile',
   timeout: number,
   run: (signal: AbortSignal) => Promise<T>,
@@ -72,23 +72,6 @@ async function exchange<T>(
   } finally {
     clearTimeout(timer);
   }
-}
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-  'image/bmp': 'bmp',
-};
-
-/** A file name for the part; the service names the stored file itself, this only carries the type. */
-function partFileName(blob: Blob): string {
-  const ext =
-    EXTENSIONS[blob.type] ?? (blob.type.startsWith('image/') ? blob.type.slice(6).replace(/\W/g, '') : '');
-  return ext ? `image.${ext}` : 'image';
 }
 
 export function createNet(fetchImpl: () => Fetch = () => globalThis.fetch.bind(globalThis)): NetPort {
@@ -114,37 +97,16 @@ export function createNet(fetchImpl: () => Fetch = () => globalThis.fetch.bind(g
       return result.ok ? { ok: true, answer: result.value } : result;
     },
 
+    // Only the complaint form sends a file: its code comes with the first upload.
     async upload(options: UploadOptions): Promise<UploadResult> {
-      const result = await exchange('uploadFile', options.timeout, async (signal) => {
-        // The picture's bytes stay a Blob all the way: no reading into memory as text or base64,
-        // so a picture of several MB never holds up the page.
-        let file: Blob;
-        try {
-          const local = await fetchImpl()(options.filePath, { signal });
-          if (!local.ok) throw new Error(`status ${local.status}`);
-          file = await local.blob();
-        } catch (error) {
-          if (signal.aborted) throw error;
-          throw new Error('file not found', { cause: error });
-        }
-        const form = new FormData();
-        for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, String(value));
-        // A File rather than a Blob with a name: some FormData implementations drop the name of a Blob.
-        form.append(options.name, new File([file], partFileName(file), { type: file.type }));
-        // The encoder writes the multipart Content-Type with its boundary; a caller's bare one would break it.
-        const response = await fetchImpl()(options.url, {
-          method: 'POST',
-          headers: withoutHeader(options.header, 'content-type'),
-          body: form,
-          signal,
-        });
-        return {
-          statusCode: response.status,
-          data: await response.text(),
-          header: headerRecord(response.headers),
-        };
-      });
-      return result.ok ? { ok: true, answer: result.value } : result;
+      let send: typeof import('./multipart').upload;
+      try {
+        send = (await import('./multipart')).upload;
+      } catch (error) {
+        const reason = error instanceof Error && error.message ? error.message : String(error);
+        return { ok: false, errMsg: `uploadFile:fail ${reason}` };
+      }
+      return send(fetchImpl, options);
     },
   };
 }
