@@ -13,11 +13,11 @@ export function md52Hex(text: string): string {
   return md5(md5(text));
 }
 
-/** A field value as it stands in the signature string: whole numbers in plain decimal, texts as they are. */
+/**
+ * A field value as it stands in the signature string: texts as they are, numbers as JavaScript writes
+ * them (whole numbers of up to 2^53 in plain decimal, -0 as "0").
+ */
 export function signatureValue(value: unknown): string {
-  if (typeof value === 'number') {
-    return Number.isSafeInteger(value) ? value.toFixed(0) : String(value);
-  }
   return String(value);
 }
 

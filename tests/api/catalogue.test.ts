@@ -116,6 +116,13 @@ describe('signed bodies', () => {
     expect(signatureString(endpoints.get_text_detail, { id: 12, timestamp: 1e15 }, 'S')).toBe(
       '121000000000000000S',
     );
+    // The service checks against the same text: numbers as JavaScript writes them.
+    for (const [id, text] of [
+      [-0, '0'],
+      [2 ** 53 - 1, '9007199254740991'],
+      [1.5, '1.5'],
+    ] as const)
+      expect(signatureString(endpoints.get_text_detail, { id, timestamp: 1 }, 'S')).toBe(`${text}1S`);
   });
 
   it('refuses to sign without a required value', () => {
