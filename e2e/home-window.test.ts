@@ -83,8 +83,10 @@ describe('home feed at length', () => {
     const asked = counts.asked;
     await feed().evaluate((el) => el.scrollTo({ top: 0 }));
     const again = new WindowedList(feed(), '.card', '.card-label');
-    await expect.poll(async () => (await again.look(), again.all().length)).toBeGreaterThan(0);
-    expect(again.all().slice(0, opening.all().length)).toEqual(opening.all());
+    // The cards from the end stay mounted until the list has heard the scroll; a busy machine takes a while.
+    await expect
+      .poll(async () => (await again.look(), again.all().slice(0, opening.all().length)), { timeout: 10_000 })
+      .toEqual(opening.all());
     await phone.page.waitForTimeout(300);
     expect(counts.asked).toBe(asked);
     await phone.screenshot('home-window-back-at-top');
