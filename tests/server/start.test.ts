@@ -58,63 +58,70 @@ const refused = (port: number) =>
   });
 
 describe('npm start', () => {
-  it('stops on SIGTERM: the answer in flight is given, views are written, the port is free', async () => {
-    const dir = tempDir();
-    fs.mkdirSync(path.join(dir, 'client'));
-    fs.writeFileSync(path.join(dir, 'client', 'index.html'), '<!doctype html><title>岚川网</title>');
-    const port = await freePort();
-    const dbPath = path.join(dir, 'portal.db');
-    const npm = run('npm', ['start', '--', '--no-build'], {
-      PORT: String(port),
-      DB_PATH: dbPath,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      CLIENT_DIR: path.join(dir, 'client'),
-    });
-    await until(() => npm.output.stdout.includes('is running at'), 'the service to start');
-    const base = `http://127.0.0.1:${port}`;
-    const post = (name: string, body: unknown) =>
-      fetch(`${base}/api/v1/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      }).then((r) => r.json());
-    const now = () => Math.floor(Date.now() / 1000);
-    const before = (
-      await post('get_text_detail', signedBody('get_text_detail', { id: 1 }, DEV_SIGNING_SECRET, now()))
-    ).data.info.view as number;
+  it(
+    'stops on SIGTERM: the answer in flight is given, views are written, the port is free',
+    { timeout: 90_000 },
+    async () => {
+      const dir = tempDir();
+      fs.mkdirSync(path.join(dir, 'client'));
+      fs.writeFileSync(path.join(dir, 'client', 'index.html'), '<!doctype html><title>岚川网</title>');
+      const port = await freePort();
+      const dbPath = path.join(dir, 'portal.db');
+      const npm = run('npm', ['start', '--', '--no-build'], {
+        PORT: String(port),
+        DB_PATH: dbPath,
+        UPLOAD_DIR: path.join(dir, 'uploads'),
+        CLIENT_DIR: path.join(dir, 'client'),
+      });
+      await until(() => npm.output.stdout.includes('is running at'), 'the service to start', 20_000);
+      const base = `http://127.0.0.1:${port}`;
+      const post = (name: string, body: unknown) =>
+        fetch(`${base}/api/v1/${name}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then((r) => r.json());
+      const now = () => Math.floor(Date.now() / 1000);
+      const before = (
+        await post('get_text_detail', signedBody('get_text_detail', { id: 1 }, DEV_SIGNING_SECRET, now()))
+      ).data.info.view as number;
 
-    // A request whose body is still on its way when the stop comes.
-    const body = JSON.stringify(signedBody('get_text_detail', { id: 1 }, DEV_SIGNING_SECRET, now()));
-    const socket = net.connect(port, '127.0.0.1');
-    let answer = '';
-    socket.on('data', (chunk) => (answer += chunk));
-    await new Promise((r) => socket.on('connect', r));
-    socket.write(
-      `POST /api/v1/get_text_detail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n` +
-        body.slice(0, 10),
-    );
-    // Long enough for a busy machine to have taken the request in before the stop comes.
-    await new Promise((r) => setTimeout(r, 1000));
+      // A request whose body is still on its way when the stop comes.
+      const body = JSON.stringify(signedBody('get_text_detail', { id: 1 }, DEV_SIGNING_SECRET, now()));
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      await new Promise((r) => socket.on('connect', r));
+      // The service's "100 Continue" says it has taken the request in, however busy the machine is.
+      socket.write(
+        `POST /api/v1/get_text_detail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
+      );
+      await until(() => answer.startsWith('HTTP/1.1 100'), 'the service to take the request in', 20_000);
+      socket.write(body.slice(0, 10));
 
-    const service = execFileSync('ps', ['-o', 'pid=', '--ppid', String(npm.child.pid)], { encoding: 'utf8' })
-      .trim()
-      .split(/\s+/)
-      .map(Number);
-    npm.child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 200));
-    socket.end(body.slice(10));
-    await until(() => answer.includes('"code"'), 'the answer in flight');
-    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+      const service = execFileSync('ps', ['-o', 'pid=', '--ppid', String(npm.child.pid)], {
+        encoding: 'utf8',
+      })
+        .trim()
+        .split(/\s+/)
+        .map(Number);
+      npm.child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 200));
+      socket.end(body.slice(10));
+      await until(() => answer.includes('"code"'), 'the answer in flight', 20_000);
+      expect(answer.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '')).toMatch(/^HTTP\/1\.1 200/);
 
-    expect(await npm.exited).not.toBeNull();
-    await until(() => service.every((pid) => !fs.existsSync(`/proc/${pid}`)), 'the service to end', 10_000);
-    expect(await refused(port)).toBe(true);
-    const db = new Database(dbPath, { readonly: true });
-    const { view } = db.prepare('SELECT view FROM articles WHERE id = 1').get() as { view: number };
-    db.close();
-    expect(view).toBe(before + 1);
-  });
+      await until(() => npm.child.exitCode !== null || npm.child.signalCode !== null, 'npm to end', 20_000);
+      expect(await npm.exited).not.toBeNull();
+      await until(() => service.every((pid) => !fs.existsSync(`/proc/${pid}`)), 'the service to end', 10_000);
+      expect(await refused(port)).toBe(true);
+      const db = new Database(dbPath, { readonly: true });
+      const { view } = db.prepare('SELECT view FROM articles WHERE id = 1').get() as { view: number };
+      db.close();
+      expect(view).toBe(before + 1);
+    },
+  );
 
   it('names a busy port in one line and exits 1 before touching the database', async () => {
     const dir = tempDir();
