@@ -129,6 +129,19 @@ describe('home feed at length', () => {
     await phone.open('/pages/index/index');
     const link = feed().locator('.card-link').first();
     await link.waitFor();
+    // Articles enough for the walk loaded first: on a busy machine Tab outruns a batch still on its way.
+    // Back at the top, the cards far below are not mounted.
+    await expect
+      .poll(
+        async () => {
+          await feed().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return feed().evaluate((el) => el.scrollHeight);
+        },
+        { timeout: 20_000, interval: 300 },
+      )
+      .toBeGreaterThan(6000);
+    await feed().evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => feed().evaluate((el) => el.scrollTop)).toBe(0);
     await link.focus();
     const focusedCard = () =>
       phone.page.evaluate(() => {
