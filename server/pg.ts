@@ -15,12 +15,11 @@ import {
   type Paged,
   type PortalStore,
   type SeedWriter,
+  ESTATE_ITEM,
+  JOB,
+  SUMMARY,
 } from './store';
 
-const SUMMARY = 'id, title, thumb, create_time, view';
-const JOB = `id, job_title, job_salary, job_nature, job_description, degree, number, work_experience, company_name,
-  company_welfare, company_address, contact_person, contact_number, email, lat_lon, create_time`;
-const ESTATE_ITEM = 'id, thumb, name, price, address, kptime';
 const ESTATE_COLUMNS = [
   'hot',
   'thumb',

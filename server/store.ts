@@ -44,6 +44,11 @@ export const JOB_FIELDS = [
   'email',
 ] as const satisfies readonly (keyof JobFields)[];
 
+/** The columns the stores read for a list summary, a job post and an estate list item. */
+export const SUMMARY = 'id, title, thumb, create_time, view';
+export const JOB = `id, ${JOB_FIELDS.join(', ')}, lat_lon, create_time`;
+export const ESTATE_ITEM = 'id, thumb, name, price, address, kptime';
+
 export interface UploadQuota {
   count: number;
   bytes: number;
@@ -141,13 +146,7 @@ export interface PortalStore {
   demoPicture(name: string): Promise<{ theme: string; data: Buffer | null } | undefined>;
   keepDemoPicture(name: string, data: Buffer): Promise<void>;
 
-  upsertUser(
-    openid: string,
-    unionId: string,
-    nickname: string,
-    headimgurl: string,
-    now: number,
-  ): Promise<number>;
+  upsertUser: SeedWriter['upsertUser'];
   insertToken(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
   /** Records a token's renewal; the same renewal recorded again (by another process) is left as it is. */
   insertRenewal(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
