@@ -18,22 +18,8 @@ import { arg, startService as start, tempDir } from './lib.mjs';
 const SECRET = 'A1B2C3D4E5F60718293A4B5C6D7E8F90';
 const BUDGET = { reads: 0.85, writes: 0.8, p99: 10 };
 
-/** The columns and the answers of the bare process's insert routes, as the service stores them. */
-const JOB_COLUMNS = [
-  'job_title',
-  'job_salary',
-  'job_nature',
-  'job_description',
-  'degree',
-  'number',
-  'work_experience',
-  'company_name',
-  'company_welfare',
-  'company_address',
-  'contact_person',
-  'contact_number',
-  'email',
-];
+/** The job post's columns, as the service stores them: the fields of the post the bench sends. */
+const JOB_COLUMNS = Object.keys(job(0));
 
 /**
  * The comparison: Fastify with one route per figure and nothing else, answering what `answers.json`
