@@ -995,7 +995,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         const immutable = filePath.startsWith(path.join(settings.clientDir, 'assets') + path.sep);
         reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         // A cache between must keep the brotli, gzip and plain answers apart.
-        if (BUILT_COMPRESSED.test(filePath)) reply.header('Vary', 'Accept-Encoding');
+        reply.header('Vary', 'Accept-Encoding');
       },
     });
     // Every page address is a real link: the client's own runtime opens the page. A shared link to an
@@ -1031,9 +1031,6 @@ const DOCUMENT_ONLY_HEADERS = [
   'x-permitted-cross-domain-policies',
   'x-xss-protection',
 ];
-
-/** The files the client's build also writes compressed (.br and .gz beside them). */
-const BUILT_COMPRESSED = /\.(?:js|css|html|svg|webmanifest|json)(?:\.br|\.gz)?$/;
 
 /** Nothing of the phone's hardware is used by the page; sharing and copying a link are. */
 const PERMISSIONS_POLICY =
