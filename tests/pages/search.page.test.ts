@@ -76,4 +76,20 @@ describe('the search page', () => {
     await input.trigger('keydown', { key: 'Enter' });
     expect(fake.requests).toHaveLength(0);
   });
+
+  it('takes the keyword once an input method has finished composing, not its half-typed letters', async () => {
+    const { wrapper } = mountPage(SearchPage);
+    const input = wrapper.find('input');
+    const field = input.element as HTMLInputElement;
+    field.dispatchEvent(new CompositionEvent('compositionstart'));
+    field.value = 'gong';
+    field.dispatchEvent(new InputEvent('input', { isComposing: true }));
+    await wrapper.find('button.go').trigger('click');
+    expect(fake.requests).toHaveLength(0);
+
+    field.value = '公园';
+    field.dispatchEvent(new CompositionEvent('compositionend', { data: '公园' }));
+    await wrapper.find('button.go').trigger('click');
+    expect((fake.lastRequest().options.data as { keyword: string }).keyword).toBe('公园');
+  });
 });
