@@ -14,20 +14,23 @@ import './launch';
 
 installFrameUnits();
 
-// The home page comes with the first load; every other page is its own chunk, fetched when it is
-// first opened.
+// The home page comes with the first load; every other page is its own chunk (the topic channels share
+// one), fetched when it is first opened.
+const topicChannels = () => import('./pages/topicChannels');
+const topicChannel = (name: keyof Awaited<ReturnType<typeof topicChannels>>) => () =>
+  topicChannels().then((channels) => ({ default: channels[name] }));
 const pages = createPageLoader(
   {
     'pages/pindao/pindao': () => import('./pages/pindao/pindao.vue'),
-    'pages/news/news': () => import('./pages/news/news.vue'),
-    'pages/house/house': () => import('./pages/house/house.vue'),
-    'pages/wedding/wedding': () => import('./pages/wedding/wedding.vue'),
-    'pages/qinzi/qinzi': () => import('./pages/qinzi/qinzi.vue'),
-    'pages/edu/edu': () => import('./pages/edu/edu.vue'),
-    'pages/food/food': () => import('./pages/food/food.vue'),
-    'pages/activity/activity': () => import('./pages/activity/activity.vue'),
+    'pages/news/news': topicChannel('news'),
+    'pages/house/house': topicChannel('house'),
+    'pages/wedding/wedding': topicChannel('wedding'),
+    'pages/qinzi/qinzi': topicChannel('qinzi'),
+    'pages/edu/edu': topicChannel('edu'),
+    'pages/food/food': topicChannel('food'),
+    'pages/activity/activity': topicChannel('activity'),
     'pages/activity_detail/activity_detail': () => import('./pages/activity_detail/activity_detail.vue'),
-    'pages/welfare/welfare': () => import('./pages/welfare/welfare.vue'),
+    'pages/welfare/welfare': topicChannel('welfare'),
     'pages/community/community': () => import('./pages/community/community.vue'),
     'pages/comm_detail/comm_detail': () => import('./pages/comm_detail/comm_detail.vue'),
     'pages/findjob/findjob': () => import('./pages/findjob/findjob.vue'),
