@@ -1,27 +1,20 @@
 import { endpoints, signedBody, type EndpointName, type RequestFields } from '../api';
-import { md5Hex as md5Digest } from '../api/md5';
+import { md5Hex } from '../api/md5';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { RequestAnswer } from '../platform';
 import { store } from '../store';
 
 /** MD5 of the text's UTF-8 bytes, 32 lowercase hexadecimal digits. */
-export function md5(text: string): string {
-  return md5Digest(text);
-}
+export const md5: (text: string) => string = md5Hex;
 
 /** MD5 applied twice: the MD5 of the hexadecimal digest. */
-export function md52(text: string): string {
-  return md5(md5(text));
-}
+export const md52 = (text: string): string => md5(md5(text));
 
 /** The current Unix time in whole seconds (milliseconds dropped). */
-export function gts(): number {
-  return Math.floor(Date.now() / 1000);
-}
+export const gts = (): number => Math.floor(Date.now() / 1000);
 
 export const REQUEST_TIMEOUT = 60000;
-const LOGIN_PAGE = '/pages/login/login';
 
 /** What a page's `success` handler receives: the body as parsed, and the answer's headers. */
 export interface HttpAnswer {
@@ -50,30 +43,10 @@ export function bodyOf(body: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/** The body's code as a number, also when given as text; NaN when there is none. */
 export function codeOf(body: Record<string, unknown> | undefined): number {
-  if (!body) return NaN;
-  const code = body.code;
-  if (typeof code === 'number') return code;
-  if (typeof code === 'string' && code.trim() !== '') return Number(code);
-  return NaN;
-}
-
-/** Shown for a 400 answer that carries no message of its own, rather than an empty toast. */
-export const FALLBACK_400_MESSAGE = '请求失败，请稍后重试';
-
-function messageOf(body: Record<string, unknown> | undefined): string {
-  const data = body?.data as Record<string, unknown> | null | undefined;
-  const msg = data && typeof data === 'object' ? data.msg : undefined;
-  const text = msg === undefined || msg === null || typeof msg === 'object' ? '' : String(msg);
-  return text.trim() === '' ? FALLBACK_400_MESSAGE : text;
-}
-
-function header(headers: Record<string, string> | undefined, name: string): string | undefined {
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers ?? {})) {
-    if (key.toLowerCase() === wanted) return value;
-  }
-  return undefined;
+  const code = body?.code;
+  return typeof code === 'number' || (typeof code === 'string' && code.trim() !== '') ? Number(code) : NaN;
 }
 
 /** The stored bearer token, read at call time; empty when there is none. Also used by the picture upload. */
@@ -95,17 +68,9 @@ export function toast(title: string, duration?: number): Promise<void> {
     .catch(() => undefined);
 }
 
-/** 401 and 406: the toast, then the named page's logout, then the login page unless the caller is it. */
-export function signInExpired(target: LogoutTarget, fromLoginPage: boolean): void {
-  void toast('用户不存在或登录已过期 请重新登录', 2000).then(() => {
-    if (target) target.logout();
-    if (!fromLoginPage) platform().nav.navigateTo(LOGIN_PAGE);
-  });
-}
-
-/** A renewed token goes to storage only, without its first "Bearer ". */
+/** A renewed token goes to storage only, without its first "Bearer ". Header names are lower case. */
 export function keepRenewedToken(headers: Record<string, string> | undefined): void {
-  const renewed = header(headers, 'Authorization');
+  const renewed = headers?.authorization;
   if (renewed) {
     platform()
       .storage.set('token', renewed.replace('Bearer ', ''))
@@ -115,6 +80,24 @@ export function keepRenewedToken(headers: Record<string, string> | undefined): v
 
 export function bearer(): Record<string, string> {
   return { Authorization: 'Bearer' + storedToken() };
+}
+
+/** Shown for a 400 answer that carries no message of its own, rather than an empty toast. */
+export const FALLBACK_400_MESSAGE = '请求失败，请稍后重试';
+
+function messageOf(body: Record<string, unknown> | undefined): string {
+  const data = body?.data as Record<string, unknown> | null | undefined;
+  const msg = data && typeof data === 'object' ? data.msg : undefined;
+  const text = msg === undefined || msg === null || typeof msg === 'object' ? '' : String(msg);
+  return text.trim() === '' ? FALLBACK_400_MESSAGE : text;
+}
+
+/** 401 and 406: the toast, then the named page's logout, then the login page unless the caller is it. */
+export function signInExpired(target: LogoutTarget, fromLoginPage: boolean): void {
+  void toast('用户不存在或登录已过期 请重新登录', 2000).then(() => {
+    if (target) target.logout();
+    if (!fromLoginPage) platform().nav.navigateTo('/pages/login/login');
+  });
 }
 
 /**
@@ -128,14 +111,11 @@ export function http(options: HttpOptions): void {
 
   if (showsIndicator) p.ui.showLoading({ title: '加载中...', mask: true });
 
-  const headers = options.header ?? bearer();
-  const url = config.baseUrl + (options.url ?? '');
-
   p.net
     .request({
       method: options.method ?? 'POST',
-      url,
-      header: headers,
+      url: config.baseUrl + (options.url ?? ''),
+      header: options.header ?? bearer(),
       data: options.data,
       timeout: REQUEST_TIMEOUT,
     })

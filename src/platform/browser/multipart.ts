@@ -1,6 +1,6 @@
 // Sending a file as a multipart form: the complaint's picture.
 import type { UploadOptions, UploadResult } from '../types';
-import { exchange, headerRecord, withoutHeader, type Fetch } from './net';
+import { exchange, headerRecord, type Fetch } from './net';
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -17,6 +17,10 @@ function partFileName(blob: Blob): string {
   const ext =
     EXTENSIONS[blob.type] ?? (blob.type.startsWith('image/') ? blob.type.slice(6).replace(/\W/g, '') : '');
   return ext ? `image.${ext}` : 'image';
+}
+
+function withoutHeader(header: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(header ?? {}).filter(([key]) => key.toLowerCase() !== name));
 }
 
 export async function upload(fetchImpl: () => Fetch, options: UploadOptions): Promise<UploadResult> {
