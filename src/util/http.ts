@@ -37,15 +37,12 @@ export interface HttpOptions {
   [other: string]: unknown;
 }
 
-export function bodyOf(body: unknown): Record<string, unknown> | undefined {
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : undefined;
-}
+/** What the service answers: `{ code, data }`, though any body may come. */
+type Envelope = { code?: unknown; data?: unknown } | null | undefined;
 
 /** The body's code as a number, also when given as text; NaN when there is none. */
-export function codeOf(body: Record<string, unknown> | undefined): number {
-  const code = body?.code;
+export function codeOf(body: unknown): number {
+  const code = (body as Envelope)?.code;
   return typeof code === 'number' || (typeof code === 'string' && code.trim() !== '') ? Number(code) : NaN;
 }
 
@@ -85,8 +82,8 @@ export function bearer(): Record<string, string> {
 /** Shown for a 400 answer that carries no message of its own, rather than an empty toast. */
 export const FALLBACK_400_MESSAGE = '请求失败，请稍后重试';
 
-function messageOf(body: Record<string, unknown> | undefined): string {
-  const data = body?.data as Record<string, unknown> | null | undefined;
+function messageOf(body: unknown): string {
+  const data = (body as Envelope)?.data as Record<string, unknown> | null | undefined;
   const msg = data && typeof data === 'object' ? data.msg : undefined;
   const text = msg === undefined || msg === null || typeof msg === 'object' ? '' : String(msg);
   return text.trim() === '' ? FALLBACK_400_MESSAGE : text;
@@ -129,10 +126,9 @@ export function http(options: HttpOptions): void {
     .finally(() => options.complete?.());
 
   function handleAnswer(answer: RequestAnswer): void {
-    const body = bodyOf(answer.data);
-    const code = codeOf(body);
+    const code = codeOf(answer.data);
     if (code === 400) {
-      void toast(messageOf(body), 2000);
+      void toast(messageOf(answer.data), 2000);
       return;
     }
     if (code === 401 || code === 406) {

@@ -7,7 +7,6 @@ import { platform } from '../platform';
 import { store } from '../store';
 import {
   bearer,
-  bodyOf,
   codeOf,
   gts,
   keepRenewedToken,
@@ -16,6 +15,12 @@ import {
   toast,
   type LogoutTarget,
 } from './http';
+
+function bodyOf(body: unknown): Record<string, unknown> | undefined {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : undefined;
+}
 
 export interface UploadHandlers {
   /**

@@ -1,3 +1,4 @@
+import { jsonOrText } from './json';
 import type { NetPort, RequestOptions, RequestResult, UploadOptions, UploadResult } from '../types';
 
 export type Fetch = typeof fetch;
@@ -6,16 +7,6 @@ export function headerRecord(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, name) => (out[name.toLowerCase()] = value));
   return out;
-}
-
-/** The body as JSON when it parses, otherwise the text itself (an empty body gives ""). */
-export function parseBody(text: string): unknown {
-  if (text.trim() === '') return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
 }
 
 const reasonOf = (error: unknown): string =>
@@ -83,8 +74,9 @@ export function createNet(fetchImpl: () => Fetch = () => globalThis.fetch.bind(g
           body: carriesBody ? JSON.stringify(options.data) : undefined,
           signal,
         });
-        const text = await response.text();
-        return { statusCode: response.status, data: parseBody(text), header: headerRecord(response.headers) };
+        // The body as JSON when it parses, otherwise the text itself (an empty body gives "").
+        const data = jsonOrText(await response.text());
+        return { statusCode: response.status, data, header: headerRecord(response.headers) };
       });
       return result.ok ? { ok: true, answer: result.value } : result;
     },

@@ -1,4 +1,5 @@
 import type { StoragePort } from '../types';
+import { jsonOrText } from './json';
 
 /** Every key of the application sits under this prefix, so clearing never touches another app's keys. */
 export const STORAGE_PREFIX = 'lanchuan:';
@@ -7,15 +8,6 @@ function encode(value: unknown): string {
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('setStorage:fail value cannot be stored');
   return text;
-}
-
-function decode(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Written by hand or by an older build: hand back what is there.
-    return text;
-  }
 }
 
 /** Does the work now and completes later, as an event, like a phone platform's asynchronous storage. */
@@ -58,7 +50,8 @@ export function createStorage(
 
   function read(key: string): unknown {
     const text = memory.has(key) ? memory.get(key) : local((store) => store.getItem(prefix + key));
-    return text === undefined || text === null ? undefined : decode(text);
+    // Text that is not JSON was written by hand or by an older build: it is handed back as it is.
+    return text === undefined || text === null ? undefined : jsonOrText(text);
   }
 
   function write(key: string, value: unknown): void {
