@@ -2,7 +2,9 @@ import { endpoints, signedBody, type EndpointName, type RequestFields } from '..
 import { md5Hex } from '../api/md5';
 import { config } from '../config';
 import { platform } from '../platform';
+import { onDemand } from '../platform/onDemand';
 import type { RequestAnswer } from '../platform';
+import { codeDidNotArrive } from '../runtime/missingCode';
 import { store } from '../store';
 
 /** MD5 of the text's UTF-8 bytes, 32 lowercase hexadecimal digits. */
@@ -38,7 +40,7 @@ export interface HttpOptions {
 }
 
 /** What the service answers: `{ code, data }`, though any body may come. */
-type Envelope = { code?: unknown; data?: unknown } | null | undefined;
+export type Envelope = { code?: unknown; data?: unknown } | null | undefined;
 
 /** The body's code as a number, also when given as text; NaN when there is none. */
 export function codeOf(body: unknown): number {
@@ -79,22 +81,20 @@ export function bearer(): Record<string, string> {
   return { Authorization: 'Bearer' + storedToken() };
 }
 
-/** Shown for a 400 answer that carries no message of its own, rather than an empty toast. */
-export const FALLBACK_400_MESSAGE = '请求失败，请稍后重试';
+const refusals = onDemand(() => import('./refused'));
 
-function messageOf(body: unknown): string {
-  const data = (body as Envelope)?.data as Record<string, unknown> | null | undefined;
-  const msg = data && typeof data === 'object' ? data.msg : undefined;
-  const text = msg === undefined || msg === null || typeof msg === 'object' ? '' : String(msg);
-  return text.trim() === '' ? FALLBACK_400_MESSAGE : text;
-}
-
-/** 401 and 406: the toast, then the named page's logout, then the login page unless the caller is it. */
-export function signInExpired(target: LogoutTarget, fromLoginPage: boolean): void {
-  void toast('用户不存在或登录已过期 请重新登录', 2000).then(() => {
-    if (target) target.logout();
-    if (!fromLoginPage) platform().nav.navigateTo('/pages/login/login');
-  });
+/**
+ * 400, 401 and 406, whose handling comes with the first of them. Where that code does not arrive the
+ * reader is still told that the call failed (unless a newer version is being loaded instead).
+ */
+function tellRefusal(code: number, body: unknown, options: HttpOptions): void {
+  refusals().then(
+    (r) => r.refused(code, body, options),
+    () =>
+      void codeDidNotArrive().then((reloading) => {
+        if (!reloading) void toast('请稍后重试');
+      }),
+  );
 }
 
 /**
@@ -127,12 +127,8 @@ export function http(options: HttpOptions): void {
 
   function handleAnswer(answer: RequestAnswer): void {
     const code = codeOf(answer.data);
-    if (code === 400) {
-      void toast(messageOf(answer.data), 2000);
-      return;
-    }
-    if (code === 401 || code === 406) {
-      signInExpired(options._target_this, options.loginPage === 1);
+    if (code === 400 || code === 401 || code === 406) {
+      tellRefusal(code, answer.data, options);
       return;
     }
     try {
