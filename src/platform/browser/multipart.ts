@@ -23,8 +23,8 @@ function withoutHeader(header: Record<string, string>, name: string): Record<str
   return Object.fromEntries(Object.entries(header ?? {}).filter(([key]) => key.toLowerCase() !== name));
 }
 
-export async function upload(fetchImpl: () => Fetch, options: UploadOptions): Promise<UploadResult> {
-  const result = await exchange('uploadFile', options.timeout, async (signal) => {
+export function upload(fetchImpl: () => Fetch, options: UploadOptions): Promise<UploadResult> {
+  return exchange('uploadFile', options.timeout, async (signal) => {
     // The picture's bytes stay a Blob all the way: no reading into memory as text or base64,
     // so a picture of several MB never holds up the page.
     let file: Blob;
@@ -53,5 +53,4 @@ export async function upload(fetchImpl: () => Fetch, options: UploadOptions): Pr
       header: headerRecord(response.headers),
     };
   });
-  return result.ok ? { ok: true, answer: result.value } : result;
 }

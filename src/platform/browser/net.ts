@@ -32,7 +32,7 @@ export async function exchange<T>(
   kind: 'request' | 'uploadFile',
   timeout: number,
   run: (signal: AbortSignal) => Promise<T>,
-): Promise<{ ok: true; value: T } | { ok: false; errMsg: string }> {
+): Promise<{ ok: true; answer: T } | { ok: false; errMsg: string }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(
@@ -43,7 +43,7 @@ export async function exchange<T>(
     Number.isFinite(timeout) && timeout > 0 ? timeout : 60000,
   );
   try {
-    return { ok: true, value: await run(controller.signal) };
+    return { ok: true, answer: await run(controller.signal) };
   } catch (error) {
     const why = timedOut
       ? 'timeout'
@@ -64,7 +64,7 @@ export function createNet(fetchImpl: () => Fetch = () => globalThis.fetch.bind(g
       const header = { ...options.header };
       if (carriesBody && !Object.keys(header).some((key) => key.toLowerCase() === 'content-type'))
         header['Content-Type'] = 'application/json';
-      const result = await exchange('request', options.timeout, async (signal) => {
+      return exchange('request', options.timeout, async (signal) => {
         // Handing a request to the browser costs a little main-thread time each; the page that asked
         // (the home page asks nine at its load) gets to draw first. Requests keep their order.
         await nextTask();
@@ -78,7 +78,6 @@ export function createNet(fetchImpl: () => Fetch = () => globalThis.fetch.bind(g
         const data = jsonOrText(await response.text());
         return { statusCode: response.status, data, header: headerRecord(response.headers) };
       });
-      return result.ok ? { ok: true, answer: result.value } : result;
     },
 
     // Only the complaint form sends a file: its code comes with the first upload.
