@@ -352,3 +352,32 @@ describe('the handling of a refused call, which comes with the first refusal', (
     await loadingGone(page);
   });
 });
+
+describe('a renewed sign-in', () => {
+  const phone = usePhone({ returningUser: true });
+
+  test("a token renewed in an answer's header is kept, and the next call carries it", async () => {
+    const { page } = phone;
+    await page.addInitScript((key) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify('old-token'));
+    }, TOKEN_KEY);
+    const sent: string[] = [];
+    await page.route('**/api/v1/get_search_lists', async (route) => {
+      sent.push(route.request().headers()['authorization'] ?? '');
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), Authorization: 'Bearer renewed-1' },
+      });
+    });
+    await phone.open('/pages/search/search');
+    await top(page).locator('input').fill('岚川');
+    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))
+      .toBe(JSON.stringify('renewed-1'));
+    await loadingGone(page);
+    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect.poll(() => sent).toEqual(['Bearerold-token', 'Bearerrenewed-1']);
+  });
+});
