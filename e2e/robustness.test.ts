@@ -298,3 +298,86 @@ describe('moving about as a user', () => {
     expect(await phone.stack()).toEqual(['pages/me/me', 'pages/login/login']);
   });
 });
+
+describe('the handling of a refused call, which comes with the first refusal', () => {
+  const phone = usePhone({ returningUser: true });
+  const REFUSED_CODE = /\/assets\/refused-.*\.js$/;
+
+  async function search(page: Page): Promise<void> {
+    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+  }
+
+  test('when its code cannot be fetched the search still ends with "请稍后重试"; with the link back, the message', async () => {
+    const { page } = phone;
+    const errors = watchErrors(page);
+    let offline = true;
+    await page.route(REFUSED_CODE, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.route('**/api/v1/get_search_lists', (route) =>
+      route.fulfill(json({ code: 400, data: { msg: '关键词含有不允许的内容' } })),
+    );
+    await phone.open('/pages/search/search');
+    await top(page).locator('input').fill('岚川');
+    await search(page);
+    await page.getByText('请稍后重试', { exact: true }).waitFor();
+    await loadingGone(page);
+
+    offline = false;
+    await search(page);
+    await page.getByText('关键词含有不允许的内容').waitFor();
+    await loadingGone(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('on a slow link the loading indicator stays until the message takes its place', async () => {
+    const { page } = phone;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(REFUSED_CODE, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route('**/api/v1/get_search_lists', (route) =>
+      route.fulfill(json({ code: 400, data: { msg: '关键词含有不允许的内容' } })),
+    );
+    await phone.open('/pages/search/search');
+    await top(page).locator('input').fill('岚川');
+    await search(page);
+    await page.getByText('加载中...').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await page.getByText('加载中...').count()).toBe(1);
+    release();
+    await page.getByText('关键词含有不允许的内容').waitFor();
+    await loadingGone(page);
+  });
+});
+
+describe('a renewed sign-in', () => {
+  const phone = usePhone({ returningUser: true });
+
+  test("a token renewed in an answer's header is kept, and the next call carries it", async () => {
+    const { page } = phone;
+    await page.addInitScript((key) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify('old-token'));
+    }, TOKEN_KEY);
+    const sent: string[] = [];
+    await page.route('**/api/v1/get_search_lists', async (route) => {
+      sent.push(route.request().headers()['authorization'] ?? '');
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), Authorization: 'Bearer renewed-1' },
+      });
+    });
+    await phone.open('/pages/search/search');
+    await top(page).locator('input').fill('岚川');
+    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))
+      .toBe(JSON.stringify('renewed-1'));
+    await loadingGone(page);
+    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect.poll(() => sent).toEqual(['Bearerold-token', 'Bearerrenewed-1']);
+  });
+});

@@ -25,6 +25,10 @@ function write(key: string, value: unknown): void {
 
 export function createStore(secretkey: string) {
   const state = reactive<StoreState>({ secretkey, token: '', userInfo: {}, otherInfo: {}, isLogin: false });
+  const setRecord = (key: 'userInfo' | 'otherInfo') => (text: string) => {
+    state[key] = parseRecord(text);
+    write(key, text);
+  };
   return {
     state: readonly(state),
     login(token: string): void {
@@ -32,16 +36,8 @@ export function createStore(secretkey: string) {
       state.token = token;
       write('token', token);
     },
-    setUserInfo(text: string): void {
-      const parsed = parseRecord(text);
-      state.userInfo = parsed;
-      write('userInfo', text);
-    },
-    setOtherInfo(text: string): void {
-      const parsed = parseRecord(text);
-      state.otherInfo = parsed;
-      write('otherInfo', text);
-    },
+    setUserInfo: setRecord('userInfo'),
+    setOtherInfo: setRecord('otherInfo'),
     logout(): void {
       state.isLogin = false;
       platform()

@@ -52,6 +52,7 @@
  *
  * Log: fake.logs, the argument lists of log.debug.
  */
+import { vi } from 'vitest';
 import { setPlatform } from '../src/platform';
 import type {
   ActionSheetOptions,
@@ -158,8 +159,13 @@ export interface FakePlatform {
   logs: unknown[][];
 }
 
-/** Lets pending promise callbacks run: answers, toasts and storage completions arrive in microtasks. */
+/**
+ * Lets pending promise callbacks run: answers, toasts and storage completions arrive in microtasks, and
+ * code the client fetches on demand (the handling of a refused call) once its import has settled.
+ */
 export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await vi.dynamicImportSettled();
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 

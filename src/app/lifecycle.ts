@@ -8,25 +8,21 @@ export function onLaunch(): void {
 /** Brings a stored sign-in back into the store; runs at start and at each return to the foreground. */
 export function onShow(): void {
   const { storage } = platform();
-  storage.get('token').then(
-    (token) => {
-      if (typeof token === 'string' && token !== '') store.login(token);
-    },
-    () => undefined,
-  );
-  for (const key of ['userInfo', 'otherInfo'] as const) {
-    storage.get(key).then(
-      (text) => {
-        try {
-          const json = typeof text === 'string' ? text : JSON.stringify(text);
-          if (key === 'userInfo') store.setUserInfo(json);
-          else store.setOtherInfo(json);
-        } catch {
-          // A stored value that is not JSON leaves the store as it was.
-        }
-      },
-      () => undefined,
-    );
+  const restore = (key: string, put: (value: unknown) => void) => storage.get(key).then(put, () => undefined);
+  restore('token', (token) => {
+    if (typeof token === 'string' && token !== '') store.login(token);
+  });
+  for (const [key, set] of [
+    ['userInfo', store.setUserInfo],
+    ['otherInfo', store.setOtherInfo],
+  ] as const) {
+    restore(key, (text) => {
+      try {
+        set(typeof text === 'string' ? text : JSON.stringify(text));
+      } catch {
+        // A stored value that is not JSON leaves the store as it was.
+      }
+    });
   }
 }
 

@@ -1,23 +1,18 @@
 import { platform } from '../platform';
 
-/** Opens "/pages/<name>/<name>" over the current page. */
-export function justgo(name: string): void {
-  platform().nav.navigateTo(`/pages/${name}/${name}`);
-}
-
 /** Opens a path, with or without query, over the current page. */
 export function go(path: string): void {
   platform().nav.navigateTo(path);
 }
 
+/** Opens "/pages/<name>/<name>" over the current page. */
+export function justgo(name: string): void {
+  go(`/pages/${name}/${name}`);
+}
+
 /** The tap event of a list item: its handler's element carries data-id and data-ttl. */
 export interface ItemTapEvent {
   currentTarget: { dataset: { id?: string | number; ttl?: string } } | EventTarget | null;
-}
-
-function datasetOf(event: ItemTapEvent): { id?: string | number; ttl?: string } {
-  const target = event.currentTarget as { dataset?: { id?: string | number; ttl?: string } } | null;
-  return target?.dataset ?? {};
 }
 
 /** Builds a query string whose values arrive exactly as given, whatever characters they hold. */
@@ -29,8 +24,7 @@ export function buildQuery(params: Record<string, string | number>): string {
 
 /** Opens the article detail of the tapped list item, with its id and shortened title. */
 export function toDetail(event: ItemTapEvent): void {
-  const { id, ttl } = datasetOf(event);
-  platform().nav.navigateTo(
-    `/pages/activity_detail/activity_detail?${buildQuery({ id: id ?? '', ttl: ttl ?? '' })}`,
-  );
+  const target = event.currentTarget as { dataset?: { id?: string | number; ttl?: string } } | null;
+  const { id, ttl } = target?.dataset ?? {};
+  go(`/pages/activity_detail/activity_detail?${buildQuery({ id: id ?? '', ttl: ttl ?? '' })}`);
 }

@@ -1,27 +1,22 @@
 import { endpoints, signedBody, type EndpointName, type RequestFields } from '../api';
-import { md5Hex as md5Digest } from '../api/md5';
+import { md5Hex } from '../api/md5';
 import { config } from '../config';
 import { platform } from '../platform';
+import { onDemand } from '../platform/onDemand';
 import type { RequestAnswer } from '../platform';
+import { codeDidNotArrive } from '../runtime/missingCode';
 import { store } from '../store';
 
 /** MD5 of the text's UTF-8 bytes, 32 lowercase hexadecimal digits. */
-export function md5(text: string): string {
-  return md5Digest(text);
-}
+export const md5: (text: string) => string = md5Hex;
 
 /** MD5 applied twice: the MD5 of the hexadecimal digest. */
-export function md52(text: string): string {
-  return md5(md5(text));
-}
+export const md52 = (text: string): string => md5(md5(text));
 
 /** The current Unix time in whole seconds (milliseconds dropped). */
-export function gts(): number {
-  return Math.floor(Date.now() / 1000);
-}
+export const gts = (): number => Math.floor(Date.now() / 1000);
 
 export const REQUEST_TIMEOUT = 60000;
-const LOGIN_PAGE = '/pages/login/login';
 
 /** What a page's `success` handler receives: the body as parsed, and the answer's headers. */
 export interface HttpAnswer {
@@ -44,36 +39,13 @@ export interface HttpOptions {
   [other: string]: unknown;
 }
 
-export function bodyOf(body: unknown): Record<string, unknown> | undefined {
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : undefined;
-}
+/** What the service answers: `{ code, data }`, though any body may come. */
+export type Envelope = { code?: unknown; data?: unknown } | null | undefined;
 
-export function codeOf(body: Record<string, unknown> | undefined): number {
-  if (!body) return NaN;
-  const code = body.code;
-  if (typeof code === 'number') return code;
-  if (typeof code === 'string' && code.trim() !== '') return Number(code);
-  return NaN;
-}
-
-/** Shown for a 400 answer that carries no message of its own, rather than an empty toast. */
-export const FALLBACK_400_MESSAGE = '请求失败，请稍后重试';
-
-function messageOf(body: Record<string, unknown> | undefined): string {
-  const data = body?.data as Record<string, unknown> | null | undefined;
-  const msg = data && typeof data === 'object' ? data.msg : undefined;
-  const text = msg === undefined || msg === null || typeof msg === 'object' ? '' : String(msg);
-  return text.trim() === '' ? FALLBACK_400_MESSAGE : text;
-}
-
-function header(headers: Record<string, string> | undefined, name: string): string | undefined {
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers ?? {})) {
-    if (key.toLowerCase() === wanted) return value;
-  }
-  return undefined;
+/** The body's code as a number, also when given as text; NaN when there is none. */
+export function codeOf(body: unknown): number {
+  const code = (body as Envelope)?.code;
+  return typeof code === 'number' || (typeof code === 'string' && code.trim() !== '') ? Number(code) : NaN;
 }
 
 /** The stored bearer token, read at call time; empty when there is none. Also used by the picture upload. */
@@ -95,17 +67,9 @@ export function toast(title: string, duration?: number): Promise<void> {
     .catch(() => undefined);
 }
 
-/** 401 and 406: the toast, then the named page's logout, then the login page unless the caller is it. */
-export function signInExpired(target: LogoutTarget, fromLoginPage: boolean): void {
-  void toast('用户不存在或登录已过期 请重新登录', 2000).then(() => {
-    if (target) target.logout();
-    if (!fromLoginPage) platform().nav.navigateTo(LOGIN_PAGE);
-  });
-}
-
-/** A renewed token goes to storage only, without its first "Bearer ". */
+/** A renewed token goes to storage only, without its first "Bearer ". Header names are lower case. */
 export function keepRenewedToken(headers: Record<string, string> | undefined): void {
-  const renewed = header(headers, 'Authorization');
+  const renewed = headers?.authorization;
   if (renewed) {
     platform()
       .storage.set('token', renewed.replace('Bearer ', ''))
@@ -115,6 +79,22 @@ export function keepRenewedToken(headers: Record<string, string> | undefined): v
 
 export function bearer(): Record<string, string> {
   return { Authorization: 'Bearer' + storedToken() };
+}
+
+const refusals = onDemand(() => import('./refused'));
+
+/**
+ * 400, 401 and 406, whose handling comes with the first of them. Where that code does not arrive the
+ * reader is still told that the call failed (unless a newer version is being loaded instead).
+ */
+function tellRefusal(code: number, body: unknown, options: HttpOptions): void {
+  refusals().then(
+    (r) => r.refused(code, body, options),
+    () =>
+      void codeDidNotArrive().then((reloading) => {
+        if (!reloading) void toast('请稍后重试');
+      }),
+  );
 }
 
 /**
@@ -128,14 +108,11 @@ export function http(options: HttpOptions): void {
 
   if (showsIndicator) p.ui.showLoading({ title: '加载中...', mask: true });
 
-  const headers = options.header ?? bearer();
-  const url = config.baseUrl + (options.url ?? '');
-
   p.net
     .request({
       method: options.method ?? 'POST',
-      url,
-      header: headers,
+      url: config.baseUrl + (options.url ?? ''),
+      header: options.header ?? bearer(),
       data: options.data,
       timeout: REQUEST_TIMEOUT,
     })
@@ -149,14 +126,9 @@ export function http(options: HttpOptions): void {
     .finally(() => options.complete?.());
 
   function handleAnswer(answer: RequestAnswer): void {
-    const body = bodyOf(answer.data);
-    const code = codeOf(body);
-    if (code === 400) {
-      void toast(messageOf(body), 2000);
-      return;
-    }
-    if (code === 401 || code === 406) {
-      signInExpired(options._target_this, options.loginPage === 1);
+    const code = codeOf(answer.data);
+    if (code === 400 || code === 401 || code === 406) {
+      tellRefusal(code, answer.data, options);
       return;
     }
     try {

@@ -5,17 +5,14 @@ import { endpoints, signedBody, type EndpointName, type RequestFields } from '..
 import { config } from '../config';
 import { platform } from '../platform';
 import { store } from '../store';
-import {
-  bearer,
-  bodyOf,
-  codeOf,
-  gts,
-  keepRenewedToken,
-  REQUEST_TIMEOUT,
-  signInExpired,
-  toast,
-  type LogoutTarget,
-} from './http';
+import { bearer, codeOf, gts, keepRenewedToken, REQUEST_TIMEOUT, toast, type LogoutTarget } from './http';
+import { signInExpired } from './refused';
+
+function bodyOf(body: unknown): Record<string, unknown> | undefined {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : undefined;
+}
 
 export interface UploadHandlers {
   /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevice, installFrameUnits, type OpenUrl } from '../../src/platform/browser/device';
-import { buildMapUrl, parseUserAgent } from '../../src/platform/browser/deviceTools';
+import { buildMapUrl, createDeviceTools, parseUserAgent } from '../../src/platform/browser/deviceTools';
 import { rpxToPx } from '../../src/platform/browser/units';
 import { config } from '../../src/config';
 
@@ -15,7 +15,10 @@ function setWidth(width: number) {
   (window as unknown as HappyWindow).happyDOM.setViewport({ width, height: 812 });
 }
 
-afterEach(() => setWidth(1024));
+afterEach(() => {
+  setWidth(1024);
+  vi.useRealTimers();
+});
 
 describe('layout units', () => {
   it.each([
@@ -100,6 +103,44 @@ describe('system information', () => {
     expect(Number.isInteger(info.statusBarHeight) && info.statusBarHeight >= 0).toBe(true);
     expect(typeof info.brand).toBe('string');
     expect(document.body.childElementCount).toBe(before);
+  });
+});
+
+describe("the model from Chromium's client hints", () => {
+  const REDUCED = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36';
+
+  function windowHinting(getHighEntropyValues: () => Promise<{ model?: unknown }>): Window {
+    const navigator = { userAgent: REDUCED, maxTouchPoints: 5, userAgentData: { getHighEntropyValues } };
+    return {
+      document,
+      navigator,
+      innerWidth: 375,
+      innerHeight: 812,
+      devicePixelRatio: 3,
+    } as unknown as Window;
+  }
+
+  it.each<[string, () => Promise<{ model?: unknown }>, string, string]>([
+    ['a hinted model', async () => ({ model: ' SM-S9180 ' }), 'SM-S9180', 'samsung'],
+    ['no model', async () => ({}), '', ''],
+    ['a refusal', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), '', ''],
+  ])('names %s', async (_, hint, model, brand) => {
+    const info = await createDeviceTools({ mapUrlTemplate: '' }, windowHinting(hint)).systemInfo();
+    expect(info).toMatchObject({ model, brand, platform: 'android' });
+  });
+
+  it('gives the system information without the model when the hints never answer', async () => {
+    vi.useFakeTimers();
+    const tools = createDeviceTools(
+      { mapUrlTemplate: '' },
+      windowHinting(() => new Promise(() => undefined)),
+    );
+    let model: string | undefined;
+    void tools.systemInfo().then((info) => (model = info.model));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(model).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(model).toBe('');
   });
 });
 

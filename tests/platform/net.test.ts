@@ -198,3 +198,29 @@ describe('upload', () => {
     await expect(pending).resolves.toEqual({ ok: false, errMsg: 'uploadFile:fail timeout' });
   });
 });
+
+describe('upload code that does not arrive', () => {
+  afterEach(() => {
+    vi.doUnmock('../../src/platform/browser/multipart');
+    vi.resetModules();
+  });
+
+  it('is a failure result, and the next upload fetches the code again', async () => {
+    let loads = 0;
+    vi.resetModules();
+    vi.doMock('../../src/platform/browser/multipart', async (importOriginal) => {
+      if (loads++ === 0) throw new Error('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+    const { createNet: fresh } = await import('../../src/platform/browser/net');
+    const fetch = vi.fn(async (url: RequestInfo | URL) =>
+      String(url).startsWith('blob:') ? new Response(new Blob(['x'])) : new Response('{"code":200}'),
+    );
+    const net = fresh(() => fetch as unknown as typeof globalThis.fetch);
+    const options = { url: '/u', header: {}, filePath: 'blob:x', name: 'path', formData: {}, timeout: 60000 };
+    const lost = await net.upload(options);
+    expect(lost.ok === false && lost.errMsg).toMatch(/^uploadFile:fail /);
+    expect(fetch).not.toHaveBeenCalled();
+    await expect(net.upload(options)).resolves.toMatchObject({ ok: true, answer: { data: '{"code":200}' } });
+  });
+});

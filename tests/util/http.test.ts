@@ -366,3 +366,44 @@ describe('upload', () => {
     expect(fake.ui.toasts).toEqual([{ title: '请稍后重试', icon: 'none', duration: undefined }]);
   });
 });
+
+describe('a refusal whose handling does not arrive', () => {
+  afterEach(() => {
+    vi.doUnmock('../../src/util/refused');
+    vi.resetModules();
+  });
+
+  /** A fresh client whose refusal code cannot be downloaded; `reloading`: a newer version is out. */
+  async function offline(reloading: boolean) {
+    vi.resetModules();
+    vi.doMock('../../src/util/refused', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    (await import('../../src/runtime/missingCode')).setOutdatedCheck(async () => reloading);
+    const fresh = (await import('../fakePlatform')).installFakePlatform();
+    return { fresh, http: (await import('../../src/util/http')).http };
+  }
+
+  it.each([400, 401, '406'])('%j still ends the call, runs no handler and says it failed', async (code) => {
+    const { fresh, http: send } = await offline(false);
+    const success = vi.fn();
+    const complete = vi.fn();
+    const page = { logout: vi.fn() };
+    send({ url: '/x', success, complete, _target_this: page });
+    fresh.lastRequest().respond({ data: { code, data: { msg: '签名错误' } } });
+    await flush();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(success).not.toHaveBeenCalled();
+    expect(page.logout).not.toHaveBeenCalled();
+    expect(fresh.urlsOpened()).toEqual([]);
+    expect(fresh.ui.toasts).toEqual([{ title: '请稍后重试', icon: 'none', duration: undefined }]);
+  });
+
+  it('says nothing while a newer version is loaded in its place', async () => {
+    const { fresh, http: send } = await offline(true);
+    send({ url: '/x', noShowRequest: 1 });
+    fresh.lastRequest().respond({ data: { code: 400, data: { msg: '签名错误' } } });
+    await flush();
+    expect(fresh.ui.toasts).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import type { DevicePort, Outcome } from '../types';
 import { onDemand } from '../onDemand';
-import type { DeviceSettings } from './deviceTools';
+import type { DeviceSettings, DeviceTools } from './deviceTools';
 import { frameWidthFor, LAYOUT_WIDTH, rpxToPx } from './units';
 
 export type { DeviceSettings, OpenUrl } from './deviceTools';
@@ -19,53 +19,28 @@ export function installFrameUnits(win: Window = window): () => void {
   const root = win.document.documentElement;
   const update = () => root.style.setProperty('--rpx', `${frameWidth(win) / LAYOUT_WIDTH}px`);
   update();
-  win.addEventListener('resize', update);
-  win.addEventListener('orientationchange', update);
-  win.visualViewport?.addEventListener('resize', update);
-  return () => {
-    win.removeEventListener('resize', update);
-    win.removeEventListener('orientationchange', update);
-    win.visualViewport?.removeEventListener('resize', update);
-  };
+  const stop = new AbortController();
+  const { signal } = stop;
+  win.addEventListener('resize', update, { signal });
+  win.addEventListener('orientationchange', update, { signal });
+  win.visualViewport?.addEventListener('resize', update, { signal });
+  return () => stop.abort();
 }
 
 // ---------------------------------------------------------------- the port
 
-interface UaData {
-  getHighEntropyValues?(hints: string[]): Promise<{ model?: string }>;
-}
-
-/** A download of the device code that failed, told as the call's own failure. */
-const notLoaded = (api: string): Outcome<never> => ({ ok: false, errMsg: `${api}:fail 加载失败` });
-
 export function createDevice(settings: DeviceSettings, win: Window = window): DevicePort {
   const tools = onDemand(() => import('./deviceTools').then((m) => m.createDeviceTools(settings, win)));
-  let hintedModel = '';
-  // Chromium hides the model from the user agent string; ask its client hints once, in the background.
-  const uaData = (win.navigator as Navigator & { userAgentData?: UaData }).userAgentData;
-  uaData
-    ?.getHighEntropyValues?.(['model'])
-    .then((values) => (hintedModel = typeof values.model === 'string' ? values.model.trim() : ''))
-    .catch(() => undefined);
+  /** A call into the device code; a download of it that failed is told as the call's own failure. */
+  const use = <T>(api: string, run: (t: DeviceTools) => Outcome<T> | Promise<Outcome<T>>) =>
+    tools().then(run, (): Outcome<T> => ({ ok: false, errMsg: `${api}:fail 加载失败` }));
 
   return {
     rpx2px: (rpx) => rpxToPx(rpx, frameWidth(win)),
-    getSystemInfo: () => tools().then((t) => t.systemInfo(hintedModel)),
+    getSystemInfo: () => tools().then((t) => t.systemInfo()),
     prepare: () => void tools().catch(() => undefined),
-    makePhoneCall: ({ phoneNumber }) =>
-      tools().then(
-        (t) => t.makePhoneCall(phoneNumber),
-        () => notLoaded('makePhoneCall'),
-      ),
-    chooseImage: ({ count }) =>
-      tools().then(
-        (t) => t.chooseImage(count),
-        () => notLoaded('chooseImage'),
-      ),
-    openLocation: (place) =>
-      tools().then(
-        (t) => t.openLocation(place),
-        () => notLoaded('openLocation'),
-      ),
+    makePhoneCall: ({ phoneNumber }) => use('makePhoneCall', (t) => t.makePhoneCall(phoneNumber)),
+    chooseImage: ({ count }) => use('chooseImage', (t) => t.chooseImage(count)),
+    openLocation: (place) => use('openLocation', (t) => t.openLocation(place)),
   };
 }

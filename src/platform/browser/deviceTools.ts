@@ -217,13 +217,30 @@ export interface DeviceSettings {
   open?: OpenUrl;
 }
 
+interface UaData {
+  getHighEntropyValues?(hints: string[]): Promise<{ model?: unknown }>;
+}
+
+/** Chromium hides the model from the user agent string; its client hints tell it. Never rejects. */
+function hintedModel(win: Window): Promise<string> {
+  const uaData = (win.navigator as Navigator & { userAgentData?: UaData }).userAgentData;
+  const hinted = Promise.resolve()
+    .then(() => uaData?.getHighEntropyValues?.(['model']))
+    .then((values) => (typeof values?.model === 'string' ? values.model.trim() : ''))
+    .catch(() => '');
+  // An answer that never comes must not hold up the system information.
+  return Promise.race([hinted, new Promise<string>((resolve) => setTimeout(resolve, 500, ''))]);
+}
+
 export function createDeviceTools(settings: DeviceSettings, win: Window) {
   const doc = win.document;
   const open = settings.open ?? openWithLink(doc);
+  // Asked as the code arrives, so a prepared page has the answer before it needs it.
+  const model = hintedModel(win);
   return {
-    systemInfo(hintedModel: string): SystemInfo {
+    async systemInfo(): Promise<SystemInfo> {
       const nav = win.navigator;
-      const name = parseUserAgent(nav.userAgent ?? '', nav.maxTouchPoints ?? 0, hintedModel);
+      const name = parseUserAgent(nav.userAgent ?? '', nav.maxTouchPoints ?? 0, await model);
       return {
         ...name,
         statusBarHeight: measureStatusBar(doc),
@@ -272,3 +289,5 @@ export function createDeviceTools(settings: DeviceSettings, win: Window) {
     },
   };
 }
+
+export type DeviceTools = ReturnType<typeof createDeviceTools>;

@@ -5,36 +5,27 @@ import { createLog, silentLog } from './log';
 import { createNet } from './net';
 import { createStorage } from './storage';
 import { lazyOverlay } from './ui/lazyOverlay';
-import { onDemand } from '../onDemand';
 
 export { installFrameUnits } from './device';
 
 /** The platform of the phone's browser; the page runtime provides the navigation. */
 export function createBrowserPlatform(nav: NavPort): Platform {
-  const overlay = lazyOverlay(() => import('./ui/overlay').then((m) => m.createOverlay(document)));
-
-  // The sheets and the WeChat stand-in load with the first page that uses them, not with the home page.
-  const wechatSheet = onDemand(() => import('./ui/wechatSheet'));
-  const loadWeChat = onDemand(() =>
-    import('./wechat').then((m) =>
-      m.createWeChat((request) => wechatSheet().then((s) => s.showWeChatSheet(request, document))),
-    ),
-  );
-  const actionSheet = onDemand(() => import('./ui/actionSheet'));
+  // Toasts, the loading indicator, the sheets and the WeChat stand-in: none comes with the home page.
+  const drawn = lazyOverlay(() => import('./ui/drawn').then((m) => m.createDrawnUi(document)));
 
   return {
     net: createNet(),
     storage: createStorage(),
     ui: {
-      showToast: overlay.showToast,
-      hideToast: overlay.hideToast,
-      showLoading: overlay.showLoading,
-      hideLoading: overlay.hideLoading,
-      showActionSheet: (options) => actionSheet().then((m) => m.showActionSheet(document, options)),
+      showToast: drawn.showToast,
+      hideToast: drawn.hideToast,
+      showLoading: drawn.showLoading,
+      hideLoading: drawn.hideLoading,
+      showActionSheet: (options) => drawn.use((d) => d.showActionSheet(options)),
     },
     wechat: {
-      login: (options) => loadWeChat().then((w) => w.login(options)),
-      getUserInfo: (options) => loadWeChat().then((w) => w.getUserInfo(options)),
+      login: (options) => drawn.use((d) => d.wechat.login(options)),
+      getUserInfo: (options) => drawn.use((d) => d.wechat.getUserInfo(options)),
     },
     device: createDevice({ mapUrlTemplate: config.mapUrlTemplate }),
     nav,

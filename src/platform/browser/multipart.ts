@@ -1,6 +1,6 @@
 // Sending a file as a multipart form: the complaint's picture.
 import type { UploadOptions, UploadResult } from '../types';
-import { exchange, headerRecord, withoutHeader, type Fetch } from './net';
+import { exchange, headerRecord, type Fetch } from './net';
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -19,8 +19,12 @@ function partFileName(blob: Blob): string {
   return ext ? `image.${ext}` : 'image';
 }
 
-export async function upload(fetchImpl: () => Fetch, options: UploadOptions): Promise<UploadResult> {
-  const result = await exchange('uploadFile', options.timeout, async (signal) => {
+function withoutHeader(header: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(header ?? {}).filter(([key]) => key.toLowerCase() !== name));
+}
+
+export function upload(fetchImpl: () => Fetch, options: UploadOptions): Promise<UploadResult> {
+  return exchange('uploadFile', options.timeout, async (signal) => {
     // The picture's bytes stay a Blob all the way: no reading into memory as text or base64,
     // so a picture of several MB never holds up the page.
     let file: Blob;
@@ -49,5 +53,4 @@ export async function upload(fetchImpl: () => Fetch, options: UploadOptions): Pr
       header: headerRecord(response.headers),
     };
   });
-  return result.ok ? { ok: true, answer: result.value } : result;
 }

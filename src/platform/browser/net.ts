@@ -1,49 +1,27 @@
+import { jsonOrText } from './json';
 import type { NetPort, RequestOptions, RequestResult, UploadOptions, UploadResult } from '../types';
 
 export type Fetch = typeof fetch;
 
 export function headerRecord(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    out[name.toLowerCase()] = value;
-  });
+  headers.forEach((value, name) => (out[name.toLowerCase()] = value));
   return out;
 }
 
-/** The body as JSON when it parses, otherwise the text itself (an empty body gives ""). */
-export function parseBody(text: string): unknown {
-  if (text.trim() === '') return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-export function withoutHeader(header: Record<string, string>, name: string): Record<string, string> {
-  const wanted = name.toLowerCase();
-  return Object.fromEntries(Object.entries(header ?? {}).filter(([key]) => key.toLowerCase() !== wanted));
-}
-
-function hasHeader(header: Record<string, string>, name: string): boolean {
-  const wanted = name.toLowerCase();
-  return Object.keys(header ?? {}).some((key) => key.toLowerCase() === wanted);
-}
+const reasonOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : String(error);
 
 /** Resolves in a task of its own, after what is already queued. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
       resolve();
     };
-    channel.port2.postMessage(null);
+    port2.postMessage(null);
   });
-}
-
-function validTimeout(timeout: number): number {
-  return Number.isFinite(timeout) && timeout > 0 ? timeout : 60000;
 }
 
 /**
@@ -54,21 +32,25 @@ export async function exchange<T>(
   kind: 'request' | 'uploadFile',
   timeout: number,
   run: (signal: AbortSignal) => Promise<T>,
-): Promise<{ ok: true; value: T } | { ok: false; errMsg: string }> {
+): Promise<{ ok: true; answer: T } | { ok: false; errMsg: string }> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, validTimeout(timeout));
+  const timer = setTimeout(
+    () => {
+      timedOut = true;
+      controller.abort();
+    },
+    Number.isFinite(timeout) && timeout > 0 ? timeout : 60000,
+  );
   try {
-    return { ok: true, value: await run(controller.signal) };
+    return { ok: true, answer: await run(controller.signal) };
   } catch (error) {
-    if (timedOut) return { ok: false, errMsg: `${kind}:fail timeout` };
-    if (error instanceof DOMException && error.name === 'AbortError')
-      return { ok: false, errMsg: `${kind}:fail abort` };
-    const reason = error instanceof Error && error.message ? error.message : String(error);
-    return { ok: false, errMsg: `${kind}:fail ${reason}` };
+    const why = timedOut
+      ? 'timeout'
+      : error instanceof DOMException && error.name === 'AbortError'
+        ? 'abort'
+        : reasonOf(error);
+    return { ok: false, errMsg: `${kind}:fail ${why}` };
   } finally {
     clearTimeout(timer);
   }
@@ -79,9 +61,10 @@ export function createNet(fetchImpl: () => Fetch = () => globalThis.fetch.bind(g
     async request(options: RequestOptions): Promise<RequestResult> {
       const method = (options.method || 'POST').toUpperCase();
       const carriesBody = options.data !== undefined && method !== 'GET' && method !== 'HEAD';
-      const header = { ...(options.header ?? {}) };
-      if (carriesBody && !hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json';
-      const result = await exchange('request', options.timeout, async (signal) => {
+      const header = { ...options.header };
+      if (carriesBody && !Object.keys(header).some((key) => key.toLowerCase() === 'content-type'))
+        header['Content-Type'] = 'application/json';
+      return exchange('request', options.timeout, async (signal) => {
         // Handing a request to the browser costs a little main-thread time each; the page that asked
         // (the home page asks nine at its load) gets to draw first. Requests keep their order.
         await nextTask();
@@ -91,22 +74,17 @@ export function createNet(fetchImpl: () => Fetch = () => globalThis.fetch.bind(g
           body: carriesBody ? JSON.stringify(options.data) : undefined,
           signal,
         });
-        const text = await response.text();
-        return { statusCode: response.status, data: parseBody(text), header: headerRecord(response.headers) };
+        // The body as JSON when it parses, otherwise the text itself (an empty body gives "").
+        const data = jsonOrText(await response.text());
+        return { statusCode: response.status, data, header: headerRecord(response.headers) };
       });
-      return result.ok ? { ok: true, answer: result.value } : result;
     },
 
     // Only the complaint form sends a file: its code comes with the first upload.
-    async upload(options: UploadOptions): Promise<UploadResult> {
-      let send: typeof import('./multipart').upload;
-      try {
-        send = (await import('./multipart')).upload;
-      } catch (error) {
-        const reason = error instanceof Error && error.message ? error.message : String(error);
-        return { ok: false, errMsg: `uploadFile:fail ${reason}` };
-      }
-      return send(fetchImpl, options);
-    },
+    upload: (options: UploadOptions): Promise<UploadResult> =>
+      import('./multipart').then(
+        (m) => m.upload(fetchImpl, options),
+        (error: unknown) => ({ ok: false, errMsg: `uploadFile:fail ${reasonOf(error)}` }),
+      ),
   };
 }

@@ -1,4 +1,5 @@
 import type { StoragePort } from '../types';
+import { jsonOrText } from './json';
 
 /** Every key of the application sits under this prefix, so clearing never touches another app's keys. */
 export const STORAGE_PREFIX = 'lanchuan:';
@@ -9,26 +10,15 @@ function encode(value: unknown): string {
   return text;
 }
 
-function decode(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Written by hand or by an older build: hand back what is there.
-    return text;
-  }
-}
-
-/** Completes a storage call later, as an event, like a phone platform's asynchronous storage. */
+/** Does the work now and completes later, as an event, like a phone platform's asynchronous storage. */
 function later<T>(work: () => T): Promise<T> {
-  let outcome: { ok: true; value: T } | { ok: false; error: unknown };
-  try {
-    outcome = { ok: true, value: work() };
-  } catch (error) {
-    outcome = { ok: false, error };
-  }
-  return new Promise<T>((resolve, reject) =>
-    setTimeout(() => (outcome.ok ? resolve(outcome.value) : reject(outcome.error)), 0),
-  );
+  return new Promise<T>((resolve, reject) => {
+    try {
+      setTimeout(resolve, 0, work());
+    } catch (error) {
+      setTimeout(reject, 0, error);
+    }
+  });
 }
 
 /**
@@ -43,106 +33,62 @@ export function createStorage(
   /** Values that localStorage refused; they shadow whatever localStorage holds for the key. */
   const memory = new Map<string, string>();
 
-  function local(): Storage | undefined {
+  /** Runs `use` on localStorage; where there is none, or it throws, the answer is undefined. */
+  function local<T>(use: (store: Storage) => T): T | undefined {
     try {
-      return backend() ?? undefined;
+      const store = backend();
+      return store ? use(store) : undefined;
     } catch {
       return undefined;
     }
   }
 
-  function localKeys(store: Storage): string[] {
-    const keys: string[] = [];
-    for (let i = 0; i < store.length; i++) {
-      const name = store.key(i);
-      if (name !== null && name.startsWith(prefix)) keys.push(name.slice(prefix.length));
-    }
-    return keys;
-  }
+  const ours = (store: Storage): string[] =>
+    Array.from({ length: store.length }, (_, i) => store.key(i) ?? '')
+      .filter((name) => name.startsWith(prefix))
+      .map((name) => name.slice(prefix.length));
 
-  function read(key: string): string | undefined {
-    if (memory.has(key)) return memory.get(key);
-    try {
-      return local()?.getItem(prefix + key) ?? undefined;
-    } catch {
-      return undefined;
-    }
+  function read(key: string): unknown {
+    const text = memory.has(key) ? memory.get(key) : local((store) => store.getItem(prefix + key));
+    // Text that is not JSON was written by hand or by an older build: it is handed back as it is.
+    return text === undefined || text === null ? undefined : jsonOrText(text);
   }
 
   function write(key: string, value: unknown): void {
     const text = encode(value);
-    const store = local();
-    try {
-      if (!store) throw new Error('no localStorage');
-      store.setItem(prefix + key, text);
+    if (local((store) => (store.setItem(prefix + key, text), true))) {
       memory.delete(key);
-      return;
-    } catch {
+    } else {
       // A stale copy on disk must not come back at the next start in place of the newer value.
-      try {
-        store?.removeItem(prefix + key);
-      } catch {
-        // nothing more to do: the memory copy wins for this session
-      }
+      local((store) => store.removeItem(prefix + key));
       memory.set(key, text);
     }
   }
 
   function erase(key: string): void {
     memory.delete(key);
-    try {
-      local()?.removeItem(prefix + key);
-    } catch {
-      // storage unavailable: nothing of ours is on disk to remove
-    }
+    local((store) => store.removeItem(prefix + key));
   }
 
   function eraseAll(): void {
     memory.clear();
-    const store = local();
-    if (!store) return;
-    try {
-      for (const key of localKeys(store)) store.removeItem(prefix + key);
-    } catch {
-      // storage unavailable: nothing of ours is on disk to remove
-    }
-  }
-
-  function keys(): string[] {
-    const found = new Set<string>(memory.keys());
-    const store = local();
-    try {
-      if (store) for (const key of localKeys(store)) found.add(key);
-    } catch {
-      // only the memory copies are known
-    }
-    return [...found];
+    local((store) => ours(store).forEach((key) => store.removeItem(prefix + key)));
   }
 
   return {
-    getSync(key) {
-      const text = read(key);
-      return text === undefined ? undefined : decode(text);
-    },
+    getSync: read,
     setSync: write,
     removeSync: erase,
     clearSync: eraseAll,
-    get(key) {
-      return later(() => {
-        const text = read(key);
-        if (text === undefined) throw new Error('getStorage:fail data not found');
-        return decode(text);
-      });
-    },
-    set(key, value) {
-      return later(() => write(key, value));
-    },
-    remove(key) {
-      return later(() => erase(key));
-    },
-    clear() {
-      return later(eraseAll);
-    },
-    keys,
+    get: (key) =>
+      later(() => {
+        const value = read(key);
+        if (value === undefined) throw new Error('getStorage:fail data not found');
+        return value;
+      }),
+    set: (key, value) => later(() => write(key, value)),
+    remove: (key) => later(() => erase(key)),
+    clear: () => later(eraseAll),
+    keys: () => [...new Set([...memory.keys(), ...(local(ours) ?? [])])],
   };
 }

@@ -1,0 +1,28 @@
+// What the platform draws itself, as one module that the first toast or loading indicator brings:
+// the overlay at once, and the action sheet and the WeChat stand-in with its sheet at their first use.
+// Their loaders live here rather than in the first page's script, which has no use for them.
+import type { ActionSheetOptions, WeChatPort } from '../../types';
+import { onDemand } from '../../onDemand';
+import { createOverlay } from './overlay';
+
+export function createDrawnUi(doc: Document) {
+  const loadWeChat = onDemand(() =>
+    import('../wechat').then((m) =>
+      m.createWeChat((request) => import('./wechatSheet').then((s) => s.showWeChatSheet(request, doc))),
+    ),
+  );
+  // A stand-in whose code did not arrive fails like a refused sign-in, with a message the page can show.
+  const notLoaded = () => ({ ok: false as const, errMsg: '加载失败，请检查网络后重试' });
+  const wechat: WeChatPort = {
+    login: (options) => loadWeChat().then((w) => w.login(options), notLoaded),
+    getUserInfo: (options) => loadWeChat().then((w) => w.getUserInfo(options), notLoaded),
+  };
+  return {
+    ...createOverlay(doc),
+    showActionSheet: (options: ActionSheetOptions) =>
+      import('./actionSheet').then((m) => m.showActionSheet(doc, options)),
+    wechat,
+  };
+}
+
+export type DrawnUi = ReturnType<typeof createDrawnUi>;
