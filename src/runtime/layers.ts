@@ -89,7 +89,7 @@ export function createLayers(host: LayerHost): Layers {
   return book;
 }
 
-/** The router's layer bookkeeping, made at the first call. */
-export function layersOf(router: Router): Layers {
-  return router.attachLayers(createLayers) as Layers;
+/** The router's layer bookkeeping, made at the first call once the navigation code is there. */
+export function layersOf(router: Router): Promise<Layers> {
+  return router.attachLayers(createLayers) as Promise<Layers>;
 }
