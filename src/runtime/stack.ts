@@ -119,8 +119,9 @@ export class Router {
   private counter = 0;
   private appVisible = true;
   private stopListening: (() => void) | undefined;
-  /** The navigation code once it has arrived; while it is on its way, its download. */
-  private nav: Navigation | undefined;
+  /** The navigation code, once it has arrived. */
+  private navigation: Navigation | undefined;
+  /** Its download, while it is on its way. */
   private arriving: Promise<Navigation> | undefined;
   /** Moves through the history that came while the navigation code was on its way and it did not arrive. */
   private held: ((nav: Navigation) => void)[] = [];
@@ -183,6 +184,9 @@ export class Router {
       this.entries.push(this.newEntry(record));
       history.replace(formatUrl(path, query), { pageKey: record.key, index });
       this.changed();
+      // Away from the home page, or with entries of ours behind it, the first move is most likely
+      // back, and its page's code is here already: the navigation code comes now, not then.
+      if (path !== ENTRY_PATH || index > 0) this.arrival().catch(() => undefined);
     });
   }
 
@@ -216,7 +220,7 @@ export class Router {
 
   /** Gives the stack its layer bookkeeping, made once from what it may do with the stack. */
   attachLayers(make: (host: LayerHost) => LayerBook): Promise<LayerBook> {
-    return (this.nav ? Promise.resolve(this.nav) : this.arrival()).then((nav) =>
+    return (this.navigation ? Promise.resolve(this.navigation) : this.arrival()).then((nav) =>
       nav.attachLayers(this, make),
     );
   }
@@ -304,14 +308,14 @@ export class Router {
     hold = false,
   ): void {
     const later: Ready = (path) => this.prepared(path);
-    if (this.nav) return run(this.nav, later);
+    if (this.navigation) return run(this.navigation, later);
     const arriving = this.arrival();
     const path = url === undefined ? undefined : parseUrl(String(url ?? '')).path;
     const early = this.prepared(
       path ?? this.top?.path ?? ENTRY_PATH,
       Promise.all([arriving, path !== undefined && findPage(path) && this.options.prepare(path)]),
     );
-    arriving.then(
+    void arriving.then(
       (nav) => run(nav, (wanted) => (wanted === path ? early : later(wanted))),
       () => {
         if (hold) this.held.push((nav) => run(nav, later));
@@ -325,7 +329,7 @@ export class Router {
     const arriving = (this.options.loadNavigation ?? loadNavigation)().then(
       (nav) => {
         this.arriving = undefined;
-        return (this.nav = nav);
+        return (this.navigation = nav);
       },
       (error: unknown) => {
         this.arriving = undefined;
@@ -333,7 +337,7 @@ export class Router {
       },
     );
     this.arriving = arriving;
-    for (const run of this.held.splice(0)) arriving.then(run, () => this.held.push(run));
+    for (const run of this.held.splice(0)) void arriving.then(run, () => this.held.push(run));
     return arriving;
   }
 

@@ -461,6 +461,27 @@ describe('the navigation code, fetched with the first navigation', () => {
     expect(t.failed).toEqual([SEARCH, HOME]);
   });
 
+  it.each([
+    ['the home page at the start of the history', 'with the first navigation', '/pages/index/index', null],
+    [
+      'the home page with pages of ours behind it',
+      'at once',
+      '/pages/index/index',
+      { pageKey: 'old', index: 1 },
+    ],
+    ['a page opened on its own', 'at once', '/pages/news/news?is_outer=1', null],
+  ])('opening on %s, it comes %s', async (_name, when, url, state) => {
+    const history = memoryHistory(url);
+    history.entries[0].state = state;
+    const nav = heldNavigation();
+    const t = setup(url, history, { loadNavigation: nav.load });
+    await t.router.start();
+    expect(nav.load).toHaveBeenCalledTimes(when === 'at once' ? 1 : 0);
+    // Either way, a back soon after fetches it no second time.
+    t.router.navigateBack();
+    expect(nav.load).toHaveBeenCalledOnce();
+  });
+
   it("tells one failure when neither it nor the page's code arrives", async () => {
     const nav = heldNavigation();
     const t = setup('/', undefined, { loadNavigation: nav.load });
