@@ -4,6 +4,8 @@
 // back stay right. Loaded with the first layer, not with the first page.
 
 import { formatUrl } from './url';
+// A layer's place waits for the navigation code (see `layersOf`): it comes beside this, not after.
+import './navigation';
 import type { LayerBook, LayerHost, Router } from './stack';
 
 interface LayerEntry {
