@@ -92,4 +92,55 @@ describe('moving between pages', () => {
     expect(await phone.stack()).toEqual([HOME]);
     expect(await phone.path()).toBe('/pages/index/index');
   });
+
+  // The code that moves through the stack comes with the first navigation, not with the first page.
+  const NAVIGATION_CODE = /\/assets\/navigation-[^/]*\.js$/;
+
+  test('a browser back right after a reload, before the navigation code has come, is followed once it has', async () => {
+    const { page } = phone;
+    await phone.open('/');
+    await page.getByRole('button', { name: '搜索' }).tap();
+    await page.waitForSelector('.page-top[data-page="pages/search/search"]');
+    let held = 0;
+    await page.route(NAVIGATION_CODE, async (route) => {
+      held++;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await page.waitForSelector('.page-top[data-page="pages/search/search"]');
+    await page.goBack();
+    expect(await phone.path()).toBe('/pages/index/index');
+    await page.waitForSelector(`.page-top[data-page="${HOME}"]`, { timeout: 10_000 });
+    expect(held).toBe(1);
+    expect(await phone.stack()).toEqual([HOME]);
+    await page.goForward();
+    await page.waitForSelector('.page-top[data-page="pages/search/search"]');
+    expect(await phone.stack()).toEqual([HOME, 'pages/search/search']);
+  });
+
+  test('one lost download of the navigation code says so, and the next tap opens the page', async () => {
+    const { page } = phone;
+    let offline = true;
+    let failures = 0;
+    await page.route(NAVIGATION_CODE, async (route) => {
+      if (!offline) return route.continue();
+      failures++;
+      await route.abort('internetdisconnected');
+    });
+    await phone.open('/');
+    const search = page.getByRole('button', { name: '搜索' });
+    await search.tap();
+    await page.getByText('页面加载失败，请检查网络后重试').waitFor();
+    expect(failures).toBeGreaterThan(0);
+    expect(await phone.stack()).toEqual([HOME]);
+    expect(await phone.path()).toBe('/pages/index/index');
+    offline = false;
+    await search.tap();
+    await page.waitForSelector('.page-top[data-page="pages/search/search"]');
+    expect(await phone.stack()).toEqual([HOME, 'pages/search/search']);
+    await page.locator('.page-top').getByRole('button', { name: '返回' }).tap();
+    await page.waitForSelector(`.page-top[data-page="${HOME}"]`);
+    expect(await phone.stack()).toEqual([HOME]);
+  });
 });

@@ -4,6 +4,8 @@
 // back stay right. Loaded with the first layer, not with the first page.
 
 import { formatUrl } from './url';
+// A layer's place waits for the navigation code (see `layersOf`): it comes beside this, not after.
+import './navigation';
 import type { LayerBook, LayerHost, Router } from './stack';
 
 interface LayerEntry {
@@ -89,7 +91,7 @@ export function createLayers(host: LayerHost): Layers {
   return book;
 }
 
-/** The router's layer bookkeeping, made at the first call. */
-export function layersOf(router: Router): Layers {
-  return router.attachLayers(createLayers) as Layers;
+/** The router's layer bookkeeping, made at the first call once the navigation code is there. */
+export function layersOf(router: Router): Promise<Layers> {
+  return router.attachLayers(createLayers) as Promise<Layers>;
 }

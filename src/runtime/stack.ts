@@ -1,9 +1,16 @@
 // The page stack: which pages are open, in what order, and the page events that follow from each change.
 // The browser's history mirrors the stack one entry per page, so the back button and a shared link work.
+// Opening the first page and its events are here; moving through the stack is in ./navigation.ts,
+// fetched with the first navigation.
 
 import { APP_NAME, ENTRY_PATH, REACH_BOTTOM_DISTANCE, findPage } from './registry';
 import { PageHooks, type Logger, type ShareContent } from './events';
 import { formatUrl, parseUrl, type Query } from './url';
+
+type Navigation = typeof import('./navigation');
+
+/** Makes a page's code ready for a navigation: true once it is, false when it did not arrive (told already). */
+export type Ready = (path: string) => Promise<boolean>;
 
 export interface PageRecord {
   /** Unique per opening: the same page may stand twice. */
@@ -56,6 +63,8 @@ export interface RouterOptions {
   onPrepareError?(path: string, error: unknown): void;
   /** Milliseconds to wait for the browser's answer to history.back() before closing the page anyway. */
   backTimeout?: number;
+  /** Fetches the navigation code; by default its own chunk. */
+  loadNavigation?: () => Promise<Navigation>;
 }
 
 /** The bookkeeping of modal layers' places in the history (./layers.ts), attached at first use. */
@@ -80,7 +89,7 @@ export interface LayerHost {
   rewind(steps: number): Promise<void>;
 }
 
-interface Entry {
+export interface Entry {
   record: PageRecord;
   hooks: PageHooks;
   /** Its component is set up and has had its load event. */
@@ -90,7 +99,7 @@ interface Entry {
   scroller?: Scroller;
 }
 
-function isEntryState(value: unknown): value is EntryState {
+export function isEntryState(value: unknown): value is EntryState {
   const s = value as EntryState | null;
   return (
     !!s && typeof s === 'object' && typeof s.pageKey === 'string' && Number.isInteger(s.index) && s.index >= 0
@@ -102,23 +111,33 @@ let sessionCounter = 0;
 /** Milliseconds within which the same address asked for again counts as the same opening. */
 export const REPEAT_WINDOW = 1000;
 
+const loadNavigation = () => import('./navigation');
+
 export class Router {
-  private entries: Entry[] = [];
-  private chain: Promise<void> = Promise.resolve();
   private listeners = new Set<() => void>();
   private readonly session = `${Date.now().toString(36)}${(sessionCounter++).toString(36)}`;
   private counter = 0;
-  private backWaiter: (() => void) | undefined;
-  /** The last page opened over another, to tell a repeated tap from a new opening. */
-  private lastPush: { address: string; at: number; key?: string } | undefined;
-  /** The only page that has already been asked to make way, so that a second tap does not go twice. */
-  private leaving: string | undefined;
   private appVisible = true;
-  private readonly log: Logger;
   private stopListening: (() => void) | undefined;
-  private book: LayerBook | undefined;
+  /** The navigation code, once it has arrived. */
+  private navigation: Navigation | undefined;
+  /** Its download, while it is on its way. */
+  private arriving: Promise<Navigation> | undefined;
+  /** Moves through the history that came while the navigation code was on its way and it did not arrive. */
+  private held: ((nav: Navigation) => void)[] = [];
 
-  constructor(private readonly options: RouterOptions) {
+  // The inside of the stack, shared with the navigation code; not for pages.
+  entries: Entry[] = [];
+  chain: Promise<void> = Promise.resolve();
+  backWaiter: (() => void) | undefined;
+  /** The last page opened over another, to tell a repeated tap from a new opening. */
+  lastPush: { address: string; at: number; key?: string } | undefined;
+  /** The only page that has already been asked to make way, so that a second tap does not go twice. */
+  leaving: string | undefined;
+  book: LayerBook | undefined;
+  readonly log: Logger;
+
+  constructor(readonly options: RouterOptions) {
     this.log = options.log ?? (() => undefined);
   }
 
@@ -138,7 +157,8 @@ export class Router {
 
   /** Resolves once every navigation asked for so far has been carried out. */
   idle(): Promise<void> {
-    return this.chain;
+    const idle = () => this.idle();
+    return this.arriving ? this.arriving.then(idle, idle) : this.chain;
   }
 
   /**
@@ -147,7 +167,9 @@ export class Router {
    */
   start(): Promise<void> {
     const { history } = this.options;
-    this.stopListening = history.listen((url, state) => this.onPop(url, state));
+    this.stopListening = history.listen((url, state) =>
+      this.navigate(url, (nav, ready) => nav.onPop(this, url, state, ready), true),
+    );
     let { path, query } = parseUrl(history.location());
     if (!findPage(path)) {
       if (path !== '' && path !== 'index.html') this.log('no such page, opening the entry page', path);
@@ -156,12 +178,15 @@ export class Router {
     }
     const state = history.state();
     const index = isEntryState(state) ? state.index : 0;
-    return this.enqueue(path, (ready) => {
+    return this.enqueue(this.prepared(path), (ready) => {
       if (!ready) return;
       const record = this.newRecord(path, query, index);
       this.entries.push(this.newEntry(record));
       history.replace(formatUrl(path, query), { pageKey: record.key, index });
       this.changed();
+      // Away from the home page, or with entries of ours behind it, the first move is most likely
+      // back, and its page's code is here already: the navigation code comes now, not then.
+      if (path !== ENTRY_PATH || index > 0) this.arrival().catch(() => undefined);
     });
   }
 
@@ -174,95 +199,30 @@ export class Router {
    * its way, or just after it (a double tap, or a guarded tap's delayed prompt twice), opens nothing more.
    */
   navigateTo(url: string): void {
-    const { path: wantedPath, query: wantedQuery } = parseUrl(String(url ?? ''));
-    const address = formatUrl(wantedPath, wantedQuery);
-    const now = Date.now();
-    const last = this.lastPush;
-    if (
-      last?.address === address &&
-      now - last.at < REPEAT_WINDOW &&
-      (last.key === undefined || last.key === this.top?.key)
-    ) {
-      this.log('navigateTo: the same page again at once, not opened twice', url);
-      return;
-    }
-    const push: { address: string; at: number; key?: string } = { address, at: now };
-    this.lastPush = push;
-    this.open(url, 'navigateTo', async (path, query) => {
-      await this.book?.trim();
-      const below = this.topEntry();
-      if (below) this.hide(below);
-      const index = below ? below.record.index + this.placedCount(below.record.key) + 1 : 0;
-      const record = this.newRecord(path, query, index);
-      push.key = record.key;
-      this.entries.push(this.newEntry(record));
-      this.options.history.push(formatUrl(path, query), { pageKey: record.key, index });
-      this.changed();
-    });
+    const at = Date.now();
+    this.navigate(url, (nav, ready) => nav.navigateTo(this, url, at, ready));
   }
 
   /** Closes the current page and opens another in its place. */
   redirectTo(url: string): void {
-    this.open(url, 'redirectTo', async (path, query) => {
-      // The replaced page's layers go with it, and so do their places above its entry.
-      const top = this.top;
-      if (top) await this.rewind(this.placedCount(top.key));
-      const current = this.entries.pop();
-      if (current) this.close(current);
-      const index = current ? current.record.index : 0;
-      const record = this.newRecord(path, query, index);
-      this.entries.push(this.newEntry(record));
-      this.options.history.replace(formatUrl(path, query), { pageKey: record.key, index });
-      this.changed();
-    });
+    this.navigate(url, (nav, ready) => nav.redirectTo(this, url, ready));
   }
 
   /**
    * Closes the page that is on top now; once the page that asked has gone (a second tap while the first
-   * back is on its way), nothing more is closed. The only page of the stack is left as described at
-   * `leaveOnlyPage`.
+   * back is on its way), nothing more is closed. The only page of the stack is left as the navigation
+   * code describes at `leaveOnlyPage`.
    */
   navigateBack(): void {
     const asking = this.top?.key;
-    this.chain = this.chain.then(() => {
-      if (this.top?.key !== asking || asking === undefined) return;
-      if (this.entries.length <= 1) return this.leaveOnlyPage(asking);
-      return new Promise<void>((resolve) => {
-        const target = this.entries[this.entries.length - 2].record.index;
-        const timer = setTimeout(() => {
-          // The browser never answered: close the page all the same, so the stack never sticks.
-          this.backWaiter = undefined;
-          this.log('history.back() had no answer; closing the page');
-          this.popTo(target);
-          resolve();
-        }, this.options.backTimeout ?? 1000);
-        this.backWaiter = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        // Past the places of the page's own layers, to the entry below it.
-        const steps = this.placedCount(asking) + 1;
-        if (steps === 1) this.options.history.back();
-        else this.options.history.go(-steps);
-      });
-    });
+    this.navigate(undefined, (nav) => nav.navigateBack(this, asking));
   }
 
   /** Gives the stack its layer bookkeeping, made once from what it may do with the stack. */
-  attachLayers(make: (host: LayerHost) => LayerBook): LayerBook {
-    if (this.book) return this.book;
-    const top = () => this.top;
-    this.book = make({
-      get top() {
-        return top();
-      },
-      history: this.options.history,
-      enqueue: (step) => {
-        this.chain = this.chain.then(step);
-      },
-      rewind: (steps) => this.rewind(steps),
-    });
-    return this.book;
+  attachLayers(make: (host: LayerHost) => LayerBook): Promise<LayerBook> {
+    return (this.navigation ? Promise.resolve(this.navigation) : this.arrival()).then((nav) =>
+      nav.attachLayers(this, make),
+    );
   }
 
   /** Called by the page's view once its component is set up: the page gets load, then show if on top. */
@@ -333,35 +293,57 @@ export class Router {
     else this.hide(entry);
   }
 
-  // ---- inside ----
+  // ---- inside, shared with the navigation code ----
 
   /**
-   * Going back from the only page. The home page is the quit page and stays. After a reload the pages
-   * this session had opened are still behind it in the browser's history, and the one before comes back
-   * from there. A page opened on its own (a link without `is_outer`) would otherwise be a dead end, so the
-   * home page takes its place. A shared page's own replace-then-back never gets here: the page that asked
-   * is gone by then.
+   * Hands a navigation to the navigation code: at once when it is here. The first one fetches it, and
+   * the page it opens at the same time, so the first tap costs no extra round trip; the navigations
+   * asked for meanwhile are carried out in the order asked once it has come. When it does not come, the
+   * reader is told as for a page whose code did not, and the next navigation fetches it again; moves
+   * through the history (`hold`) are kept for then, since the browser has made them already.
    */
-  private leaveOnlyPage(asking: string): void {
-    const only = this.entries[0]?.record;
-    if (!only || only.path === ENTRY_PATH || this.leaving === asking) return;
-    this.leaving = asking;
-    if (only.index > 0) this.options.history.back();
-    else this.redirectTo('/' + ENTRY_PATH);
+  private navigate(
+    url: string | undefined,
+    run: (nav: Navigation, ready: Ready) => void,
+    hold = false,
+  ): void {
+    const later: Ready = (path) => this.prepared(path);
+    if (this.navigation) return run(this.navigation, later);
+    const arriving = this.arrival();
+    const path = url === undefined ? undefined : parseUrl(String(url ?? '')).path;
+    const early = this.prepared(
+      path ?? this.top?.path ?? ENTRY_PATH,
+      Promise.all([arriving, path !== undefined && findPage(path) && this.options.prepare(path)]),
+    );
+    void arriving.then(
+      (nav) => run(nav, (wanted) => (wanted === path ? early : later(wanted))),
+      () => {
+        if (hold) this.held.push((nav) => run(nav, later));
+      },
+    );
   }
 
-  private open(url: string, how: string, commit: (path: string, query: Query) => void | Promise<void>): void {
-    const { path, query } = parseUrl(String(url ?? ''));
-    if (!findPage(path)) {
-      this.log(`${how}: no such page`, url);
-      return;
-    }
-    void this.enqueue(path, (ready) => (ready ? commit(path, query) : undefined));
+  /** The navigation code's download, one at a time; the moves held from a failed one go first. */
+  private arrival(): Promise<Navigation> {
+    if (this.arriving) return this.arriving;
+    const arriving = (this.options.loadNavigation ?? loadNavigation)().then(
+      (nav) => {
+        this.arriving = undefined;
+        return (this.navigation = nav);
+      },
+      (error: unknown) => {
+        this.arriving = undefined;
+        throw error;
+      },
+    );
+    this.arriving = arriving;
+    for (const run of this.held.splice(0)) void arriving.then(run, () => this.held.push(run));
+    return arriving;
   }
 
-  /** Fetches the page's code at once, but changes the stack in the order the navigations were asked for. */
-  private enqueue(path: string, commit: (ready: boolean) => void | Promise<void>): Promise<void> {
-    const prepared = this.options.prepare(path).then(
+  /** Fetches the page's code (or waits for `code`), telling the reader when it does not arrive. */
+  prepared(path: string, code: Promise<unknown> = this.options.prepare(path)): Promise<boolean> {
+    return code.then(
       () => true,
       (error: unknown) => {
         this.log('page could not be loaded', path, error);
@@ -369,113 +351,35 @@ export class Router {
         return false;
       },
     );
-    this.chain = this.chain.then(() => prepared).then(commit);
+  }
+
+  /** Changes the stack once the page's code is ready, in the order the navigations were asked for. */
+  enqueue(ready: Promise<boolean>, commit: (ready: boolean) => void | Promise<void>): Promise<void> {
+    this.chain = this.chain.then(() => ready).then(commit);
     return this.chain;
   }
 
-  private onPop(url: string, state: unknown): void {
-    const waiter = this.backWaiter;
-    this.backWaiter = undefined;
-    if (!isEntryState(state)) {
-      // An entry that is not one of ours (a hash change, say): the pages stay as they are.
-      this.log('history entry without a page', url);
-      waiter?.();
-      return;
-    }
-    const target = state.index;
-    const topIndex = this.top?.index ?? -1;
-    if (target < topIndex) this.popTo(target);
-    waiter?.();
-    const top = this.top;
-    if (top && top.index === target && top.key === state.pageKey) {
-      this.book?.settle(top.key, state.layer ?? 0);
-      return;
-    }
-    // Forward again, or back past the pages this session opened (after a reload): open the entry's page.
-    const { path, query } = parseUrl(url);
-    const known = findPage(path) ? path : ENTRY_PATH;
-    void this.enqueue(known, (ready) => {
-      if (!ready) return;
-      const from = this.top;
-      if (from && from.index >= target) {
-        const gone = this.entries.pop();
-        if (gone) this.close(gone);
-      } else if (from) {
-        const below = this.topEntry();
-        if (below) this.hide(below);
-      }
-      const record = this.newRecord(known, known === path ? query : {}, target);
-      this.entries.push(this.newEntry(record));
-      this.options.history.replace(formatUrl(record.path, record.query), {
-        pageKey: record.key,
-        index: target,
-      });
-      this.changed();
-    });
-  }
-
-  private placedCount(pageKey: string): number {
-    return this.book?.placedCount(pageKey) ?? 0;
-  }
-
-  /** Steps back `steps` entries of our own and waits until the browser has got there. */
-  private rewind(steps: number): Promise<void> {
-    if (steps <= 0) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.backWaiter = undefined;
-        resolve();
-      }, this.options.backTimeout ?? 1000);
-      this.backWaiter = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      this.options.history.go(-steps);
-    });
-  }
-
-  /** Closes the pages above the history position, top first, and shows the one that is uncovered. */
-  private popTo(index: number): void {
-    let closed = false;
-    while (this.entries.length > 1 && this.entries[this.entries.length - 1].record.index > index) {
-      const entry = this.entries.pop() as Entry;
-      this.close(entry);
-      closed = true;
-    }
-    if (!closed) return;
-    const top = this.topEntry();
-    if (top && top.loaded) this.show(top);
-    this.changed();
-  }
-
-  private close(entry: Entry): void {
-    this.book?.dropPage(entry.record.key);
-    entry.shown = false;
-    if (entry.loaded) entry.hooks.call('unload');
-    entry.scroller = undefined;
-  }
-
-  private show(entry: Entry): void {
+  show(entry: Entry): void {
     if (entry.shown || !entry.loaded || !this.appVisible) return;
     entry.shown = true;
     entry.hooks.call('show');
   }
 
-  private hide(entry: Entry): void {
+  hide(entry: Entry): void {
     if (!entry.shown) return;
     entry.shown = false;
     entry.hooks.call('hide');
   }
 
-  private newRecord(path: string, query: Query, index: number): PageRecord {
+  newRecord(path: string, query: Query, index: number): PageRecord {
     return { key: `${this.session}-${++this.counter}`, path, query, scrollTop: 0, index };
   }
 
-  private newEntry(record: PageRecord): Entry {
+  newEntry(record: PageRecord): Entry {
     return { record, hooks: new PageHooks(this.log), loaded: false, shown: false, nearBottom: false };
   }
 
-  private topEntry(): Entry | undefined {
+  topEntry(): Entry | undefined {
     return this.entries[this.entries.length - 1];
   }
 
@@ -483,7 +387,7 @@ export class Router {
     return this.entries.find((e) => e.record.key === key);
   }
 
-  private changed(): void {
+  changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

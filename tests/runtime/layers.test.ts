@@ -43,7 +43,7 @@ describe('layers in the history', () => {
     router.navigateTo('/' + FORM);
     await settle();
     const onBack = vi.fn();
-    layersOf(router).open(onBack);
+    (await layersOf(router)).open(onBack);
     await settle();
     expect(where()).toMatchObject({ paths: [HOME, FORM], position: 2, layer: 1 });
 
@@ -60,7 +60,7 @@ describe('layers in the history', () => {
   it('a layer closed by a tap takes its place away, and forward finds no dead entry', async () => {
     const { history, router, settle, where } = await setup();
     const onBack = vi.fn();
-    const place = layersOf(router).open(onBack);
+    const place = (await layersOf(router)).open(onBack);
     await settle();
     place.release();
     await settle();
@@ -75,8 +75,8 @@ describe('layers in the history', () => {
   it('two layers close one back at a time, newest first', async () => {
     const { history, router, settle, where } = await setup();
     const closed: string[] = [];
-    layersOf(router).open(() => closed.push('sheet'));
-    layersOf(router).open(() => closed.push('picker'));
+    (await layersOf(router)).open(() => closed.push('sheet'));
+    (await layersOf(router)).open(() => closed.push('picker'));
     await settle();
     expect(where().layer).toBe(2);
     history.back();
@@ -90,7 +90,7 @@ describe('layers in the history', () => {
 
   it("a page opened as its layer closes (the job box's entries) takes the layer's place", async () => {
     const { history, router, settle, where } = await setup();
-    const place = layersOf(router).open(() => undefined);
+    const place = (await layersOf(router)).open(() => undefined);
     await settle();
     router.navigateTo('/' + FORM);
     place.release();
@@ -109,7 +109,7 @@ describe('layers in the history', () => {
     router.navigateTo('/' + FORM);
     await settle();
     const onBack = vi.fn();
-    layersOf(router).open(onBack);
+    (await layersOf(router)).open(onBack);
     await settle();
     act(router);
     await settle();

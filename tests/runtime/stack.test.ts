@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryHistory } from '../../src/runtime/browserHistory';
-import { REPEAT_WINDOW, Router, type HistoryPort } from '../../src/runtime/stack';
+import { REPEAT_WINDOW, Router, type HistoryPort, type RouterOptions } from '../../src/runtime/stack';
 import { PAGES, ENTRY_PATH } from '../../src/runtime/registry';
 
 const HOME = 'pages/index/index';
@@ -13,12 +13,23 @@ const SEARCH = 'pages/search/search';
  * A router over a memory history, with a stand-in for the page host: every page that appears is made
  * ready (as its view would be after rendering), and every page event is written to `events`.
  */
-function setup(initial = '/', history: ReturnType<typeof memoryHistory> = memoryHistory(initial)) {
+function setup(
+  initial = '/',
+  history: ReturnType<typeof memoryHistory> = memoryHistory(initial),
+  options: Partial<RouterOptions> = {},
+) {
   const events: string[] = [];
   const logs: unknown[][] = [];
+  const failed: string[] = [];
   const seen = new Set<string>();
   const prepare = vi.fn((_path: string) => Promise.resolve());
-  const router = new Router({ history, prepare, log: (...args) => logs.push(args) });
+  const router = new Router({
+    history,
+    prepare,
+    log: (...args) => logs.push(args),
+    onPrepareError: (path) => failed.push(path),
+    ...options,
+  });
   const name = (path: string) => path.split('/')[1];
   router.subscribe(() => {
     for (const record of router.stack) {
@@ -41,7 +52,35 @@ function setup(initial = '/', history: ReturnType<typeof memoryHistory> = memory
       await router.idle();
     }
   };
-  return { router, history, events, logs, prepare, paths, settle };
+  return { router, history, events, logs, failed, prepare, paths, settle };
+}
+
+type Navigation = typeof import('../../src/runtime/navigation');
+
+/** The navigation code's downloads, each held until the test lets it arrive or fail. */
+function heldNavigation() {
+  const downloads: { resolve(nav: Navigation): void; reject(error: unknown): void }[] = [];
+  const load = vi.fn(() => new Promise<Navigation>((resolve, reject) => downloads.push({ resolve, reject })));
+  return {
+    load,
+    async arrive() {
+      downloads.shift()?.resolve(await import('../../src/runtime/navigation'));
+    },
+    lose() {
+      downloads.shift()?.reject(new TypeError('Failed to fetch dynamically imported module'));
+    },
+  };
+}
+
+/** A reload on the news page, with the home page's entry behind it in the browser's history. */
+function reloadedOnNews() {
+  const history = memoryHistory('/');
+  history.entries = [
+    { url: '/pages/index/index', state: { pageKey: 'old-1', index: 0 } },
+    { url: '/pages/news/news', state: { pageKey: 'old-2', index: 1 } },
+  ];
+  history.position = 1;
+  return history;
 }
 
 beforeEach(() => {
@@ -310,13 +349,7 @@ describe('the browser history', () => {
   });
 
   it('after a reload deep in the stack, going back opens the earlier entry in place', async () => {
-    const history = memoryHistory('/');
-    history.entries = [
-      { url: '/pages/index/index', state: { pageKey: 'old-1', index: 0 } },
-      { url: '/pages/news/news', state: { pageKey: 'old-2', index: 1 } },
-    ];
-    history.position = 1;
-    const t = setup('/', history);
+    const t = setup('/', reloadedOnNews());
     await t.router.start();
     expect(t.paths()).toEqual([NEWS]);
     t.history.go(-1);
@@ -343,6 +376,123 @@ describe('the browser history', () => {
     t.router.navigateBack();
     await vi.advanceTimersByTimeAsync(1100);
     await t.router.idle();
+    expect(t.paths()).toEqual([HOME]);
+  });
+});
+
+describe('the navigation code, fetched with the first navigation', () => {
+  // While it is held, `idle()` rightly waits for it: only time moves on.
+  const whileHeld = () => vi.advanceTimersByTimeAsync(50);
+
+  it("is fetched beside the page's code, and what is asked meanwhile is carried out in order", async () => {
+    const nav = heldNavigation();
+    const t = setup('/', undefined, { loadNavigation: nav.load });
+    await t.router.start();
+    t.prepare.mockClear();
+    t.router.navigateTo('/pages/news/news');
+    // Both downloads start in the tap itself, neither waits for the other.
+    expect(nav.load).toHaveBeenCalledOnce();
+    expect(t.prepare.mock.calls).toEqual([[NEWS]]);
+    t.router.navigateTo('/pages/news/news');
+    t.router.navigateTo('/pages/search/search?k=1');
+    // Asked by the home page, which is no longer on top once the pages above have opened.
+    t.router.navigateBack();
+    await whileHeld();
+    expect(t.paths()).toEqual([HOME]);
+    expect(t.history.entries).toHaveLength(1);
+    await nav.arrive();
+    await t.settle();
+    expect(nav.load).toHaveBeenCalledOnce();
+    expect(t.paths()).toEqual([HOME, NEWS, SEARCH]);
+    expect(t.history.entries.map((e) => e.url)).toEqual([
+      '/pages/index/index',
+      '/pages/news/news',
+      '/pages/search/search?k=1',
+    ]);
+    // From now on it is here: a back goes at once.
+    t.router.navigateBack();
+    await t.settle();
+    expect(t.paths()).toEqual([HOME, NEWS]);
+  });
+
+  it('follows a back in the browser that comes before it, then the tap made after', async () => {
+    const nav = heldNavigation();
+    const t = setup('/', reloadedOnNews(), { loadNavigation: nav.load });
+    await t.router.start();
+    t.history.go(-1);
+    await whileHeld();
+    expect(t.paths()).toEqual([NEWS]);
+    t.router.navigateTo('/pages/search/search');
+    await nav.arrive();
+    await t.settle();
+    expect(t.paths()).toEqual([HOME, SEARCH]);
+    expect(t.router.stack.map((r) => r.index)).toEqual([0, 1]);
+    expect(t.history.entries.map((e) => e.url)).toEqual(['/pages/index/index', '/pages/search/search']);
+    expect(t.events).toEqual([
+      'news:load {}',
+      'news:show',
+      'news:unload',
+      'index:load {}',
+      'index:show',
+      'index:hide',
+      'search:load {}',
+      'search:show',
+    ]);
+  });
+
+  it('says once that it did not arrive, keeps the stack and a back made meanwhile, and comes at the next tap', async () => {
+    const nav = heldNavigation();
+    const t = setup('/', reloadedOnNews(), { loadNavigation: nav.load });
+    await t.router.start();
+    t.router.navigateTo('/pages/search/search');
+    t.history.go(-1);
+    await whileHeld();
+    nav.lose();
+    await whileHeld();
+    expect(t.failed).toEqual([SEARCH, HOME]);
+    expect(t.paths()).toEqual([NEWS]);
+    // The browser's back is not lost: it is followed before the next tap is.
+    t.router.navigateTo('/pages/search/search');
+    expect(nav.load).toHaveBeenCalledTimes(2);
+    await nav.arrive();
+    await t.settle();
+    expect(t.paths()).toEqual([HOME, SEARCH]);
+    expect(t.history.position).toBe(1);
+    expect(t.failed).toEqual([SEARCH, HOME]);
+  });
+
+  it.each([
+    ['the home page at the start of the history', 'with the first navigation', '/pages/index/index', null],
+    [
+      'the home page with pages of ours behind it',
+      'at once',
+      '/pages/index/index',
+      { pageKey: 'old', index: 1 },
+    ],
+    ['a page opened on its own', 'at once', '/pages/news/news?is_outer=1', null],
+  ])('opening on %s, it comes %s', async (_name, when, url, state) => {
+    const history = memoryHistory(url);
+    history.entries[0].state = state;
+    const nav = heldNavigation();
+    const t = setup(url, history, { loadNavigation: nav.load });
+    await t.router.start();
+    expect(nav.load).toHaveBeenCalledTimes(when === 'at once' ? 1 : 0);
+    // Either way, a back soon after fetches it no second time.
+    t.router.navigateBack();
+    expect(nav.load).toHaveBeenCalledOnce();
+  });
+
+  it("tells one failure when neither it nor the page's code arrives", async () => {
+    const nav = heldNavigation();
+    const t = setup('/', undefined, { loadNavigation: nav.load });
+    await t.router.start();
+    t.prepare.mockImplementation((path: string) =>
+      path === NEWS ? Promise.reject(new Error('offline')) : Promise.resolve(),
+    );
+    t.router.navigateTo('/pages/news/news');
+    nav.lose();
+    await whileHeld();
+    expect(t.failed).toEqual([NEWS]);
     expect(t.paths()).toEqual([HOME]);
   });
 });
