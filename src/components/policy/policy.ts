@@ -1,4 +1,4 @@
-import { reactive, toRefs } from 'vue';
+import { reactive, ref } from 'vue';
 import { platform } from '../../platform';
 import type { DocumentKind } from './documents';
 
@@ -58,6 +58,9 @@ export function policyOperations(host: PolicyHost, state: PolicyState) {
  *   <policy host="home" :isShowBlackWrapper :blockContentType @showPolicy="showPolicy" @closePolicy="closePolicy" />
  */
 export function usePolicy(host: PolicyHost) {
-  const state = reactive({ isShowBlackWrapper: false, blockContentType: 0 });
-  return { ...toRefs(state), ...policyOperations(host, state) };
+  const isShowBlackWrapper = ref(false);
+  const blockContentType = ref(0);
+  // A reactive record of the two refs: the operations write through it into the refs.
+  const state = reactive({ isShowBlackWrapper, blockContentType });
+  return { isShowBlackWrapper, blockContentType, ...policyOperations(host, state) };
 }
