@@ -119,7 +119,7 @@ function headerLists(takeCarousel: HeaderTake, takeTicker: HeaderTake): void {
 export function createIndexPage(view: HomeView) {
   const state = reactive({
     isShowIndexPage: false,
-    /** The reduced form, once begun, holds for the page's life. */
+    /** The reduced form, once begun, holds for the page's life; it has no "招聘" title. */
     isReduced: false,
     current_ttl: 0,
     isNoMore: false,
@@ -302,12 +302,6 @@ export function createIndexPage(view: HomeView) {
     goPindao(code: number): void {
       const page = channelPage(code);
       if (page) justgo(page);
-    },
-
-    titles(): { name: string; page?: string }[] {
-      const list: { name: string; page?: string }[] = [{ name: '热点' }, { name: '频道', page: 'pindao' }];
-      if (!state.isReduced) list.push({ name: '招聘', page: 'givejob' });
-      return list;
     },
   };
 }
