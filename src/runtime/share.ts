@@ -1,6 +1,6 @@
 // The share capsule's menu: hands the top page's share content to the system's share sheet, or copies the link.
 
-import type { UiPort } from '../platform';
+import { platform, type UiPort } from '../platform';
 import type { ShareContent } from './events';
 
 export interface ShareEnvironment {
@@ -111,4 +111,15 @@ export async function fetchPictureFile(url: string, timeout = 1500): Promise<Fil
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The capsule's menu in the browser: its own origin, share sheet and clipboard, and the platform's sheets. */
+export function openShareMenu(content: ShareContent): Promise<void> {
+  return runShareMenu(content, {
+    origin: location.origin,
+    navigator,
+    ui: platform().ui,
+    copyFallback: (text) => copyWithTextField(text),
+    fetchPicture: (url) => fetchPictureFile(url),
+  });
 }

@@ -200,7 +200,7 @@ describe('full and reduced form', () => {
     await settle();
     first.filter((r) => !r.settled).forEach((r) => answerFeed(r));
     await settle();
-    expect(page.titles().map((t) => t.name)).toEqual(['热点', '频道']);
+    expect(page.state.isReduced).toBe(true);
     page.onPageScroll(3900);
     expect(asked(feedRequests().slice(7))).toEqual(['20:2', '33:2', '74:2', '78:2']);
     expect(

@@ -1,29 +1,8 @@
-import { reactive, toRefs } from 'vue';
+import { reactive, ref } from 'vue';
 import { platform } from '../../platform';
-import type { DocumentKind } from './documents';
 
-/** The three pages that show the viewer, and how each one configures it. */
+/** The three pages that show the viewer; the viewer knows how each one configures it. */
 export type PolicyHost = 'login' | 'home' | 'me';
-
-export interface HostForm {
-  /** The "用户协议" / "隐私政策" tab pair above the document. */
-  tabs: boolean;
-  buttonText: string;
-  /** The personal centre holds the privacy policy only. */
-  privacyOnly: boolean;
-}
-
-export const HOST_FORMS: Record<PolicyHost, HostForm> = {
-  login: { tabs: false, buttonText: '确定', privacyOnly: false },
-  home: { tabs: true, buttonText: '请仔细阅读之后点击确定', privacyOnly: false },
-  me: { tabs: false, buttonText: '确定', privacyOnly: true },
-};
-
-/** 1 is the privacy policy, any other value the user agreement. */
-export function documentFor(host: PolicyHost, blockContentType: number | string): DocumentKind {
-  if (HOST_FORMS[host].privacyOnly) return 'privacy';
-  return Number(blockContentType) === 1 ? 'privacy' : 'agreement';
-}
 
 /** The two fields a host page keeps for its viewer (the personal centre has no document choice). */
 export interface PolicyState {
@@ -58,6 +37,9 @@ export function policyOperations(host: PolicyHost, state: PolicyState) {
  *   <policy host="home" :isShowBlackWrapper :blockContentType @showPolicy="showPolicy" @closePolicy="closePolicy" />
  */
 export function usePolicy(host: PolicyHost) {
-  const state = reactive({ isShowBlackWrapper: false, blockContentType: 0 });
-  return { ...toRefs(state), ...policyOperations(host, state) };
+  const isShowBlackWrapper = ref(false);
+  const blockContentType = ref(0);
+  // A reactive record of the two refs: the operations write through it into the refs.
+  const state = reactive({ isShowBlackWrapper, blockContentType });
+  return { isShowBlackWrapper, blockContentType, ...policyOperations(host, state) };
 }

@@ -50,76 +50,49 @@ function storedFirstTimeDone(): boolean {
   }
 }
 
-type HeaderColumn = 2 | 4;
-type HeaderTake = (data: Record<string, unknown>) => void;
+type HeaderList = Promise<Record<string, unknown>>;
 
-/** The carousel (column 2) and the ticker (column 4): five articles each, signed with the load's one timestamp. */
-function askHeaderList(
-  column: HeaderColumn,
-  ts: number,
-  take: (data: Record<string, unknown>) => void,
-): void {
-  call(
-    'get_text_lists',
-    { column, number: 5 },
-    {
-      timestamp: ts,
-      noShowRequest: 1,
-      success(answer) {
-        const data = answerData(answer);
-        if (data) take(data);
-      },
-    },
+/**
+ * The carousel (column 2) and the ticker (column 4): five articles each, signed with one timestamp.
+ * Each settles with its answer's data; an unusable answer or a failure leaves it unsettled.
+ */
+function askHeaderLists(): HeaderList[] {
+  const ts = gts();
+  return [2, 4].map(
+    (column) =>
+      new Promise((take) => {
+        call(
+          'get_text_lists',
+          { column, number: 5 },
+          {
+            timestamp: ts,
+            noShowRequest: 1,
+            success(answer) {
+              const data = answerData(answer);
+              if (data) take(data);
+            },
+          },
+        );
+      }),
   );
 }
 
 /** The header lists asked for as the app starts, before the home page itself is drawn. */
-let early:
-  { got: Map<HeaderColumn, Record<string, unknown>>; waiting: Map<HeaderColumn, HeaderTake> } | undefined;
+let early: HeaderList[] | undefined;
 
 /**
  * Asks for the carousel and the ticker at once when the app opens on the home page: the carousel's first
- * picture is the page's largest paint and can only be fetched once its answer is in. The page's load
- * takes these answers instead of asking again.
+ * picture is the page's largest paint and can only be fetched once its answer is in. The first home
+ * page's load takes these answers instead of asking again.
  */
 export function askHomeHeadersEarly(): void {
-  const got = new Map<HeaderColumn, Record<string, unknown>>();
-  const waiting = new Map<HeaderColumn, HeaderTake>();
-  early = { got, waiting };
-  const ts = gts();
-  for (const column of [2, 4] as const) {
-    askHeaderList(column, ts, (data) => {
-      const take = waiting.get(column);
-      if (take) take(data);
-      else got.set(column, data);
-    });
-  }
-}
-
-/** The header lists for a page's load: the early answers for the first home page, else asked now. */
-function headerLists(takeCarousel: HeaderTake, takeTicker: HeaderTake): void {
-  const asked = early;
-  early = undefined;
-  if (!asked) {
-    const ts = gts();
-    askHeaderList(2, ts, takeCarousel);
-    askHeaderList(4, ts, takeTicker);
-    return;
-  }
-  for (const [column, take] of [
-    [2, takeCarousel],
-    [4, takeTicker],
-  ] as const) {
-    const data = asked.got.get(column);
-    if (data) take(data);
-    else asked.waiting.set(column, take);
-  }
+  early = askHeaderLists();
 }
 
 export function createIndexPage(view: HomeView) {
   const state = reactive({
     isShowIndexPage: false,
-    /** The reduced form, once begun, holds for the page's life. */
+    /** The reduced form, once begun, holds for the page's life; it has no "招聘" title. */
     isReduced: false,
     current_ttl: 0,
     isNoMore: false,
@@ -265,7 +238,10 @@ export function createIndexPage(view: HomeView) {
 
     onLoad(showPolicy: (type: 0 | 1) => void): void {
       if (!storedFirstTimeDone()) showPolicy(0);
-      headerLists(takeCarousel, (data) => {
+      const [carousel, ticker] = early ?? askHeaderLists();
+      early = undefined;
+      void carousel.then(takeCarousel);
+      void ticker.then((data) => {
         if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
       });
       visit7(true);
@@ -302,12 +278,6 @@ export function createIndexPage(view: HomeView) {
     goPindao(code: number): void {
       const page = channelPage(code);
       if (page) justgo(page);
-    },
-
-    titles(): { name: string; page?: string }[] {
-      const list: { name: string; page?: string }[] = [{ name: '热点' }, { name: '频道', page: 'pindao' }];
-      if (!state.isReduced) list.push({ name: '招聘', page: 'givejob' });
-      return list;
     },
   };
 }
