@@ -248,6 +248,28 @@ describe('layers for a returning reader', () => {
     await page.getByRole('dialog', { name: '发布' }).waitFor();
   });
 
+  test('the viewer on "我的" whose code cannot come says so, and the next tap opens it', async () => {
+    const { page } = phone;
+    // The link is down as the page opens (the quiet early fetch fails) and at the first tap.
+    let offline = true;
+    let failures = 0;
+    await page.route(/\/assets\/policy-.*\.js$/, async (route) => {
+      if (!offline) return route.continue();
+      failures++;
+      await route.abort('internetdisconnected');
+    });
+    await phone.open('/pages/me/me');
+    const entry = top(page).getByRole('button', { name: /隐私政策/ });
+    await entry.tap();
+    await page.getByText('加载失败，请检查网络后重试').waitFor();
+    expect(await page.locator('.policy').count()).toBe(0);
+    expect(failures).toBeGreaterThan(0);
+    offline = false;
+    await page.waitForTimeout(2200);
+    await entry.tap();
+    await page.getByRole('document', { name: '岚川网隐私政策和使用条款' }).waitFor();
+  });
+
   test('a page whose code was removed by a newer deployment reloads the client once instead of blaming the network', async () => {
     const { page } = phone;
     await phone.open('/pages/index/index');

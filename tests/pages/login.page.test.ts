@@ -35,6 +35,8 @@ describe('the login page', () => {
       const page = mountPage(LoginPage);
       const link = page.wrapper.findAll('.foot-link').find((b) => b.text() === label)!;
       await link.trigger('click');
+      // The viewer's code comes beside the page, not in it.
+      await flush();
       const viewer = page.wrapper.findComponent({ name: 'policy' });
       expect(viewer.props()).toMatchObject({
         host: 'login',

@@ -57,6 +57,8 @@ describe('the personal centre', () => {
     expect(jobBox.props('isShowFlag')).toBe(false);
 
     await page.wrapper.findAll('.menu .row')[3].trigger('click');
+    // The viewer's code comes beside the page, not in it.
+    await flush();
     const viewer = page.wrapper.findComponent({ name: 'policy' });
     expect(viewer.props()).toMatchObject({ host: 'me', isShowBlackWrapper: true });
     viewer.vm.$emit('closePolicy');
