@@ -5,6 +5,7 @@ import type { Plugin as PostcssPlugin } from 'postcss';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { minify as minifyHtml } from 'html-minifier-terser';
 
 // Styles are written in layout units: `80rpx` is 80/750 of the app frame's width. Text sizes and line
 // heights are in the text unit --t instead (set in App.vue), which grows with the reader's default font
@@ -110,8 +111,19 @@ const precompress: Plugin = {
   },
 };
 
+// The page itself is part of every first load: it goes out without the spaces and comments that are there
+// for its readers. Its inline style is left to the CSS minifier, which has already been over it.
+const compactPage: Plugin = {
+  name: 'compact-page',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => minifyHtml(html, { collapseWhitespace: true, removeComments: true }),
+  },
+};
+
 export default defineConfig({
-  plugins: [vue(), pwa, workerAddress, precompress],
+  plugins: [vue(), pwa, workerAddress, compactPage, precompress],
   // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -121,7 +133,20 @@ export default defineConfig({
   // The deployment settings are read from the environment under their own names.
   envPrefix: ['VITE_', 'SERVICE_HOST', 'SIGNING_SECRET', 'PORTAL_ORIGIN', 'WECHAT_APPID'],
   css: { postcss: { plugins: [rpxUnit] } },
-  build: { target: 'es2022', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    // Content hashes of six characters (36 bits) still tell every version of a file apart, and the first
+    // load names some sixty files in its table of what each page needs: two characters less apiece.
+    rolldownOptions: {
+      output: {
+        entryFileNames: 'assets/[name]-[hash:6].js',
+        chunkFileNames: 'assets/[name]-[hash:6].js',
+        assetFileNames: 'assets/[name]-[hash:6][extname]',
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
