@@ -226,49 +226,45 @@ describe('layers for a returning reader', () => {
     expect(await phone.path()).toBe('/pages/me/me');
   });
 
-  test('one failed download of the job box, then "发布" opens it', async () => {
-    const { page } = phone;
-    // The link drops while the first tap fetches the box (its preload and its import both fail).
-    let offline = true;
-    let failures = 0;
-    await page.route(/\/assets\/jobBox-.*\.js$/, async (route) => {
-      if (!offline) return route.continue();
-      failures++;
-      await route.abort('internetdisconnected');
-    });
-    await phone.open('/pages/index/index');
-    const publish = top(page).locator('[data-tab="2"]');
-    await publish.tap();
-    await page.getByText('加载失败，请检查网络后重试').waitFor();
-    expect(await page.getByRole('dialog', { name: '发布' }).count()).toBe(0);
-    expect(failures).toBeGreaterThan(0);
-    offline = false;
-    await page.waitForTimeout(2200);
-    await publish.tap();
-    await page.getByRole('dialog', { name: '发布' }).waitFor();
-  });
-
-  test('the viewer on "我的" whose code cannot come says so, and the next tap opens it', async () => {
-    const { page } = phone;
-    // The link is down as the page opens (the quiet early fetch fails) and at the first tap.
-    let offline = true;
-    let failures = 0;
-    await page.route(/\/assets\/policy-.*\.js$/, async (route) => {
-      if (!offline) return route.continue();
-      failures++;
-      await route.abort('internetdisconnected');
-    });
-    await phone.open('/pages/me/me');
-    const entry = top(page).getByRole('button', { name: /隐私政策/ });
-    await entry.tap();
-    await page.getByText('加载失败，请检查网络后重试').waitFor();
-    expect(await page.locator('.policy').count()).toBe(0);
-    expect(failures).toBeGreaterThan(0);
-    offline = false;
-    await page.waitForTimeout(2200);
-    await entry.tap();
-    await page.getByRole('document', { name: '岚川网隐私政策和使用条款' }).waitFor();
-  });
+  // The link is down while the first tap fetches a layer's code (and, for the viewer on "我的", as the page
+  // opens and fetches it quietly): the reader is told, nothing half-drawn stays, and the next tap opens it.
+  test.each([
+    {
+      layer: 'the job box',
+      code: /\/assets\/jobBox-.*\.js$/,
+      address: '/pages/index/index',
+      entry: (page: Page) => top(page).locator('[data-tab="2"]'),
+      shown: (page: Page) => page.getByRole('dialog', { name: '发布' }),
+    },
+    {
+      layer: 'the policy viewer on "我的"',
+      code: /\/assets\/policy-.*\.js$/,
+      address: '/pages/me/me',
+      entry: (page: Page) => top(page).getByRole('button', { name: /隐私政策/ }),
+      shown: (page: Page) => page.getByRole('document', { name: '岚川网隐私政策和使用条款' }),
+    },
+  ])(
+    'one failed download of $layer says so, then the next tap opens it',
+    async ({ code, address, entry, shown }) => {
+      const { page } = phone;
+      let offline = true;
+      let failures = 0;
+      await page.route(code, async (route) => {
+        if (!offline) return route.continue();
+        failures++;
+        await route.abort('internetdisconnected');
+      });
+      await phone.open(address);
+      await entry(page).tap();
+      await page.getByText('加载失败，请检查网络后重试').waitFor();
+      expect(await shown(page).count()).toBe(0);
+      expect(failures).toBeGreaterThan(0);
+      offline = false;
+      await page.waitForTimeout(2200);
+      await entry(page).tap();
+      await shown(page).waitFor();
+    },
+  );
 
   test('a page whose code was removed by a newer deployment reloads the client once instead of blaming the network', async () => {
     const { page } = phone;
