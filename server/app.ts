@@ -220,12 +220,19 @@ function sizeOf(values: Checked): number {
   return Math.min(number, MAX_PAGE_SIZE);
 }
 
+/** The last origin made: callers reach us on one or two addresses, and one string is cheaper to compare. */
+let lastOrigin = { protocol: '', host: '', origin: '' };
+
 /** The origin the caller reached us on, for absolute picture addresses in article bodies. */
 export function originOf(request: FastifyRequest): string {
   const host = request.host;
-  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)
-    ? `${request.protocol}://${host}`
+  const protocol = request.protocol;
+  if (host === lastOrigin.host && protocol === lastOrigin.protocol) return lastOrigin.origin;
+  const origin = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)
+    ? `${protocol}://${host}`
     : '';
+  lastOrigin = { protocol, host, origin };
+  return origin;
 }
 
 function envelope(reply: FastifyReply, status: number, code: number, msg: string) {

@@ -60,15 +60,16 @@ function md52(text: string): string {
 const expected = Buffer.alloc(32);
 const given = Buffer.alloc(32);
 
-/** Two digests of 32 hexadecimal digits compared in constant time, as their characters. */
+/**
+ * A lowercase digest and a given one of 32 hexadecimal digits in either case, compared in constant
+ * time as their characters. Setting bit 0x20 makes a letter digit lowercase and leaves a decimal one
+ * as it is, without a lowercase copy of the text.
+ */
 function sameDigest(a: string, b: string): boolean {
-  return (
-    a.length === 32 &&
-    b.length === 32 &&
-    expected.write(a, 'latin1') === 32 &&
-    given.write(b, 'latin1') === 32 &&
-    timingSafeEqual(expected, given)
-  );
+  if (a.length !== 32 || b.length !== 32 || expected.write(a, 'latin1') !== 32) return false;
+  if (given.write(b, 'latin1') !== 32) return false;
+  for (let i = 0; i < 32; i++) given[i] |= 0x20;
+  return timingSafeEqual(expected, given);
 }
 
 /**
@@ -98,8 +99,7 @@ export function verifyRequest(
   if (typeof sign !== 'string' || !SIGN.test(sign)) throw new Refusal('签名错误');
   // The client signs what it sends, so the string is made of the body's own values: an id given as
   // text is signed as that text. Every field it reads was checked above.
-  if (!sameDigest(md52(signatureString(spec, body, secret)), sign.toLowerCase()))
-    throw new Refusal('签名错误');
+  if (!sameDigest(md52(signatureString(spec, body, secret)), sign)) throw new Refusal('签名错误');
 
   const timestamp = checked.timestamp as number;
   if (Math.abs(nowSeconds - timestamp) > TIMESTAMP_WINDOW) {

@@ -148,6 +148,8 @@ describe('article detail and favourites', () => {
       ['[::1]:8080', 'http://[::1]:8080'],
       ['portal.example:8443', 'http://portal.example:8443'],
       ['bad"host', ''],
+      ['bad"host', ''],
+      ['[::1]:8080', 'http://[::1]:8080'],
     ]) {
       const content = await read(host);
       expect(content).toContain(`src="${origin}/demo/body/`);

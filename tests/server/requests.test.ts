@@ -41,9 +41,15 @@ describe('signature and timestamp', () => {
     expect(refusal(answer)).toEqual({ code: 400, data: { msg: '签名错误' } });
   });
 
-  it('takes the sign in upper case too, as the same digits', async () => {
+  it.each([
+    ['upper case', (sign: string) => sign.toUpperCase()],
+    [
+      'mixed case',
+      (sign: string) => sign.replace(/[a-f]/g, (c, at: number) => (at % 2 ? c.toUpperCase() : c)),
+    ],
+  ])('takes the sign in %s too, as the same digits', async (_case, recase) => {
     const body = signedBody('get_text_lists', { column: 2 }, SECRET, h.now());
-    const answer = await h.post('get_text_lists', JSON.stringify({ ...body, sign: body.sign.toUpperCase() }));
+    const answer = await h.post('get_text_lists', JSON.stringify({ ...body, sign: recase(body.sign) }));
     expect(answer.json().code).toBe(200);
   });
 
