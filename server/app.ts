@@ -745,7 +745,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
 
   /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
-  /** Signs in the caller when the endpoint needs it; the renewal is handed out only with a success. */
   function sessionOf(name: EndpointName, request: FastifyRequest, now: number): MaybePromise<Session> {
     const header = request.headers.authorization;
     const spec = endpoints[name] as OpenSpec;
