@@ -193,3 +193,29 @@ export async function routeSlowly(
     },
   };
 }
+
+export interface LostLink {
+  /** Fetches that failed so far. */
+  readonly failures: number;
+  /** The link is back: every later fetch goes through. */
+  restore(): void;
+}
+
+/** Every fetch of the matching files fails as on a lost link, until `restore`. */
+export async function loseLinkTo(page: Page, files: RegExp): Promise<LostLink> {
+  let down = true;
+  let failures = 0;
+  await page.route(files, async (route) => {
+    if (!down) return route.continue();
+    failures++;
+    await route.abort('internetdisconnected');
+  });
+  return {
+    get failures() {
+      return failures;
+    },
+    restore() {
+      down = false;
+    },
+  };
+}

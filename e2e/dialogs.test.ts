@@ -2,7 +2,7 @@
 // agreement is up before anything behind it can be used, and one lost download costs one retry.
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { usePhone } from './browser';
+import { loseLinkTo, usePhone } from './browser';
 
 function top(page: Page): Locator {
   return page.locator('.page.page-top:not(.page-leaving)');
@@ -247,19 +247,13 @@ describe('layers for a returning reader', () => {
     'one failed download of $layer says so, then the next tap opens it',
     async ({ code, address, entry, shown }) => {
       const { page } = phone;
-      let offline = true;
-      let failures = 0;
-      await page.route(code, async (route) => {
-        if (!offline) return route.continue();
-        failures++;
-        await route.abort('internetdisconnected');
-      });
+      const link = await loseLinkTo(page, code);
       await phone.open(address);
       await entry(page).tap();
       await page.getByText('加载失败，请检查网络后重试').waitFor();
       expect(await shown(page).count()).toBe(0);
-      expect(failures).toBeGreaterThan(0);
-      offline = false;
+      expect(link.failures).toBeGreaterThan(0);
+      link.restore();
       await page.waitForTimeout(2200);
       await entry(page).tap();
       await shown(page).waitFor();

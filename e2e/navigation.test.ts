@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { usePhone } from './browser';
+import { loseLinkTo, usePhone } from './browser';
 
 const HOME = 'pages/index/index';
 
@@ -121,21 +121,15 @@ describe('moving between pages', () => {
 
   test('one lost download of the navigation code says so, and the next tap opens the page', async () => {
     const { page } = phone;
-    let offline = true;
-    let failures = 0;
-    await page.route(NAVIGATION_CODE, async (route) => {
-      if (!offline) return route.continue();
-      failures++;
-      await route.abort('internetdisconnected');
-    });
+    const link = await loseLinkTo(page, NAVIGATION_CODE);
     await phone.open('/');
     const search = page.getByRole('button', { name: '搜索' });
     await search.tap();
     await page.getByText('页面加载失败，请检查网络后重试').waitFor();
-    expect(failures).toBeGreaterThan(0);
+    expect(link.failures).toBeGreaterThan(0);
     expect(await phone.stack()).toEqual([HOME]);
     expect(await phone.path()).toBe('/pages/index/index');
-    offline = false;
+    link.restore();
     await search.tap();
     await page.waitForSelector('.page-top[data-page="pages/search/search"]');
     expect(await phone.stack()).toEqual([HOME, 'pages/search/search']);

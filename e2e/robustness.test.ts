@@ -3,7 +3,7 @@
 // forward, and double taps. Nothing may throw, blank a page, corrupt a list's paging or leave a dead end.
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { usePhone } from './browser';
+import { loseLinkTo, usePhone } from './browser';
 import { loadingGone, top, transitionsDone, waitForTop, watchErrors } from './pageChecks';
 
 const HOME = 'pages/index/index';
@@ -310,10 +310,7 @@ describe('the handling of a refused call, which comes with the first refusal', (
   test('when its code cannot be fetched the search still ends with "请稍后重试"; with the link back, the message', async () => {
     const { page } = phone;
     const errors = watchErrors(page);
-    let offline = true;
-    await page.route(REFUSED_CODE, (route) =>
-      offline ? route.abort('internetdisconnected') : route.continue(),
-    );
+    const link = await loseLinkTo(page, REFUSED_CODE);
     await page.route('**/api/v1/get_search_lists', (route) =>
       route.fulfill(json({ code: 400, data: { msg: '关键词含有不允许的内容' } })),
     );
@@ -323,7 +320,7 @@ describe('the handling of a refused call, which comes with the first refusal', (
     await page.getByText('请稍后重试', { exact: true }).waitFor();
     await loadingGone(page);
 
-    offline = false;
+    link.restore();
     await search(page);
     await page.getByText('关键词含有不允许的内容').waitFor();
     await loadingGone(page);
