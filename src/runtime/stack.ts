@@ -220,9 +220,7 @@ export class Router {
 
   /** Gives the stack its layer bookkeeping, made once from what it may do with the stack. */
   attachLayers(make: (host: LayerHost) => LayerBook): Promise<LayerBook> {
-    return (this.navigation ? Promise.resolve(this.navigation) : this.arrival()).then((nav) =>
-      nav.attachLayers(this, make),
-    );
+    return this.arrival().then((nav) => nav.attachLayers(this, make));
   }
 
   /** Called by the page's view once its component is set up: the page gets load, then show if on top. */
@@ -323,8 +321,9 @@ export class Router {
     );
   }
 
-  /** The navigation code's download, one at a time; the moves held from a failed one go first. */
+  /** The navigation code: at hand, or its download, one at a time; the moves held from a failed one go first. */
   private arrival(): Promise<Navigation> {
+    if (this.navigation) return Promise.resolve(this.navigation);
     if (this.arriving) return this.arriving;
     const arriving = (this.options.loadNavigation ?? loadNavigation)().then(
       (nav) => {
