@@ -440,7 +440,7 @@ describe('the navigation code, fetched with the first navigation', () => {
     ]);
   });
 
-  it('says once that it did not arrive, keeps the stack and a back made meanwhile, and comes at the next tap', async () => {
+  it('says for each move asked meanwhile that it did not arrive, keeps the stack and the back, and comes at the next tap', async () => {
     const nav = heldNavigation();
     const t = setup('/', reloadedOnNews(), { loadNavigation: nav.load });
     await t.router.start();
