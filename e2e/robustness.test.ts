@@ -299,13 +299,14 @@ describe('moving about as a user', () => {
   });
 });
 
+/** Taps the search page's own button. */
+async function search(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+}
+
 describe('the handling of a refused call, which comes with the first refusal', () => {
   const phone = usePhone({ returningUser: true });
   const REFUSED_CODE = /\/assets\/refused-.*\.js$/;
-
-  async function search(page: Page): Promise<void> {
-    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
-  }
 
   test('when its code cannot be fetched the search still ends with "请稍后重试"; with the link back, the message', async () => {
     const { page } = phone;
@@ -369,12 +370,12 @@ describe('a renewed sign-in', () => {
     });
     await phone.open('/pages/search/search');
     await top(page).locator('input').fill('岚川');
-    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await search(page);
     await expect
       .poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))
       .toBe(JSON.stringify('renewed-1'));
     await loadingGone(page);
-    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await search(page);
     await expect.poll(() => sent).toEqual(['Bearerold-token', 'Bearerrenewed-1']);
   });
 });
