@@ -7,6 +7,12 @@ import { loseLinkTo, usePhone } from './browser';
 import { loadingGone, top, transitionsDone, waitForTop, watchErrors } from './pageChecks';
 
 const HOME = 'pages/index/index';
+
+/** Taps the search page's own button. */
+async function search(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+}
+
 const TOKEN_KEY = 'lanchuan:token';
 
 const BIG = '岚'.repeat(5000);
@@ -77,7 +83,7 @@ describe('answers of the wrong shape', () => {
         '/pages/search/search',
         async (p) => {
           await top(p).locator('input').fill('岚川');
-          await top(p).getByRole('button', { name: '搜索', exact: true }).tap();
+          await search(p);
         },
       ],
       [
@@ -216,7 +222,7 @@ describe('moving about as a user', () => {
     await top(page).getByRole('button', { name: '搜索' }).tap();
     await waitForTop(page, 'search');
     await top(page).locator('input').fill('岚川');
-    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await search(page);
     await top(page).locator('.result').first().tap();
     await waitForTop(page, 'activity_detail');
     const title = await top(page).locator('article h1.title').innerText();
@@ -298,11 +304,6 @@ describe('moving about as a user', () => {
     expect(await phone.stack()).toEqual(['pages/me/me', 'pages/login/login']);
   });
 });
-
-/** Taps the search page's own button. */
-async function search(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
-}
 
 describe('the handling of a refused call, which comes with the first refusal', () => {
   const phone = usePhone({ returningUser: true });
