@@ -193,40 +193,29 @@ export function createIndexPage(view: HomeView) {
     if (closed) return;
     const added = batchAdded > 0;
     if (added) stallDelay = STALL_FIRST;
-    view.nextFrame(() => {
-      if (closed || feed.isNoMore || inFlight > 0) return;
-      if (!added || state.isShowWrapper || view.away()) {
-        watchStall();
-        return;
-      }
-      const end = view.realEnd();
-      if (end && end.gap < androidPloyfill.limitation) myReachBottom();
-    });
+    view.nextFrame(() => lookAtEnd(added));
   }
 
-  function watchStall(): void {
-    if (stallTimer !== undefined) clearTimeout(stallTimer);
-    stallTimer = setTimeout(stallCheck, stallDelay);
-  }
-
-  function stallCheck(): void {
-    stallTimer = undefined;
+  /**
+   * Loads the next batch if the real end is in sight. After a batch that brought nothing (`added`
+   * false), covered by another page, behind the job box or in the background, it looks again later.
+   */
+  function lookAtEnd(added: boolean, stalled?: boolean): void {
     if (closed || feed.isNoMore || inFlight > 0) return;
-    // Covered by another page, behind the job box or in the background: look again later.
-    if (state.isShowWrapper || view.away()) {
-      watchStall();
+    if (!added || state.isShowWrapper || view.away()) {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(lookAtEnd, stallDelay, true, true);
       return;
     }
     const end = view.realEnd();
     if (!end || end.gap >= androidPloyfill.limitation) return;
-    stallDelay = Math.min(stallDelay * 2, STALL_MAX);
+    if (stalled) stallDelay = Math.min(stallDelay * 2, STALL_MAX);
     myReachBottom();
   }
 
   function close(): void {
     closed = true;
-    if (stallTimer !== undefined) clearTimeout(stallTimer);
-    stallTimer = undefined;
+    clearTimeout(stallTimer);
     endLoad(state.loadingObj);
   }
 
