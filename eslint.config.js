@@ -12,7 +12,11 @@ const LAYERS = [
   { name: 'pages', dirs: ['pages'] },
   { name: 'components, app and lib', dirs: ['components', 'app', 'lib'] },
   { name: 'util, runtime and the store', dirs: ['util', 'runtime'], files: ['store'] },
-  { name: 'api, platform and config', dirs: ['api', 'platform'], files: ['config', 'devDefaults'] },
+  {
+    name: 'api, platform and config',
+    dirs: ['api', 'platform'],
+    files: ['config', 'pageConfig', 'devDefaults'],
+  },
 ];
 
 /** Import patterns that reach a folder or a top-level file of src/, from anywhere inside src/. */

@@ -5,7 +5,7 @@ import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
 import policy from '../../src/components/policy/policy.vue';
 import { usePolicy, type PolicyHost } from '../../src/components/policy/policy';
 import { createDocumentLoader, loadDocument, parseDocument } from '../../src/components/policy/documents';
-import { config } from '../../src/config';
+import { pageConfig } from '../../src/pageConfig';
 
 let fake: FakePlatform;
 // The documents are separate chunks; fetch them once so the component tests see them after a tick.
@@ -244,10 +244,10 @@ describe('the documents', () => {
   it('names the operator in the introduction and the web site in the complaints clause', async () => {
     const doc = await loadDocument('agreement');
     const text = doc.blocks.map((b) => b.text);
-    expect(text.find((t) => t.startsWith('1.1 '))).toContain(config.policyOperator);
+    expect(text.find((t) => t.startsWith('1.1 '))).toContain(pageConfig.policyOperator);
     const complaints = text[text.findIndex((t) => t.startsWith('5.3 ')) + 1];
     expect(complaints).toContain('"意见反馈"');
-    expect(complaints).toContain(config.policyWebsite);
+    expect(complaints).toContain(pageConfig.policyWebsite);
     expect(text.join('')).not.toMatch(/\{(operator|website)\}/);
   });
 });

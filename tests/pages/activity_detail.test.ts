@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
 import { createDetailPage, type DetailPage } from '../../src/pages/activity_detail/activity_detail';
 import { config } from '../../src/config';
+import { pageConfig } from '../../src/pageConfig';
 import { store } from '../../src/store';
 import { md52 } from '../../src/util/http';
 
@@ -68,7 +69,7 @@ describe('loading an article', () => {
     box.innerHTML = page.state.parts.join('');
     expect(box.querySelector('p')?.getAttribute('style')).toBe('color:#333333');
     const img = box.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe(`${config.portalOrigin}/uploads/a.jpg`);
+    expect(img.getAttribute('src')).toBe(`${pageConfig.portalOrigin}/uploads/a.jpg`);
     expect(img.hasAttribute('width')).toBe(false);
     expect(fake.logs).toContainEqual([['color: rgb(1, 2, 3)']]);
   });

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevice, installFrameUnits, type OpenUrl } from '../../src/platform/browser/device';
 import { buildMapUrl, createDeviceTools, parseUserAgent } from '../../src/platform/browser/deviceTools';
 import { rpxToPx } from '../../src/platform/browser/units';
-import { config } from '../../src/config';
+import { pageConfig } from '../../src/pageConfig';
 
-function device(template = config.mapUrlTemplate) {
+function device(template = pageConfig.mapUrlTemplate) {
   const open = vi.fn<OpenUrl>();
   return { open, port: createDevice({ mapUrlTemplate: template, open }) };
 }

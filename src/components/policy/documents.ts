@@ -1,4 +1,4 @@
-import { config } from '../../config';
+import { pageConfig } from '../../pageConfig';
 
 // The two agreement documents live in their own chunks, fetched the first time a viewer shows one.
 
@@ -60,5 +60,5 @@ export const loadDocument = createDocumentLoader(
     agreement: () => import('./agreement.txt?raw'),
     privacy: () => import('./privacy.txt?raw'),
   },
-  () => ({ operator: config.policyOperator, website: config.policyWebsite }),
+  () => ({ operator: pageConfig.policyOperator, website: pageConfig.policyWebsite }),
 );

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { CollectionMessages } from '../../api';
 import { operateWithAuth } from '../../app';
-import { config } from '../../config';
+import { pageConfig } from '../../pageConfig';
 import { cleanUpContent, markPictureBoxes, sanitizeContent, splitBody } from '../../lib/richText';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
@@ -86,7 +86,7 @@ function applyDetail(state: DetailState, info: Record<string, unknown> | undefin
   // The pictures' sizes are read before the clean-up drops them: their boxes are kept for them.
   state.content = cleanUpContent(
     markPictureBoxes(info.content),
-    config.portalOrigin,
+    pageConfig.portalOrigin,
     ({ colors, widths, heights }) => {
       const log = platform().log;
       log.debug(colors);

@@ -29,7 +29,7 @@ export function installFrameUnits(win: Window = window): () => void {
 
 // ---------------------------------------------------------------- the port
 
-export function createDevice(settings: DeviceSettings, win: Window = window): DevicePort {
+export function createDevice(settings: DeviceSettings = {}, win: Window = window): DevicePort {
   const tools = onDemand(() => import('./deviceTools').then((m) => m.createDeviceTools(settings, win)));
   /** A call into the device code; a download of it that failed is told as the call's own failure. */
   const use = <T>(api: string, run: (t: DeviceTools) => Outcome<T> | Promise<Outcome<T>>) =>

@@ -1,5 +1,6 @@
 // What the device port does beyond layout units: the picture picker, the dialler, the map and the
 // maker and model of the phone. None of it is needed for the first page, so it comes on first use.
+import { pageConfig } from '../../pageConfig';
 import type { Outcome, SystemInfo } from '../types';
 
 /** Opens an address the way a link tap would: tel: goes to the dialler, a web address to a new tab. */
@@ -213,7 +214,8 @@ function pickImages(doc: Document, count: number): Promise<Outcome<{ tempFilePat
 // ---------------------------------------------------------------- the actions
 
 export interface DeviceSettings {
-  mapUrlTemplate: string;
+  /** The deployment's map address (pageConfig) unless given. */
+  mapUrlTemplate?: string;
   open?: OpenUrl;
 }
 
@@ -272,7 +274,11 @@ export function createDeviceTools(settings: DeviceSettings, win: Window) {
     openLocation(place: { latitude: unknown; longitude: unknown; name?: string }): Outcome<void> {
       const { latitude, longitude, name } = place;
       if (!isPosition(latitude, longitude)) return fail('openLocation:fail 位置无效');
-      const url = buildMapUrl(settings.mapUrlTemplate, { latitude, longitude: longitude as number, name });
+      const url = buildMapUrl(settings.mapUrlTemplate ?? pageConfig.mapUrlTemplate, {
+        latitude,
+        longitude: longitude as number,
+        name,
+      });
       let protocol = '';
       try {
         protocol = new URL(url, win.location.href).protocol;

@@ -1,4 +1,3 @@
-import { config } from '../../config';
 import type { NavPort, Platform } from '../types';
 import { createDevice } from './device';
 import { createLog, silentLog } from './log';
@@ -27,7 +26,7 @@ export function createBrowserPlatform(nav: NavPort): Platform {
       login: (options) => drawn.use((d) => d.wechat.login(options)),
       getUserInfo: (options) => drawn.use((d) => d.wechat.getUserInfo(options)),
     },
-    device: createDevice({ mapUrlTemplate: config.mapUrlTemplate }),
+    device: createDevice(),
     nav,
     log: import.meta.env.PROD ? silentLog : createLog(),
   };
