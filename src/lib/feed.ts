@@ -22,13 +22,6 @@ export interface FeedItem {
   type: number;
 }
 
-interface Channel {
-  /** The page the next batch asks for. */
-  nextPage: number;
-  /** The channel's last page, once an answer has told it; never updated afterwards. */
-  lastPage: number | undefined;
-}
-
 function pageCount(value: unknown): number | undefined {
   const n = numberOf(value);
   return n !== undefined && Number.isInteger(n) && n >= 0 ? n : undefined;
@@ -47,16 +40,10 @@ export class MixedFeed {
   visit_flag = 0;
   isNoMore = false;
   isReduced = false;
-  private readonly channels = new Map<number, Channel>();
-
-  private channel(column: number): Channel {
-    let ch = this.channels.get(column);
-    if (!ch) {
-      ch = { nextPage: 1, lastPage: undefined };
-      this.channels.set(column, ch);
-    }
-    return ch;
-  }
+  /** Per column: the page the next batch asks for (1 until it has been asked). */
+  private readonly nextPage = new Map<number, number>();
+  /** Per column: its last page, once an answer has told it; never updated afterwards. */
+  private readonly lastPage = new Map<number, number>();
 
   /** One feed batch: the requests to send now, in the order of `columnArr`. */
   visit7(): FeedRequest[] {
@@ -75,11 +62,10 @@ export class MixedFeed {
   /** The feed step for item index r: the channel at r mod n, asked for its next page unless it has run out. */
   getData(r: number): FeedRequest | undefined {
     const column = this.columnArr[r % this.columnArr.length];
-    const ch = this.channel(column);
-    if (ch.lastPage !== undefined && ch.lastPage < ch.nextPage) return undefined;
-    const page = ch.nextPage;
+    const page = this.nextPage.get(column) ?? 1;
+    if (page > (this.lastPage.get(column) ?? page)) return undefined;
     // A page is asked once: a failed call is not repeated, the next batch asks the following page.
-    ch.nextPage = page + 1;
+    this.nextPage.set(column, page + 1);
     return { column, page };
   }
 
@@ -90,11 +76,9 @@ export class MixedFeed {
   receive(request: FeedRequest, body: unknown): FeedItem[] {
     const lists = recordOf(answerData({ data: body })?.lists);
     if (!lists) return [];
-    const items = articlesIn(lists.data).map((article) => ({ article, type: request.column }));
-    const ch = this.channels.get(request.column);
     const last = pageCount(lists.last_page);
-    if (ch && ch.lastPage === undefined && last !== undefined) ch.lastPage = last;
-    return items;
+    if (last !== undefined && !this.lastPage.has(request.column)) this.lastPage.set(request.column, last);
+    return articlesIn(lists.data).map((article) => ({ article, type: request.column }));
   }
 
   /**
