@@ -137,13 +137,15 @@ export default defineConfig({
     target: 'es2022',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    // Content hashes of six characters (36 bits) still tell every version of a file apart, and the first
-    // load names some sixty files in its table of what each page needs: two characters less apiece.
+    // The built files are named by their content alone: the first load's table of what each page needs
+    // names some sixty of them, and their names were half its size. Seven characters of 0-9a-z (36 bits)
+    // still tell every version of a file apart.
     rolldownOptions: {
       output: {
-        entryFileNames: 'assets/[name]-[hash:6].js',
-        chunkFileNames: 'assets/[name]-[hash:6].js',
-        assetFileNames: 'assets/[name]-[hash:6][extname]',
+        entryFileNames: 'assets/[hash:7].js',
+        chunkFileNames: 'assets/[hash:7].js',
+        assetFileNames: 'assets/[hash:7][extname]',
+        hashCharacters: 'base36',
       },
     },
   },
