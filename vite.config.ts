@@ -122,8 +122,17 @@ const compactPage: Plugin = {
   },
 };
 
+// The bundler's own helper for chunks fetched on demand also looks for links already in the page, CSP
+// nonces and browsers without module preloading; none of which this client has or needs. Ours does the rest.
+const preloadHelper: Plugin = {
+  name: 'preload-helper',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (id) => (id === '\0vite/preload-helper.js' ? path.resolve('src/runtime/preload.ts') : undefined),
+};
+
 export default defineConfig({
-  plugins: [vue(), pwa, workerAddress, compactPage, precompress],
+  plugins: [preloadHelper, vue(), pwa, workerAddress, compactPage, precompress],
   // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
   define: {
     __VUE_OPTIONS_API__: 'false',
