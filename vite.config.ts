@@ -122,8 +122,17 @@ const compactPage: Plugin = {
   },
 };
 
+// The bundler's own helper for chunks fetched on demand also looks for links already in the page, CSP
+// nonces and browsers without module preloading; none of which this client has or needs. Ours does the rest.
+const preloadHelper: Plugin = {
+  name: 'preload-helper',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (id) => (id === '\0vite/preload-helper.js' ? path.resolve('src/runtime/preload.ts') : undefined),
+};
+
 export default defineConfig({
-  plugins: [vue(), pwa, workerAddress, compactPage, precompress],
+  plugins: [preloadHelper, vue(), pwa, workerAddress, compactPage, precompress],
   // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -137,13 +146,15 @@ export default defineConfig({
     target: 'es2022',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    // Content hashes of six characters (36 bits) still tell every version of a file apart, and the first
-    // load names some sixty files in its table of what each page needs: two characters less apiece.
+    // The built files are named by their content alone: the first load's table of what each page needs
+    // names some sixty of them, and their names were half its size. Seven characters of 0-9a-z (36 bits)
+    // still tell every version of a file apart.
     rolldownOptions: {
       output: {
-        entryFileNames: 'assets/[name]-[hash:6].js',
-        chunkFileNames: 'assets/[name]-[hash:6].js',
-        assetFileNames: 'assets/[name]-[hash:6][extname]',
+        entryFileNames: 'assets/[hash:7].js',
+        chunkFileNames: 'assets/[hash:7].js',
+        assetFileNames: 'assets/[hash:7][extname]',
+        hashCharacters: 'base36',
       },
     },
   },
