@@ -112,13 +112,28 @@ const precompress: Plugin = {
 };
 
 // The page itself is part of every first load: it goes out without the spaces and comments that are there
-// for its readers. Its inline style is left to the CSS minifier, which has already been over it.
+// for its readers. Its inline style is left to the CSS minifier, which has already been over it. The
+// start-up styles come inside it rather than as a file of their own: one answer less before the first
+// paint, and compressed together with the page's own style. The file stays beside it for the pages whose
+// code names it; the style keeps its address, so that they do not link it a second time.
 const compactPage: Plugin = {
   name: 'compact-page',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler: (html) => minifyHtml(html, { collapseWhitespace: true, removeComments: true }),
+    handler(html, { bundle }) {
+      const inlined = html.replace(
+        /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g,
+        (link, file) => {
+          const sheet = bundle?.[file];
+          const css = sheet?.type === 'asset' ? String(sheet.source) : '';
+          // Addresses inside it would be read from the page's place instead of the file's.
+          if (!css || /url\(\s*['"]?(?![a-z]+:|\/)/i.test(css) || css.includes('</')) return link;
+          return `<style data-href="/${file}">${css}</style>`;
+        },
+      );
+      return minifyHtml(inlined, { collapseWhitespace: true, removeComments: true });
+    },
   },
 };
 

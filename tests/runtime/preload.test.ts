@@ -56,12 +56,12 @@ describe('a chunk fetched on demand', () => {
     expect(await again).toBe('page');
   });
 
-  it('leaves the start-up styles the page links already where they are', async () => {
-    document.head.innerHTML =
-      '<link rel="stylesheet" href="/assets/start.css"><link rel="stylesheet" href="/assets/x9.css">';
-    const order = () => links();
-    const before = order();
+  it.each([
+    ['inside the page', '<style data-href="/assets/start.css">.a{}</style>'],
+    ['linked', '<link rel="stylesheet" href="/assets/start.css">'],
+  ])('leaves the start-up styles the page holds (%s) where they are', async (_, head) => {
+    document.head.innerHTML = head;
     expect(await preload(() => Promise.resolve('ok'), ['assets/start.css'])).toBe('ok');
-    expect(order()).toEqual(before);
+    expect(document.head.innerHTML).toBe(head);
   });
 });
