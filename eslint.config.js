@@ -97,6 +97,23 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      // Vue's helpers for these live in its runtime, which comes whole with the first load whichever page
+      // uses them: a handler stops or prevents the event or tests the key itself, and a text field is
+      // bound as src/app/typed.ts does. (capture, passive and once need no helper; nor does v-model on a
+      // component.)
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VDirectiveKey[name.name='on'] > VIdentifier.modifiers:not([name=/^(capture|passive|once)$/])",
+          message: 'No event modifiers: call stopPropagation() / preventDefault() or test the key in the handler.',
+        },
+        {
+          selector: "VElement[name=/^(input|textarea|select)$/] VDirectiveKey[name.name='model']",
+          message: 'No v-model on form fields: bind the value and its event (see src/app/typed.ts).',
+        },
+      ],
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
