@@ -105,8 +105,10 @@ export default tseslint.config(
       'vue/no-restricted-syntax': [
         'error',
         {
-          selector: "VDirectiveKey[name.name='on'] > VIdentifier.modifiers:not([name=/^(capture|passive|once)$/])",
-          message: 'No event modifiers: call stopPropagation() / preventDefault() or test the key in the handler.',
+          selector:
+            "VDirectiveKey[name.name='on'] > VIdentifier.modifiers:not([name=/^(capture|passive|once)$/])",
+          message:
+            'No event modifiers: call stopPropagation() / preventDefault() or test the key in the handler.',
         },
         {
           selector: "VElement[name=/^(input|textarea|select)$/] VDirectiveKey[name.name='model']",
