@@ -3,8 +3,8 @@
 // Opening the first page and its events are here; moving through the stack is in ./navigation.ts,
 // fetched with the first navigation.
 
-import { APP_NAME, ENTRY_PATH, REACH_BOTTOM_DISTANCE, findPage } from './registry';
-import { PageHooks, type Logger, type ShareContent } from './events';
+import { ENTRY_PATH, REACH_BOTTOM_DISTANCE, findPage } from './registry';
+import { PageHooks, type Logger } from './events';
 import { formatUrl, parseUrl, type Query } from './url';
 
 type Navigation = typeof import('./navigation');
@@ -268,18 +268,6 @@ export class Router {
     const top = Number(options.scrollTop);
     if (!entry?.scroller || !Number.isFinite(top)) return;
     entry.scroller.scrollTo(Math.max(0, top), Math.max(0, Number(options.duration ?? 300) || 0));
-  }
-
-  /** The top page's answer to a share request, completed with the application's defaults. */
-  share(): ShareContent {
-    const entry = this.topEntry();
-    const here = entry ? formatUrl(entry.record.path, entry.record.query) : formatUrl(ENTRY_PATH);
-    const answer = entry?.hooks.share();
-    const title = typeof answer?.title === 'string' && answer.title !== '' ? answer.title : APP_NAME;
-    const path = typeof answer?.path === 'string' && answer.path !== '' ? answer.path : here;
-    const content: ShareContent = { title, path };
-    if (typeof answer?.imageUrl === 'string' && answer.imageUrl !== '') content.imageUrl = answer.imageUrl;
-    return content;
   }
 
   /** The application went to the background or came back: the top page hears hide or show. */

@@ -497,7 +497,7 @@ describe('the navigation code, fetched with the first navigation', () => {
   });
 });
 
-describe('scrolling, sharing and the application in the background', () => {
+describe('scrolling and the application in the background', () => {
   const metrics = (scrollTop: number) => ({ scrollTop, scrollHeight: 2000, clientHeight: 800 });
 
   it('fires reach-bottom once per approach within 160 px, on the top page only', async () => {
@@ -529,27 +529,6 @@ describe('scrolling, sharing and the application in the background', () => {
       [300, 300],
       [0, 0],
     ]);
-  });
-
-  it("answers a share request with the page's content or the application's defaults", async () => {
-    const t = setup('/pages/news/news?is_outer=1');
-    await t.router.start();
-    expect(t.router.share()).toEqual({ title: '岚川网', path: '/pages/news/news?is_outer=1' });
-    const hooks = t.router.hooksOf(t.router.top!.key);
-    hooks.add('shareAppMessage', () => ({
-      title: '新闻',
-      path: '/pages/news/news?is_outer=1',
-      imageUrl: '/a.jpg',
-    }));
-    expect(t.router.share()).toEqual({
-      title: '新闻',
-      path: '/pages/news/news?is_outer=1',
-      imageUrl: '/a.jpg',
-    });
-    hooks.add('shareAppMessage', () => {
-      throw new Error('broken');
-    });
-    expect(t.router.share().title).toBe('岚川网');
   });
 
   it('tells the top page when the application goes to the background and comes back', async () => {
