@@ -60,14 +60,7 @@ export default defineComponent({
 
     onMounted(() => {
       if (props.top && props.animate) takeFocus();
-      router.setScroller(record.key, {
-        scrollTo(top, duration) {
-          const smooth = duration > 0 && !prefersReducedMotion();
-          if (typeof el.value?.scrollTo === 'function')
-            el.value.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
-          else if (el.value) el.value.scrollTop = top;
-        },
-      });
+      router.setScroller(record.key, el.value);
     });
     onBeforeUnmount(() => router.setScroller(record.key, undefined));
 

@@ -2,6 +2,7 @@
 // the browser's own moves through the history. Fetched with the first navigation (see `Router`), so
 // the first load carries only what opening the first page needs.
 
+import { prefersReducedMotion } from './PageView';
 import { ENTRY_PATH, findPage } from './registry';
 import { formatUrl, parseUrl, type Query } from './url';
 import {
@@ -123,6 +124,15 @@ export function onPop(router: Router, url: string, state: unknown, ready: Ready)
     });
     router.changed();
   });
+}
+
+export function pageScrollTo(router: Router, options: { scrollTop: number; duration?: number }): void {
+  const box = router.topEntry()?.scroller;
+  const top = Math.max(0, Number(options.scrollTop));
+  if (!box || !Number.isFinite(top)) return;
+  const smooth = Number(options.duration ?? 300) > 0 && !prefersReducedMotion();
+  if (box.scrollTo) box.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
+  else box.scrollTop = top;
 }
 
 export function attachLayers(router: Router, make: (host: LayerHost) => LayerBook): LayerBook {

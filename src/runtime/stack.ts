@@ -50,9 +50,8 @@ export interface ScrollMetrics {
   clientHeight: number;
 }
 
-export interface Scroller {
-  scrollTo(top: number, duration: number): void;
-}
+/** A page's own scroll container. */
+export type Scroller = Pick<HTMLElement, 'scrollTop'> & Partial<Pick<HTMLElement, 'scrollTo'>>;
 
 export interface RouterOptions {
   history: HistoryPort;
@@ -262,12 +261,9 @@ export class Router {
     }
   }
 
-  /** Scrolls the top page to an offset in px. */
+  /** Scrolls the top page to an offset in px; a page scrolled by its code has come by a navigation. */
   pageScrollTo(options: { scrollTop: number; duration?: number }): void {
-    const entry = this.topEntry();
-    const top = Number(options.scrollTop);
-    if (!entry?.scroller || !Number.isFinite(top)) return;
-    entry.scroller.scrollTo(Math.max(0, top), Math.max(0, Number(options.duration ?? 300) || 0));
+    this.navigate(undefined, (nav) => nav.pageScrollTo(this, options));
   }
 
   /** The application went to the background or came back: the top page hears hide or show. */

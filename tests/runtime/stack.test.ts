@@ -519,16 +519,19 @@ describe('scrolling and the application in the background', () => {
     const t = setup();
     await t.router.start();
     const scrollTo = vi.fn();
-    t.router.setScroller(t.router.top!.key, { scrollTo });
+    t.router.setScroller(t.router.top!.key, { scrollTop: 0, scrollTo });
     t.router.scrolled(t.router.top!.key, metrics(42));
     t.router.pageScrollTo({ scrollTop: 300 });
     t.router.pageScrollTo({ scrollTop: -5, duration: 0 });
     t.router.pageScrollTo({ scrollTop: Number.NaN });
+    await t.settle();
     expect(t.events).toContain('index:scroll 42');
-    expect(scrollTo.mock.calls).toEqual([
-      [300, 300],
-      [0, 0],
-    ]);
+    expect(scrollTo.mock.calls).toEqual([[{ top: 300, behavior: 'smooth' }], [{ top: 0, behavior: 'auto' }]]);
+    // A container without scrollTo has its offset set.
+    const box = { scrollTop: 0 };
+    t.router.setScroller(t.router.top!.key, box);
+    t.router.pageScrollTo({ scrollTop: 120 });
+    expect(box.scrollTop).toBe(120);
   });
 
   it('tells the top page when the application goes to the background and comes back', async () => {
