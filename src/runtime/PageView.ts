@@ -40,15 +40,7 @@ export default defineComponent({
     const el = ref<HTMLElement>();
     const settings = findPage(record.path);
 
-    const onScroll = () => {
-      const box = el.value;
-      if (!box) return;
-      router.scrolled(record.key, {
-        scrollTop: box.scrollTop,
-        scrollHeight: box.scrollHeight,
-        clientHeight: box.clientHeight,
-      });
-    };
+    const onScroll = () => el.value && router.scrolled(record.key, el.value);
 
     // Keyboard and screen-reader users land on the page that just came on top, not on the covered one.
     const takeFocus = () => {

@@ -250,15 +250,10 @@ export class Router {
     entry.record.scrollTop = metrics.scrollTop;
     if (entry !== this.topEntry() || !entry.loaded) return;
     entry.hooks.call('pageScroll', { scrollTop: metrics.scrollTop });
-    const distance = metrics.scrollHeight - metrics.clientHeight - metrics.scrollTop;
-    if (distance <= REACH_BOTTOM_DISTANCE) {
-      if (!entry.nearBottom) {
-        entry.nearBottom = true;
-        entry.hooks.call('reachBottom');
-      }
-    } else {
-      entry.nearBottom = false;
-    }
+    const near = metrics.scrollHeight - metrics.clientHeight - metrics.scrollTop <= REACH_BOTTOM_DISTANCE;
+    const reached = near && !entry.nearBottom;
+    entry.nearBottom = near;
+    if (reached) entry.hooks.call('reachBottom');
   }
 
   /** Scrolls the top page to an offset in px; a page scrolled by its code has come by a navigation. */
