@@ -3,7 +3,6 @@
 import {
   defineComponent,
   h,
-  nextTick,
   onBeforeUnmount,
   onMounted,
   provide,
@@ -42,30 +41,19 @@ export default defineComponent({
 
     const onScroll = () => el.value && router.scrolled(record.key, el.value);
 
-    // Keyboard and screen-reader users land on the page that just came on top, not on the covered one.
-    const takeFocus = () => {
-      const box = el.value;
-      const active = document.activeElement;
-      if (!box || (active && active !== document.body && box.contains(active))) return;
-      box.focus({ preventScroll: true });
-    };
+    // Every page but the first comes, covers another or leaves by a move through the stack, so what the
+    // page does then comes with the navigation code.
+    const moves = () => router.navigation!;
 
     onMounted(() => {
-      if (props.top && props.animate) takeFocus();
+      if (props.top && props.animate) moves().takeFocus(el.value);
       router.setScroller(record.key, el.value);
     });
     onBeforeUnmount(() => router.setScroller(record.key, undefined));
 
-    // Back on top: put the page where the user left it.
     watch(
       () => props.top,
-      (top) => {
-        if (!top) return;
-        void nextTick(() => {
-          if (el.value && el.value.scrollTop !== record.scrollTop) el.value.scrollTop = record.scrollTop;
-          takeFocus();
-        });
-      },
+      (top) => top && moves().backOnTop(() => el.value, record),
     );
 
     const opening = props.animate && settings ? `page-open-${settings.animation}` : '';
@@ -74,18 +62,7 @@ export default defineComponent({
 
     watch(
       () => props.leaving,
-      (leaving) => {
-        if (!leaving) return;
-        let done = false;
-        const finish = () => {
-          if (done) return;
-          done = true;
-          emit('left');
-        };
-        el.value?.addEventListener('animationend', finish, { once: true });
-        // Reduced motion, or an animation that never reports its end.
-        setTimeout(finish, prefersReducedMotion() ? 0 : (settings?.animationDuration ?? 300) + 100);
-      },
+      (leaving) => leaving && moves().leave(el.value, settings, () => emit('left')),
     );
 
     return () =>

@@ -2,8 +2,9 @@
 // the browser's own moves through the history. Fetched with the first navigation (see `Router`), so
 // the first load carries only what opening the first page needs.
 
+import { nextTick } from 'vue';
 import { prefersReducedMotion } from './PageView';
-import { ENTRY_PATH, findPage } from './registry';
+import { ENTRY_PATH, findPage, type PageSettings } from './registry';
 import { formatUrl, parseUrl, type Query } from './url';
 import {
   REPEAT_WINDOW,
@@ -11,6 +12,7 @@ import {
   type Entry,
   type LayerBook,
   type LayerHost,
+  type PageRecord,
   type Ready,
   type Router,
 } from './stack';
@@ -219,4 +221,39 @@ function close(router: Router, entry: Entry): void {
   entry.shown = false;
   if (entry.loaded) entry.hooks.call('unload');
   entry.scroller = undefined;
+}
+
+// ---- what a page's view does as the stack moves ----
+
+/** Keyboard and screen-reader users land on the page that just came on top, not on the covered one. */
+export function takeFocus(box: HTMLElement | undefined): void {
+  const active = document.activeElement;
+  if (!box || (active && active !== document.body && box.contains(active))) return;
+  box.focus({ preventScroll: true });
+}
+
+/** Back on top: the page where the reader left it, and the focus in it. */
+export function backOnTop(box: () => HTMLElement | undefined, record: PageRecord): void {
+  void nextTick(() => {
+    const el = box();
+    if (el && el.scrollTop !== record.scrollTop) el.scrollTop = record.scrollTop;
+    takeFocus(el);
+  });
+}
+
+/** A page closed by going back plays its closing animation, then is `done`. */
+export function leave(
+  box: HTMLElement | undefined,
+  settings: PageSettings | undefined,
+  done: () => void,
+): void {
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    done();
+  };
+  box?.addEventListener('animationend', finish, { once: true });
+  // Reduced motion, or an animation that never reports its end.
+  setTimeout(finish, prefersReducedMotion() ? 0 : (settings?.animationDuration ?? 300) + 100);
 }

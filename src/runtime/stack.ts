@@ -118,14 +118,14 @@ export class Router {
   private counter = 0;
   private appVisible = true;
   private stopListening: (() => void) | undefined;
-  /** The navigation code, once it has arrived. */
-  private navigation: Navigation | undefined;
-  /** Its download, while it is on its way. */
+  /** The navigation code's download, while it is on its way. */
   private arriving: Promise<Navigation> | undefined;
   /** Moves through the history that came while the navigation code was on its way and it did not arrive. */
   private held: ((nav: Navigation) => void)[] = [];
 
   // The inside of the stack, shared with the navigation code; not for pages.
+  /** The navigation code, once it has arrived: every move through the stack comes through it. */
+  navigation: Navigation | undefined;
   entries: Entry[] = [];
   chain: Promise<void> = Promise.resolve();
   backWaiter: (() => void) | undefined;
