@@ -3,6 +3,7 @@
 // the first load carries only what opening the first page needs.
 
 import { nextTick } from 'vue';
+import './pageMoves.css';
 import { prefersReducedMotion } from './PageView';
 import { ENTRY_PATH, findPage, type PageSettings } from './registry';
 import { formatUrl, parseUrl, type Query } from './url';
