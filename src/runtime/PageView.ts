@@ -1,16 +1,6 @@
 // One open page: its own full-height scroll container, kept mounted (hidden and inert) while covered.
 
-import {
-  defineComponent,
-  h,
-  onBeforeUnmount,
-  onMounted,
-  provide,
-  ref,
-  watch,
-  type Component,
-  type PropType,
-} from 'vue';
+import { defineComponent, h, onBeforeUnmount, onMounted, provide, ref, watch, type Component } from 'vue';
 import { PAGE_CONTEXT } from './hooks';
 import type { PageRecord, Router } from './stack';
 import { findPage } from './registry';
@@ -19,21 +9,20 @@ export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-export default defineComponent({
-  name: 'PageView',
-  props: {
-    record: { type: Object as PropType<PageRecord>, required: true },
-    router: { type: Object as PropType<Router>, required: true },
-    component: { type: Object as PropType<Component>, required: true },
-    top: { type: Boolean, default: false },
-    /** Play the page's opening animation (not for the page the application starts on). */
-    animate: { type: Boolean, default: false },
-    layer: { type: Number, default: 0 },
-    /** Closed by going back: plays its closing animation, out of reach, then goes. */
-    leaving: { type: Boolean, default: false },
-  },
-  emits: ['left'],
-  setup(props, { emit }) {
+interface Props {
+  record: PageRecord;
+  router: Router;
+  component: Component;
+  top: boolean;
+  /** Play the page's opening animation (not for the page the application starts on). */
+  animate: boolean;
+  layer: number;
+  /** Closed by going back: plays its closing animation, out of reach, then goes. */
+  leaving: boolean;
+}
+
+export default defineComponent(
+  (props: Props, { emit }) => {
     const { record, router } = props;
     provide(PAGE_CONTEXT, { key: record.key, hooks: router.hooksOf(record.key) });
     const el = ref<HTMLElement>();
@@ -85,4 +74,9 @@ export default defineComponent({
         [h(props.component, { onVnodeBeforeMount: () => router.ready(record.key) })],
       );
   },
-});
+  // Declared by name only: the stack host always passes every one.
+  {
+    props: ['record', 'router', 'component', 'top', 'animate', 'layer', 'leaving'],
+    emits: ['left'],
+  },
+);
