@@ -15,6 +15,14 @@ const LAYERS = [
   { name: 'api, platform and config', dirs: ['api', 'platform'], files: ['config', 'devDefaults'] },
 ];
 
+// The whole endpoint catalogue is for the service and the tests: a client module that imported it would carry
+// every endpoint into its chunk. The client imports the endpoint it calls from api/endpoints/<name>.
+const WHOLE_CATALOGUE = {
+  group: ['**/api/catalogue', './catalogue'],
+  message:
+    'Import the endpoint from api/endpoints/<name>: the whole catalogue is for the service and the tests.',
+};
+
 /** Import patterns that reach a folder or a top-level file of src/, from anywhere inside src/. */
 function reaching(layer) {
   return [
@@ -40,6 +48,7 @@ function layerRules() {
                 group: [...above.flatMap(reaching), '**/main', '**/App.vue'],
                 message: `Layers point down: ${layer.name} import nothing from ${above.map((a) => a.name).join(' or ')}.`,
               },
+              WHOLE_CATALOGUE,
             ],
           },
         ],
@@ -67,6 +76,7 @@ function pageRules() {
                 group: others.flatMap((o) => [`../${o}`, `../${o}/**`, `**/pages/${o}/**`]),
                 message: 'A page imports no other page: what two pages share moves to lib/ or components/.',
               },
+              WHOLE_CATALOGUE,
             ],
           },
         ],

@@ -112,18 +112,42 @@ const precompress: Plugin = {
 };
 
 // The page itself is part of every first load: it goes out without the spaces and comments that are there
-// for its readers. Its inline style is left to the CSS minifier, which has already been over it.
+// for its readers. Its inline style is left to the CSS minifier, which has already been over it. The
+// start-up styles come inside it rather than as a file of their own: one answer less before the first
+// paint, and compressed together with the page's own style. The file stays beside it for the pages whose
+// code names it; the style keeps its address, so that they do not link it a second time.
 const compactPage: Plugin = {
   name: 'compact-page',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler: (html) => minifyHtml(html, { collapseWhitespace: true, removeComments: true }),
+    handler(html, { bundle }) {
+      const inlined = html.replace(
+        /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g,
+        (link, file) => {
+          const sheet = bundle?.[file];
+          const css = sheet?.type === 'asset' ? String(sheet.source) : '';
+          // Addresses inside it would be read from the page's place instead of the file's.
+          if (!css || /url\(\s*['"]?(?![a-z]+:|\/)/i.test(css) || css.includes('</')) return link;
+          return `<style data-href="/${file}">${css}</style>`;
+        },
+      );
+      return minifyHtml(inlined, { collapseWhitespace: true, removeComments: true });
+    },
   },
 };
 
+// The bundler's own helper for chunks fetched on demand also looks for links already in the page, CSP
+// nonces and browsers without module preloading; none of which this client has or needs. Ours does the rest.
+const preloadHelper: Plugin = {
+  name: 'preload-helper',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (id) => (id === '\0vite/preload-helper.js' ? path.resolve('src/runtime/preload.ts') : undefined),
+};
+
 export default defineConfig({
-  plugins: [vue(), pwa, workerAddress, compactPage, precompress],
+  plugins: [preloadHelper, vue(), pwa, workerAddress, compactPage, precompress],
   // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -137,13 +161,15 @@ export default defineConfig({
     target: 'es2022',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    // Content hashes of six characters (36 bits) still tell every version of a file apart, and the first
-    // load names some sixty files in its table of what each page needs: two characters less apiece.
+    // The built files are named by their content alone: the first load's table of what each page needs
+    // names some sixty of them, and their names were half its size. Seven characters of 0-9a-z (36 bits)
+    // still tell every version of a file apart.
     rolldownOptions: {
       output: {
-        entryFileNames: 'assets/[name]-[hash:6].js',
-        chunkFileNames: 'assets/[name]-[hash:6].js',
-        assetFileNames: 'assets/[name]-[hash:6][extname]',
+        entryFileNames: 'assets/[hash:7].js',
+        chunkFileNames: 'assets/[hash:7].js',
+        assetFileNames: 'assets/[hash:7][extname]',
+        hashCharacters: 'base36',
       },
     },
   },

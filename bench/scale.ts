@@ -10,7 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { signedBody, type EndpointName, type RequestFields } from '../src/api';
+import { signedBody, type RequestFields } from '../src/api';
+import { endpoints, type EndpointName } from '../src/api/catalogue';
 import { startProcess, login, type ServiceProcess } from '../tests/server/processes';
 import { SECRET } from '../tests/server/harness';
 import { startPostgres } from '../tests/server/throwaway';
@@ -29,7 +30,7 @@ interface Scenario<N extends EndpointName = EndpointName> {
   title: string;
   name: N;
   /** The bodies sent, in turn. */
-  fields: RequestFields<N>[];
+  fields: RequestFields<(typeof endpoints)[N]>[];
   signedIn: boolean;
 }
 
@@ -92,7 +93,7 @@ async function measure(
 ): Promise<Figure> {
   const now = Math.floor(Date.now() / 1000);
   const bodies = scenario.fields.map((fields) =>
-    JSON.stringify(signedBody(scenario.name, fields as never, SECRET, now)),
+    JSON.stringify(signedBody(endpoints[scenario.name], fields as never, SECRET, now)),
   );
   const results = await Promise.all(
     Array.from({ length: LOADERS }, (_, i) =>

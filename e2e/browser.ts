@@ -14,7 +14,7 @@
  */
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
@@ -194,6 +194,35 @@ export async function routeSlowly(
   };
 }
 
+/** What the build's manifest says of each built file: its address, and the code it holds. */
+type Manifest = Record<string, { file: string; name?: string }>;
+let manifest: Manifest | undefined;
+
+function builtFiles(): Manifest {
+  manifest ??= JSON.parse(
+    readFileSync(path.join(inject('clientDir'), '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  return manifest;
+}
+
+/**
+ * The built file that holds some code, for `page.route`: named by its source (`src/runtime/navigation.ts`)
+ * or, for code that pages share, by its chunk's name (`jobBox`). The files are named by their content alone.
+ */
+export function codeOf(code: string): (url: URL) => boolean {
+  const files = Object.entries(builtFiles())
+    .filter(([key, built]) => key === code || (built.name === code && key.startsWith('_')))
+    .map(([, built]) => `/${built.file}`);
+  if (files.length !== 1) throw new Error(`the build has ${files.length} files for ${code}, not one`);
+  return (url) => url.pathname === files[0];
+}
+
+/** Every script of the client but the start-up one. */
+export function laterCode(url: URL): boolean {
+  const start = builtFiles()['index.html'].file;
+  return url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js') && url.pathname !== `/${start}`;
+}
+
 export interface LostLink {
   /** Fetches that failed so far. */
   readonly failures: number;
@@ -202,7 +231,7 @@ export interface LostLink {
 }
 
 /** Every fetch of the matching files fails as on a lost link, until `restore`. */
-export async function loseLinkTo(page: Page, files: RegExp): Promise<LostLink> {
+export async function loseLinkTo(page: Page, files: (url: URL) => boolean): Promise<LostLink> {
   let down = true;
   let failures = 0;
   await page.route(files, async (route) => {

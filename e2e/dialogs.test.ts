@@ -2,7 +2,7 @@
 // agreement is up before anything behind it can be used, and one lost download costs one retry.
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { loseLinkTo, usePhone } from './browser';
+import { codeOf, laterCode, loseLinkTo, usePhone } from './browser';
 
 function top(page: Page): Locator {
   return page.locator('.page.page-top:not(.page-leaving)');
@@ -66,7 +66,7 @@ describe('first run', () => {
   test('with the later scripts 2.5 s late, a tap as soon as the feed shows does not get past the agreement', async () => {
     const { page } = phone;
     // Every script but the start-up bundle is held back.
-    await page.route(/\/assets\/(?!index-).*\.js$/, async (route) => {
+    await page.route(laterCode, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 2500));
       await route.continue();
     });
@@ -231,14 +231,14 @@ describe('layers for a returning reader', () => {
   test.each([
     {
       layer: 'the job box',
-      code: /\/assets\/jobBox-.*\.js$/,
+      code: 'jobBox',
       address: '/pages/index/index',
       entry: (page: Page) => top(page).locator('[data-tab="2"]'),
       shown: (page: Page) => page.getByRole('dialog', { name: '发布' }),
     },
     {
       layer: 'the policy viewer on "我的"',
-      code: /\/assets\/policy-.*\.js$/,
+      code: 'src/components/policy/policy.vue',
       address: '/pages/me/me',
       entry: (page: Page) => top(page).getByRole('button', { name: /隐私政策/ }),
       shown: (page: Page) => page.getByRole('document', { name: '岚川网隐私政策和使用条款' }),
@@ -247,7 +247,7 @@ describe('layers for a returning reader', () => {
     'one failed download of $layer says so, then the next tap opens it',
     async ({ code, address, entry, shown }) => {
       const { page } = phone;
-      const link = await loseLinkTo(page, code);
+      const link = await loseLinkTo(page, codeOf(code));
       await phone.open(address);
       await entry(page).tap();
       await page.getByText('加载失败，请检查网络后重试').waitFor();
@@ -264,20 +264,21 @@ describe('layers for a returning reader', () => {
     const { page } = phone;
     await phone.open('/pages/index/index');
     // A new version is out: its index names another start-up script, and the old chunks are gone.
-    await page.route(/\/assets\/search-.*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+    const searchCode = codeOf('src/pages/search/search.vue');
+    await page.route(searchCode, (route) => route.fulfill({ status: 404, body: '' }));
     await page.route(
       (url) => url.pathname === '/',
       (route) =>
         route.fulfill({
           status: 200,
           contentType: 'text/html',
-          body: '<!doctype html><script type="module" src="/assets/index-NEWBUILD.js"></script>',
+          body: '<!doctype html><script type="module" src="/assets/newbuild.js"></script>',
         }),
     );
     const reloaded = page.waitForEvent('framenavigated');
     await top(page).getByRole('button', { name: '搜索' }).tap();
     await reloaded;
-    await page.unroute(/\/assets\/search-.*\.js$/);
+    await page.unroute(searchCode);
     await page.waitForSelector('.page.page-top');
     expect(await phone.path()).toBe('/pages/index/index');
     expect(await page.getByText('页面加载失败，请检查网络后重试').count()).toBe(0);

@@ -43,10 +43,21 @@ function waitForReady(server: ChildProcess, timeout = 60_000): Promise<string> {
 export default async function setup(project: TestProject) {
   const work = mkdtempSync(path.join(tmpdir(), 'lanchuan-e2e-'));
   const clientDir = path.join(work, 'client');
-  // The build goes to a directory of its own, so it may run beside another build of the project.
+  // The build goes to a directory of its own, so it may run beside another build of the project. Its
+  // manifest tells the journeys which built file holds which code (the files are named by content alone).
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      clientDir,
+      '--emptyOutDir',
+      '--manifest',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
     // Vitest sets NODE_ENV=test, which would ship Vue's development build to the journeys.
     { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loseLinkTo, usePhone } from './browser';
+import { codeOf, loseLinkTo, usePhone } from './browser';
 
 const HOME = 'pages/index/index';
 
@@ -94,7 +94,7 @@ describe('moving between pages', () => {
   });
 
   // The code that moves through the stack comes with the first navigation, not with the first page.
-  const NAVIGATION_CODE = /\/assets\/navigation-[^/]*\.js$/;
+  const NAVIGATION_CODE = codeOf('src/runtime/navigation.ts');
 
   test('a browser back right after a reload, before the navigation code has come, is followed once it has', async () => {
     const { page } = phone;

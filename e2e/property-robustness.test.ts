@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { usePhone } from './browser';
+import { codeOf, usePhone } from './browser';
 import { recordDialling } from './pageChecks';
 
 const FILES = mkdtempSync(path.join(tmpdir(), 'lanchuan-robust-'));
@@ -518,7 +518,7 @@ describe("property pages under a user's navigation", () => {
     const { page } = phone;
     const errors = watchErrors(page);
     // The estate page's code arrives slowly, as on a phone's network: both taps land on the row.
-    await page.route(/\/assets\/comm_detail-[^/]*\.js$/, async (route) => {
+    await page.route(codeOf('src/pages/comm_detail/comm_detail.vue'), async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       await route.continue();
     });

@@ -3,7 +3,7 @@
 // forward, and double taps. Nothing may throw, blank a page, corrupt a list's paging or leave a dead end.
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { loseLinkTo, usePhone } from './browser';
+import { codeOf, loseLinkTo, usePhone } from './browser';
 import { loadingGone, top, transitionsDone, waitForTop, watchErrors } from './pageChecks';
 
 const HOME = 'pages/index/index';
@@ -307,7 +307,7 @@ describe('moving about as a user', () => {
 
 describe('the handling of a refused call, which comes with the first refusal', () => {
   const phone = usePhone({ returningUser: true });
-  const REFUSED_CODE = /\/assets\/refused-.*\.js$/;
+  const REFUSED_CODE = codeOf('refused');
 
   test('when its code cannot be fetched the search still ends with "请稍后重试"; with the link back, the message', async () => {
     const { page } = phone;

@@ -24,13 +24,12 @@ import pino from 'pino';
 import {
   CollectionMessages,
   COUNTED_PAGE_SIZE,
-  endpoints,
   type Answers,
   type ArticleDetail,
   type ArticleSummary,
-  type EndpointName,
   type PageRecord,
 } from '../src/api';
+import { endpoints, type EndpointName } from '../src/api/catalogue';
 import { bearerToken, createTokens, type Session } from './auth';
 import { bodySchema, responseSchemas, uploadBodySchema, WRITES } from './contract';
 import { openStore, openUploads } from './openStore';

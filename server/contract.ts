@@ -1,7 +1,8 @@
 // JSON schemas of every endpoint: request bodies generated from the endpoint catalogue, and the answers
 // the client reads. Fastify validates bodies with them, serializes answers with them, and the OpenAPI
 // document is built from the same schemas.
-import { endpoints, type EndpointName, type EndpointSpec, type FieldSpec } from '../src/api';
+import type { EndpointSpec, FieldSpec } from '../src/api';
+import { endpoints, type EndpointName } from '../src/api/catalogue';
 
 type Schema = Record<string, unknown>;
 

@@ -1,12 +1,6 @@
 // Request signing, shared by the client and the reference service: no DOM, no build-time settings.
 import { md5Hex as md5 } from './md5';
-import {
-  endpoints,
-  type EndpointName,
-  type EndpointSpec,
-  type RequestFields,
-  type SignedBody,
-} from './catalogue';
+import type { EndpointSpec, RequestFields, SignedBody } from './fields';
 
 /** MD5 of the lowercase hexadecimal MD5 of the text's UTF-8 bytes. */
 export function md52Hex(text: string): string {
@@ -52,22 +46,20 @@ export function signOf(spec: EndpointSpec, values: Record<string, unknown>, secr
  * Builds the body of a signed request: the given fields (absent optional ones dropped), `timestamp`
  * and `sign`. Take the timestamp once with `gts()` just before the call.
  *
- *   http({ url: endpoints.get_text_lists.path,
- *          data: signedBody('get_text_lists', { column: 2, number: 5 }, store.secretkey, gts()), … })
+ *   signedBody(get_text_lists, { column: 2, number: 5 }, store.secretkey, gts())
  */
-export function signedBody<N extends EndpointName>(
-  name: N,
-  fields: RequestFields<N>,
+export function signedBody<E extends EndpointSpec>(
+  endpoint: E,
+  fields: RequestFields<E>,
   secret: string,
   timestamp: number,
-): SignedBody<N> {
-  const spec: EndpointSpec = endpoints[name];
+): SignedBody<E> {
   const given = fields as Record<string, unknown>;
   const body: Record<string, unknown> = {};
-  for (const field of spec.fields) {
+  for (const field of endpoint.fields) {
     if (field.name === 'timestamp') body.timestamp = timestamp;
     else if (isGiven(given[field.name])) body[field.name] = given[field.name];
   }
-  body.sign = signOf(spec, body, secret);
-  return body as SignedBody<N>;
+  body.sign = signOf(endpoint, body, secret);
+  return body as SignedBody<E>;
 }

@@ -1,7 +1,7 @@
 // The one paging controller every list uses: the first page, further pages by number, the end, and
 // answers that arrive too late dropped. Each list configures its endpoints and the way its service
 // tells the end; the record it moves forward is plain data, so a view (windowed or not) only reads it.
-import { COUNTED_PAGE_SIZE, type EndpointName } from '../api';
+import { COUNTED_PAGE_SIZE, type EndpointSpec } from '../api';
 import { platform } from '../platform';
 import { call, type HttpAnswer, type LogoutTarget } from '../util/http';
 import { answerData, numberOf, readItems, recordOf } from './answers';
@@ -45,8 +45,8 @@ export function countedPages(total: number): number {
 
 export interface ListConfig<T> {
   /** Endpoint of the first page and of a numbered further page. */
-  first: EndpointName;
-  more: EndpointName;
+  first: EndpointSpec;
+  more: EndpointSpec;
   /** Fields both calls carry besides `page` (a column code), read when the call starts. */
   fields?: () => Record<string, number>;
   /** Turns one entry of an answer into an item; entries it refuses are left out. */
@@ -190,9 +190,8 @@ export function createListController<T>(config: ListConfig<T>, list: () => Paged
       if (endsHere(data)) now.isNoMore = true;
       config.applied?.(more);
     };
-    // The catalogue types each endpoint's fields; the list's own config names its pair at run time.
-    if (more) call(config.more as 'get_text_lists_more', { ...extra, page: requested } as never, handlers());
-    else call(config.first as 'get_text_lists', extra as never, handlers());
+    if (more) call(config.more, { ...extra, page: requested }, handlers());
+    else call(config.first, extra, handlers());
     return true;
 
     function handlers() {

@@ -1,4 +1,4 @@
-import { endpoints, signedBody, type EndpointName, type RequestFields } from '../api';
+import { signedBody, type EndpointSpec, type RequestFields } from '../api';
 import { md5Hex } from '../api/md5';
 import { config } from '../config';
 import { platform } from '../platform';
@@ -156,18 +156,20 @@ export interface CallHandlers {
 }
 
 /**
- * Calls an endpoint of the catalogue by name: its path, and its fields signed in the catalogue's order
- * with a timestamp taken now and the store's secret.
+ * Calls an endpoint of the catalogue: its path, and its fields signed in the catalogue's order with a
+ * timestamp taken now and the store's secret.
+ *
+ *   call(get_text_lists, { column: 2, number: 5 }, { success(answer) { … } })
  */
-export function call<N extends EndpointName>(
-  name: N,
-  fields: RequestFields<N>,
+export function call<E extends EndpointSpec>(
+  endpoint: E,
+  fields: RequestFields<E>,
   handlers: CallHandlers = {},
 ): void {
   const { timestamp, ...options } = handlers;
   http({
     ...options,
-    url: endpoints[name].path,
-    data: signedBody(name, fields, store.state.secretkey, timestamp ?? gts()),
+    url: endpoint.path,
+    data: signedBody(endpoint, fields, store.state.secretkey, timestamp ?? gts()),
   });
 }

@@ -1,7 +1,7 @@
 // The picture upload: multipart form-data straight to the service, with the service client's bearer
 // header, its handling of an expired sign-in and its token renewal. Kept apart from the service client so
 // that only the page that uploads carries it.
-import { endpoints, signedBody, type EndpointName, type RequestFields } from '../api';
+import { signedBody, type EndpointSpec, type RequestFields } from '../api';
 import { config } from '../config';
 import { platform } from '../platform';
 import { store } from '../store';
@@ -28,21 +28,23 @@ export interface UploadHandlers {
  * bearer header, its handling of an expired sign-in and its token renewal. No loading indicator.
  * Resolves once the answer has been handled.
  */
-export async function upload<N extends EndpointName>(
-  name: N,
-  fields: RequestFields<N>,
+export async function upload<E extends EndpointSpec & { filePart: string }>(
+  endpoint: E,
+  fields: RequestFields<E>,
   filePath: string,
   handlers: UploadHandlers,
 ): Promise<void> {
   const p = platform();
-  const spec = endpoints[name] as { path: string; filePart?: string };
-  const formData = signedBody(name, fields, store.state.secretkey, gts()) as Record<string, string | number>;
+  const formData = signedBody(endpoint, fields, store.state.secretkey, gts()) as Record<
+    string,
+    string | number
+  >;
   const result = await p.net
     .upload({
-      url: config.baseUrl + spec.path,
+      url: config.baseUrl + endpoint.path,
       header: { 'Content-Type': 'multipart/form-data', ...bearer() },
       filePath,
-      name: spec.filePart ?? 'file',
+      name: endpoint.filePart,
       formData,
       timeout: REQUEST_TIMEOUT,
     })
@@ -67,7 +69,7 @@ export async function upload<N extends EndpointName>(
   try {
     handlers.answer(body);
   } catch (error) {
-    p.log.debug('upload handler failed', spec.path, error);
+    p.log.debug('upload handler failed', endpoint.path, error);
   }
   keepRenewedToken(result.answer.header);
 }

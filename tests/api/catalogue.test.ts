@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { endpoints, endpointNames, signatureString, signedBody, type EndpointName } from '../../src/api';
+import { signatureString, signedBody } from '../../src/api';
+import { endpoints, endpointNames, type EndpointName } from '../../src/api/catalogue';
 
 const SECRET = '5F3A9C1E7B2D4F60A8E1C3B5D7F90A2C';
 
@@ -79,7 +80,7 @@ describe('endpoint catalogue', () => {
 
 describe('signed bodies', () => {
   it('gives the exact sign for a fixed input', () => {
-    const body = signedBody('get_text_lists', { column: 25 }, SECRET, 1700000000);
+    const body = signedBody(endpoints.get_text_lists, { column: 25 }, SECRET, 1700000000);
     expect(body).toEqual({ column: 25, timestamp: 1700000000, sign: '0d9c5d3284d4dc128ada7bf2cd492b4a' });
   });
 
@@ -87,7 +88,7 @@ describe('signed bodies', () => {
     [
       'the sign-in string ends with the timestamp, no secret',
       signedBody(
-        'app_login',
+        endpoints.app_login,
         { openid: 'o-abc', unionId: 'u-xyz', nickname: '小川', headimgurl: 'https://img/a.png' },
         SECRET,
         1700000000,
@@ -96,7 +97,7 @@ describe('signed bodies', () => {
     ],
     [
       'texts are signed as they are, UTF-8, with reserved characters',
-      signedBody('get_search_lists', { keyword: '岚川 & =?#' }, SECRET, 1700000000).sign,
+      signedBody(endpoints.get_search_lists, { keyword: '岚川 & =?#' }, SECRET, 1700000000).sign,
       '0120391c592d3da8756bb2f4bc44c47a',
     ],
   ])('%s', (_what, sign, want) => {
@@ -107,7 +108,7 @@ describe('signed bodies', () => {
     const spec = endpoints.get_text_lists_more;
     expect(signatureString(spec, { column: 9, number: 2, page: 3, timestamp: 100 }, 'S')).toBe('923100S');
     expect(signatureString(spec, { column: 9, page: 3, timestamp: 100 }, 'S')).toBe('93100S');
-    const body = signedBody('get_text_lists_more', { column: 9, page: 3 }, SECRET, 100);
+    const body = signedBody(endpoints.get_text_lists_more, { column: 9, page: 3 }, SECRET, 100);
     expect(Object.keys(body)).toEqual(['column', 'page', 'timestamp', 'sign']);
   });
 

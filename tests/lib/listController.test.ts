@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
+import { get_text_lists } from '../../src/api/endpoints/get_text_lists';
+import { get_text_lists_more } from '../../src/api/endpoints/get_text_lists_more';
 import { createListController, createPagedList, type ListConfig } from '../../src/lib/listController';
 
 let fake: FakePlatform;
@@ -13,8 +15,8 @@ function setUp(config: Partial<ListConfig<number>> = {}) {
   const list = createPagedList<number>();
   const controller = createListController<number>(
     {
-      first: 'get_text_lists',
-      more: 'get_text_lists_more',
+      first: get_text_lists,
+      more: get_text_lists_more,
       fields: () => ({ column: 9 }),
       readItem: keepNumbers,
       pages: 'lastPage',

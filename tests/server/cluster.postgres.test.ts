@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import pg from 'pg';
 import { signedBody } from '../../src/api';
+import { endpoints } from '../../src/api/catalogue';
 import { freshDatabase, multipart, PNG, SAMPLE_JOB, SECRET } from './harness';
 import { login, startProcess, type ServiceProcess } from './processes';
 
@@ -70,7 +71,12 @@ describe('three processes on one database', () => {
     const [a, b] = services;
     const token = await login(a, 'photographer');
     const picture = Buffer.concat([PNG, randomBytes(600 * 1024)]);
-    const fields = signedBody('upload_img', { image: 'blob:local' }, SECRET, Math.floor(Date.now() / 1000));
+    const fields = signedBody(
+      endpoints.upload_img,
+      { image: 'blob:local' },
+      SECRET,
+      Math.floor(Date.now() / 1000),
+    );
     const { payload, headers } = multipart(fields, [
       { name: 'path', filename: 'a.png', type: 'image/png', content: picture },
     ]);

@@ -2,7 +2,8 @@
 // The contract in one place: the OpenAPI document, answers serialized by their schemas, and the health check.
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointNames, endpoints, type EndpointName, type RequestFields } from '../../src/api';
+import type { RequestFields } from '../../src/api';
+import { endpointNames, endpoints, type EndpointName } from '../../src/api/catalogue';
 import { multipart, PNG, SECRET, startService, STORE, type Harness } from './harness';
 import { signedBody } from '../../src/api';
 
@@ -65,12 +66,12 @@ describe('answers', () => {
   async function everyAnswer(service: Harness): Promise<Record<string, unknown>> {
     const token = await service.login('same-user');
     const bodies: Record<string, unknown> = {};
-    const call = async <N extends EndpointName>(name: N, fields: RequestFields<N>) => {
+    const call = async <N extends EndpointName>(name: N, fields: RequestFields<(typeof endpoints)[N]>) => {
       const answer = await service.call(name, fields, { token });
       bodies[name] = answer.json();
       return answer.json();
     };
-    const signed = signedBody('upload_img', { image: 'blob:x' }, SECRET, service.now());
+    const signed = signedBody(endpoints.upload_img, { image: 'blob:x' }, SECRET, service.now());
     const form = multipart(signed, [{ name: 'path', filename: 'a.png', type: 'image/png', content: PNG }]);
     const uploaded = await service.app.inject({
       method: 'POST',

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedBody, type ArticleSummary, type JobPost } from '../../src/api';
+import { endpoints } from '../../src/api/catalogue';
 import { COLUMN_SIZES } from '../../server/seed';
 import { SECRET, startService, type Harness } from './harness';
 
@@ -134,7 +135,7 @@ describe('article detail and favourites', () => {
   it('gives each caller the origin it reached, read after read of the same article', async () => {
     const list = data(await h.call('get_text_lists', { column: 2, number: 2 })).lists as ArticleSummary[];
     const read = async (host: string) => {
-      const payload = signedBody('get_text_detail', { id: list[1].id }, SECRET, h.now());
+      const payload = signedBody(endpoints.get_text_detail, { id: list[1].id }, SECRET, h.now());
       const answer = await h.app.inject({
         method: 'POST',
         url: '/api/v1/get_text_detail',

@@ -9,7 +9,8 @@ import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
 import { defaultSettings, type Settings } from '../../server/settings';
 import type { PortalStore } from '../../server/store';
-import { signedBody, type EndpointName, type RequestFields } from '../../src/api';
+import { signedBody, type RequestFields } from '../../src/api';
+import { endpoints, type EndpointName } from '../../src/api/catalogue';
 
 export const SECRET = '0123456789ABCDEF0123456789ABCDEF';
 
@@ -86,7 +87,7 @@ export interface Harness {
   /** A correctly signed call; `token` goes into the header as the client writes it ("Bearer" + token). */
   call<N extends EndpointName>(
     name: N,
-    fields: RequestFields<N>,
+    fields: RequestFields<(typeof endpoints)[N]>,
     options?: { token?: string; timestamp?: number; header?: string },
   ): Promise<LightMyRequestResponse>;
   /** Any body, as it is. */
@@ -135,7 +136,7 @@ export async function startService(
       clock += seconds * 1000;
     },
     call(name, fields, options = {}) {
-      const body = signedBody(name, fields, SECRET, options.timestamp ?? now());
+      const body = signedBody(endpoints[name], fields, SECRET, options.timestamp ?? now());
       const headers: Record<string, string> = {};
       if (options.header !== undefined) headers.authorization = options.header;
       else if (options.token !== undefined) headers.authorization = 'Bearer' + options.token;

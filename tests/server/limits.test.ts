@@ -2,6 +2,7 @@
 // Rate limits on sign-ins and writes, the hourly upload quota, and resent posts stored once.
 import { afterEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
+import { endpoints } from '../../src/api/catalogue';
 import { loadSettings, SettingsError } from '../../server/settings';
 import { multipart, PNG, SECRET, startService, type Harness } from './harness';
 
@@ -16,7 +17,7 @@ const profile = (openid: string) => ({
 });
 
 function upload(token: string) {
-  const signed = signedBody('upload_img', { image: 'blob:local' }, SECRET, h.now());
+  const signed = signedBody(endpoints.upload_img, { image: 'blob:local' }, SECRET, h.now());
   const { payload, headers } = multipart(signed, [
     { name: 'path', filename: 'a.png', type: 'image/png', content: PNG },
   ]);
@@ -37,7 +38,7 @@ describe('rate limits', () => {
       h.app.inject({
         method: 'POST',
         url: '/api/v1/app_login',
-        payload: signedBody('app_login', profile(openid), SECRET, h.now()),
+        payload: signedBody(endpoints.app_login, profile(openid), SECRET, h.now()),
         remoteAddress: address,
       });
     for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', 'o' + i)).json().code).toBe(200);

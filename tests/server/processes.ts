@@ -3,7 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { signedBody, type EndpointName, type RequestFields } from '../../src/api';
+import { signedBody, type RequestFields } from '../../src/api';
+import { endpoints, type EndpointName } from '../../src/api/catalogue';
 import { projectRoot } from '../../server/settings';
 import { SECRET } from './harness';
 
@@ -15,7 +16,7 @@ export interface ServiceProcess {
   /** A correctly signed call over HTTP; the answer's status, body and headers. */
   call<N extends EndpointName>(
     name: N,
-    fields: RequestFields<N>,
+    fields: RequestFields<(typeof endpoints)[N]>,
     options?: { token?: string },
   ): Promise<{ status: number; body: { code: number; data: Record<string, unknown> }; headers: Headers }>;
   /** SIGTERM, then the exit code. */
@@ -69,7 +70,7 @@ export async function startProcess(env: Record<string, string>): Promise<Service
     child,
     output: () => output,
     async call(name, fields, options = {}) {
-      const body = signedBody(name, fields, SECRET, Math.floor(Date.now() / 1000));
+      const body = signedBody(endpoints[name], fields, SECRET, Math.floor(Date.now() / 1000));
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (options.token !== undefined) headers.authorization = 'Bearer' + options.token;
       const answer = await fetch(`${url}/api/v1/${name}`, {

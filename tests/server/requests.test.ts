@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
+import { endpoints } from '../../src/api/catalogue';
 import { SECRET, startService, type Harness } from './harness';
 
 let h: Harness;
@@ -32,10 +33,10 @@ describe('signature and timestamp', () => {
     ],
     [
       'a sign made with another secret',
-      () => signedBody('get_text_lists', { column: 2 }, 'F'.repeat(32), h.now()),
+      () => signedBody(endpoints.get_text_lists, { column: 2 }, 'F'.repeat(32), h.now()),
     ],
   ])('refuses %s', async (_what, tamper) => {
-    const body = tamper(signedBody('get_text_lists', { column: 2 }, SECRET, h.now()));
+    const body = tamper(signedBody(endpoints.get_text_lists, { column: 2 }, SECRET, h.now()));
     const answer = await h.post('get_text_lists', JSON.stringify(body));
     expect(answer.statusCode).toBe(400);
     expect(refusal(answer)).toEqual({ code: 400, data: { msg: '签名错误' } });
@@ -48,7 +49,7 @@ describe('signature and timestamp', () => {
       (sign: string) => sign.replace(/[a-f]/g, (c, at: number) => (at % 2 ? c.toUpperCase() : c)),
     ],
   ])('takes the sign in %s too, as the same digits', async (_case, recase) => {
-    const body = signedBody('get_text_lists', { column: 2 }, SECRET, h.now());
+    const body = signedBody(endpoints.get_text_lists, { column: 2 }, SECRET, h.now());
     const answer = await h.post('get_text_lists', JSON.stringify({ ...body, sign: recase(body.sign) }));
     expect(answer.json().code).toBe(200);
   });

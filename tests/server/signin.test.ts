@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { signedBody } from '../../src/api';
+import { endpoints } from '../../src/api/catalogue';
 import { buildApp } from '../../server/app';
 import { SECRET, startService, type Harness } from './harness';
 
@@ -20,11 +21,11 @@ const profile = {
 
 describe('sign-in', () => {
   it('signs with the timestamp last and no secret', async () => {
-    const body = signedBody('app_login', profile, 'not the secret', h.now());
+    const body = signedBody(endpoints.app_login, profile, 'not the secret', h.now());
     const answer = await h.post('app_login', JSON.stringify(body));
     expect(answer.json().code).toBe(200);
 
-    const withSecret = signedBody('get_text_lists', { column: 1 }, SECRET, h.now());
+    const withSecret = signedBody(endpoints.get_text_lists, { column: 1 }, SECRET, h.now());
     const wrong = { ...profile, timestamp: h.now(), sign: withSecret.sign };
     expect((await h.post('app_login', JSON.stringify(wrong))).json().code).toBe(400);
   });
@@ -172,7 +173,7 @@ describe('bearer tokens', () => {
     // A service on the same database, started afresh, hands back that renewal too.
     const other = await buildApp(h.settings, { now: () => h.now() * 1000 });
     try {
-      const body = signedBody('get_my_collection', {}, SECRET, h.now());
+      const body = signedBody(endpoints.get_my_collection, {}, SECRET, h.now());
       const answer = await other.inject({
         method: 'POST',
         url: '/api/v1/get_my_collection',

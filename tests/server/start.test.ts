@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
+import { endpoints } from '../../src/api/catalogue';
 import { DEV_SIGNING_SECRET } from '../../src/devDefaults';
 import { projectRoot } from '../../server/settings';
 import { freePort } from '../freePort';
@@ -83,11 +84,16 @@ describe('npm start', () => {
         }).then((r) => r.json());
       const now = () => Math.floor(Date.now() / 1000);
       const before = (
-        await post('get_text_detail', signedBody('get_text_detail', { id: 1 }, DEV_SIGNING_SECRET, now()))
+        await post(
+          'get_text_detail',
+          signedBody(endpoints.get_text_detail, { id: 1 }, DEV_SIGNING_SECRET, now()),
+        )
       ).data.info.view as number;
 
       // A request whose body is still on its way when the stop comes.
-      const body = JSON.stringify(signedBody('get_text_detail', { id: 1 }, DEV_SIGNING_SECRET, now()));
+      const body = JSON.stringify(
+        signedBody(endpoints.get_text_detail, { id: 1 }, DEV_SIGNING_SECRET, now()),
+      );
       const socket = net.connect(port, '127.0.0.1');
       let answer = '';
       socket.on('data', (chunk) => (answer += chunk));

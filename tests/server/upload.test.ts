@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
+import { endpoints } from '../../src/api/catalogue';
 import { multipart, PNG, SECRET, startService, type Harness } from './harness';
 
 let h: Harness;
@@ -24,7 +25,7 @@ function upload(
   } = {},
 ) {
   const image = options.image ?? LOCAL_PATH;
-  const signed = signedBody('upload_img', { image }, SECRET, h.now());
+  const signed = signedBody(endpoints.upload_img, { image }, SECRET, h.now());
   const { payload, headers } = multipart(options.fields ?? signed, [
     { name: 'path', filename: options.filename ?? 'photo.png', type: 'image/png', content },
   ]);
@@ -94,7 +95,7 @@ describe('picture upload', () => {
     ['a bad sign', { fields: { image: LOCAL_PATH, timestamp: 0, sign: '0'.repeat(32) } }, 400],
     [
       'a stale timestamp',
-      { fields: signedBody('upload_img', { image: LOCAL_PATH }, SECRET, 1_000_000) },
+      { fields: signedBody(endpoints.upload_img, { image: LOCAL_PATH }, SECRET, 1_000_000) },
       400,
     ],
     ['no signed fields', { fields: {} }, 400],
@@ -109,7 +110,7 @@ describe('picture upload', () => {
     const json = await h.call('upload_img', { image: LOCAL_PATH }, { token });
     expect(json.json().code).toBe(400);
 
-    const signed = signedBody('upload_img', { image: LOCAL_PATH }, SECRET, h.now());
+    const signed = signedBody(endpoints.upload_img, { image: LOCAL_PATH }, SECRET, h.now());
     const file = { name: 'path', filename: 'a.png', type: 'image/png', content: PNG };
     const { payload, headers } = multipart(signed, [file, file]);
     const two = await h.app.inject({

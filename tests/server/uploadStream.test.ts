@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { signedBody } from '../../src/api';
+import { endpoints } from '../../src/api/catalogue';
 import { PNG, SECRET, startService, STORE, type Harness } from './harness';
 
 let h: Harness;
@@ -35,7 +36,7 @@ const BOUNDARY = 'lanchuanBoundary7MA4YWxkTrZu0gW';
 const { port } = { port: () => Number(new URL(base).port) };
 
 function fieldsPart(): string {
-  const fields = signedBody('upload_img', { image: 'blob:local' }, SECRET, h.now());
+  const fields = signedBody(endpoints.upload_img, { image: 'blob:local' }, SECRET, h.now());
   return Object.entries(fields)
     .map(
       ([name, value]) =>

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
+import { get_search_lists } from '../../src/api/endpoints/get_search_lists';
+import { get_text_lists } from '../../src/api/endpoints/get_text_lists';
+import { get_text_lists_more } from '../../src/api/endpoints/get_text_lists_more';
+import { upload_img } from '../../src/api/endpoints/upload_img';
 import { call, gts, http, md5, md52, REQUEST_TIMEOUT } from '../../src/util/http';
 import { upload } from '../../src/util/upload';
 import { store } from '../../src/store';
@@ -257,7 +261,7 @@ describe('call', () => {
   it('signs from the catalogue with the store secret: path, fields in order, timestamp, sign', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(1_700_000_000_500));
-    call('get_text_lists_more', { page: 3, column: 9 }, { noShowRequest: 1 });
+    call(get_text_lists_more, { page: 3, column: 9 }, { noShowRequest: 1 });
     const { url, data } = fake.lastRequest().options;
     expect(url).toBe(`${config.baseUrl}/get_text_lists_more`);
     expect(data).toEqual({
@@ -269,8 +273,23 @@ describe('call', () => {
     expect(fake.ui.loadings).toEqual([]);
   });
 
+  it('takes the fields its endpoint signs, of their types, and nothing else', () => {
+    // Held by the type check, never run: each of these must stay a compile error.
+    const misuses = [
+      // @ts-expect-error the column is missing
+      () => call(get_text_lists, { number: 5 }),
+      // @ts-expect-error a column given as text
+      () => call(get_text_lists, { column: '2' }),
+      // @ts-expect-error a field the endpoint does not sign
+      () => call(get_search_lists, { keyword: '岚川', page: 1 }),
+      // @ts-expect-error a file sent to an endpoint that takes none
+      () => upload(get_text_lists, { column: 2 }, 'blob:fake/1', { answer: () => undefined }),
+    ];
+    void misuses;
+  });
+
   it('signs with a timestamp given for calls that share one', () => {
-    call('get_text_lists', { column: 2, number: 5 }, { timestamp: 1234 });
+    call(get_text_lists, { column: 2, number: 5 }, { timestamp: 1234 });
     expect(fake.lastRequest().options.data).toMatchObject({
       timestamp: 1234,
       sign: md52(`251234${store.state.secretkey}`),
@@ -284,7 +303,7 @@ describe('call', () => {
     ['a transport failure', (r) => r.fail('request:fail')],
   ])('tells when it has ended, after %s', async (_, end) => {
     const complete = vi.fn();
-    call('get_search_lists', { keyword: '岚川' }, { complete });
+    call(get_search_lists, { keyword: '岚川' }, { complete });
     await flush();
     expect(complete).not.toHaveBeenCalled();
     end(fake.lastRequest());
@@ -295,7 +314,7 @@ describe('call', () => {
 
 describe('upload', () => {
   const send = (answer: (body: unknown) => void, target?: { logout(): void }) =>
-    upload('upload_img', { image: 'blob:fake/1' }, 'blob:fake/1', { answer, _target_this: target });
+    upload(upload_img, { image: 'blob:fake/1' }, 'blob:fake/1', { answer, _target_this: target });
 
   it('sends the file with the bearer header and the signed fields, without the indicator', async () => {
     fake.storage.data.set('token', 'tok-1');

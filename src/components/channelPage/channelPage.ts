@@ -1,6 +1,8 @@
 // The behaviour all eight channel pages share: per-tab paged lists of articles, the tab strip and
 // channel panel that choose the tab, and the layout taken from the return bar's height.
 import { reactive } from 'vue';
+import { get_text_lists } from '../../api/endpoints/get_text_lists';
+import { get_text_lists_more } from '../../api/endpoints/get_text_lists_more';
 import { readArticle, type ArticleItem } from '../../lib/articles';
 import { createListController, initialRealData, type PagedList } from '../../lib/listController';
 import { platform } from '../../platform';
@@ -49,8 +51,8 @@ export function createChannelPage(def: ChannelDef) {
   const lists = def.tabs.map((tab, index) =>
     createListController<ArticleItem>(
       {
-        first: 'get_text_lists',
-        more: 'get_text_lists_more',
+        first: get_text_lists,
+        more: get_text_lists_more,
         fields: () => ({ column: tab.column }),
         readItem: readArticle,
         pages: 'lastPage',

@@ -1,6 +1,9 @@
 // The article detail: one article's title, time, views and body, and the favourite heart.
 import { reactive } from 'vue';
 import { CollectionMessages } from '../../api';
+import { get_text_detail } from '../../api/endpoints/get_text_detail';
+import { get_text_detail_login } from '../../api/endpoints/get_text_detail_login';
+import { set_text_collection } from '../../api/endpoints/set_text_collection';
 import { operateWithAuth } from '../../app';
 import { config } from '../../config';
 import { cleanUpContent, markPictureBoxes, sanitizeContent, splitBody } from '../../lib/richText';
@@ -122,9 +125,8 @@ function onLoadDetail(page: DetailTarget, query: Record<string, string | undefin
     return;
   }
   const signedIn = store.state.isLogin;
-  const name = signedIn ? 'get_text_detail_login' : 'get_text_detail';
   call(
-    name,
+    signedIn ? get_text_detail_login : get_text_detail,
     { id: state.detailId },
     {
       _target_this: page,
@@ -151,7 +153,7 @@ function addToFav(page: DetailTarget): void {
     const { state } = page;
     state.showRedHeart = !state.showRedHeart;
     call(
-      'set_text_collection',
+      set_text_collection,
       { id: state.detailId },
       {
         noShowRequest: 1,

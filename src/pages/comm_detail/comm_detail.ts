@@ -1,6 +1,7 @@
 // The estate detail: the estate's record in labelled lines, its sales office's numbers with a dialling
 // action, and its news, each of which opens the article detail.
 import { reactive } from 'vue';
+import { get_house_detail } from '../../api/endpoints/get_house_detail';
 import { textOf } from '../../lib/answers';
 import { readArticle, type ArticleItem } from '../../lib/articles';
 import { splitPhoneNumbers } from '../../lib/phone';
@@ -159,7 +160,7 @@ export function createCommDetailPage() {
     onLoad(query: Query | undefined): void {
       state.is_outer = isOuter(query);
       state.id = query?.id ?? '';
-      call('get_house_detail', { id: state.id }, { success: applyAnswer });
+      call(get_house_detail, { id: state.id }, { success: applyAnswer });
     },
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {

@@ -1,6 +1,8 @@
 // The property listings: two tabs of estates, each with its own paged list, fetched page by page as
 // the user scrolls. The end text shows only once a reach-bottom finds the learnt page count passed.
 import { reactive } from 'vue';
+import { get_house_lists } from '../../api/endpoints/get_house_lists';
+import { get_house_lists_more } from '../../api/endpoints/get_house_lists_more';
 import { buildQuery } from '../../app/nav';
 import { textOf, usableId } from '../../lib/answers';
 import { createListController, initialRealData, type PagedList } from '../../lib/listController';
@@ -61,8 +63,8 @@ export function createCommunityPage() {
   const lists = TABS.map((_, index) =>
     createListController<EstateItem>(
       {
-        first: 'get_house_lists',
-        more: 'get_house_lists_more',
+        first: get_house_lists,
+        more: get_house_lists_more,
         fields: () => ({ column: index + state.offset }),
         readItem: readEstate,
         pages: 'lastPage',

@@ -1,6 +1,7 @@
 // The job form: thirteen rows, two picker sheets, two long texts kept as drafts in storage while the
 // form is open, the ordered checks and the submission.
 import { reactive } from 'vue';
+import { post_recruitment } from '../../api/endpoints/post_recruitment';
 import { answerAccepted } from '../../lib/jobList';
 import { textOf } from '../../lib/answers';
 import { DESC_KEY, FULI_KEY, decodeEditInfo, readDraft } from '../../lib/jobPost';
@@ -358,7 +359,7 @@ export function createFormPage(): FormPage {
         contact_number: state.phoneNumber,
         email: state.email,
       };
-      call('post_recruitment', fields, {
+      call(post_recruitment, fields, {
         _target_this: page,
         success: (answer) => {
           if (!answerAccepted(answer)) toast(PUBLISH_FAILED);

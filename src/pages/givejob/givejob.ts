@@ -1,6 +1,8 @@
 // The list of job offers: a banner and the offers page by page. A shared link opened while signed out
 // leads to the login page first; the list then fills at the first show after signing in.
 import { reactive } from 'vue';
+import { get_recruitment_lists } from '../../api/endpoints/get_recruitment_lists';
+import { get_recruitment_lists_more } from '../../api/endpoints/get_recruitment_lists_more';
 import { buildQuery } from '../../app';
 import { usableId } from '../../lib/answers';
 import { keepRecord, type JobRow } from '../../lib/jobList';
@@ -101,8 +103,8 @@ export function createGiveJobPage() {
   };
   const list = createListController<JobRow>(
     {
-      first: 'get_recruitment_lists',
-      more: 'get_recruitment_lists_more',
+      first: get_recruitment_lists,
+      more: get_recruitment_lists_more,
       readItem: keepRecord,
       pages: 'lastPage',
       endOn: 'lastPage',

@@ -1,5 +1,6 @@
 // One job offer in full, with its place on the map and its number in the dialler.
 import { reactive } from 'vue';
+import { get_recruitment_detail } from '../../api/endpoints/get_recruitment_detail';
 import { answerData, keepRecord, LIST_FAILED, parseLatLon, type JobRow } from '../../lib/jobList';
 import { textOf } from '../../lib/answers';
 import { platform } from '../../platform';
@@ -39,7 +40,7 @@ export function createJobDetailPage() {
       }
       const id = query.id ?? '';
       call(
-        'get_recruitment_detail',
+        get_recruitment_detail,
         { id },
         {
           success(answer) {

@@ -1,6 +1,8 @@
 // The home page's logic: the carousel, the ticker and the mixed feed, which loads one batch at a time.
 // The view hands in what only it can tell (the page's size and where the screen stands).
 import { reactive, shallowReactive, shallowRef } from 'vue';
+import { get_text_lists } from '../../api/endpoints/get_text_lists';
+import { get_text_lists_more } from '../../api/endpoints/get_text_lists_more';
 import { justgo } from '../../app/nav';
 import { answerData, flagIsSet } from '../../lib/answers';
 import { MixedFeed, appendChunked, type FeedItem, type FeedRequest } from '../../lib/feed';
@@ -62,7 +64,7 @@ function askHeaderLists(): HeaderList[] {
     (column) =>
       new Promise((take) => {
         call(
-          'get_text_lists',
+          get_text_lists,
           { column, number: 5 },
           {
             timestamp: ts,
@@ -132,7 +134,7 @@ export function createIndexPage(view: HomeView) {
 
   function askFeedPage(request: FeedRequest): void {
     call(
-      'get_text_lists_more',
+      get_text_lists_more,
       { column: request.column, number: 2, page: request.page },
       {
         noShowRequest: 1,

@@ -1,5 +1,6 @@
 // Signing in with WeChat: authorise, fetch the profile, keep it, trade it for the service's token.
 import { reactive } from 'vue';
+import { app_login } from '../../api/endpoints/app_login';
 import { platform } from '../../platform';
 import type { WeChatProfile } from '../../platform';
 import { store } from '../../store';
@@ -72,7 +73,7 @@ async function loginWithWX(state: LoginState): Promise<void> {
   // The profile is kept before the service answers; the sign-in itself waits for the token.
   store.setUserInfo(JSON.stringify(profile));
   const fields = appLoginFields(profile);
-  call('app_login', fields, {
+  call(app_login, fields, {
     loginPage: 1,
     success(answer) {
       const token = tokenOf(answer);

@@ -1,6 +1,9 @@
 // The signed-in user's own job posts: page by page, each in a swipe-to-delete row, with "编辑" opening
 // the job form filled with the post.
 import { reactive } from 'vue';
+import { get_my_recruitment } from '../../api/endpoints/get_my_recruitment';
+import { get_my_recruitment_more } from '../../api/endpoints/get_my_recruitment_more';
+import { my_recruitment_delete } from '../../api/endpoints/my_recruitment_delete';
 import { buildQuery } from '../../app';
 import { sameId, usableId } from '../../lib/answers';
 import { answerAccepted, keepRecord, type JobRow } from '../../lib/jobList';
@@ -64,7 +67,7 @@ export function createMySendPage() {
     deleteTheItem(id: unknown): void {
       if (!usableId(id)) return;
       call(
-        'my_recruitment_delete',
+        my_recruitment_delete,
         { id },
         {
           success(answer) {
@@ -90,8 +93,8 @@ export function createMySendPage() {
   // The service's own list is counted in twenties beside `total`; its further pages are page records.
   const list = createListController<JobRow>(
     {
-      first: 'get_my_recruitment',
-      more: 'get_my_recruitment_more',
+      first: get_my_recruitment,
+      more: get_my_recruitment_more,
       readItem: keepRecord,
       pages: 'lastPage',
       endOn: 'countedTotal',

@@ -1,6 +1,8 @@
 // My favourites: rebuilt from the first page at every show, twenty to a page, endless loading.
 import { reactive } from 'vue';
 import type { FavouriteEntry } from '../../api';
+import { get_my_collection } from '../../api/endpoints/get_my_collection';
+import { get_my_collection_more } from '../../api/endpoints/get_my_collection_more';
 import { numberOf, recordOf } from '../../lib/answers';
 import { createListController, createPagedList, type PagedList } from '../../lib/listController';
 import { store } from '../../store';
@@ -107,8 +109,8 @@ export function createMyFavPage() {
   // Both answers are plain lists beside `total` favourites, twenty to a page.
   const list = createListController<FavouriteEntry>(
     {
-      first: 'get_my_collection',
-      more: 'get_my_collection_more',
+      first: get_my_collection,
+      more: get_my_collection_more,
       readItem: keepEntry,
       pages: 'countedTotal',
       endOn: 'countedTotal',

@@ -1,6 +1,8 @@
 // The complaint report: text, one picture from the album and a mobile number. Submitting uploads the
 // picture straight to the service, then sends the report with the stored picture's path.
 import { reactive } from 'vue';
+import { feedback } from '../../api/endpoints/feedback';
+import { upload_img } from '../../api/endpoints/upload_img';
 import { platform } from '../../platform';
 import { numberOf, recordOf } from '../../lib/answers';
 import { call } from '../../util/http';
@@ -78,7 +80,7 @@ export function createReportPage() {
 
   function sendFeedback(image: string): void {
     call(
-      'feedback',
+      feedback,
       { content: state.ipt, image },
       {
         success: (answer) => {
@@ -95,7 +97,7 @@ export function createReportPage() {
   }
 
   async function send(filePath: string): Promise<void> {
-    await upload('upload_img', { image: filePath }, filePath, {
+    await upload(upload_img, { image: filePath }, filePath, {
       answer(body) {
         const outcome = readUpload(body);
         if ('failed' in outcome) toast(UPLOAD_FAILED);

@@ -1,5 +1,6 @@
 // Search: one keyword, one answer with every hit, and the keywords searched kept in storage.
 import { reactive } from 'vue';
+import { get_search_lists } from '../../api/endpoints/get_search_lists';
 import { articlesIn, type ArticleSummary } from '../../lib/feedText';
 import { platform, type StoragePort } from '../../platform';
 import { listsOf, readItems } from '../../lib/answers';
@@ -97,7 +98,7 @@ function goSearch(state: SearchState): void {
     return;
   }
   call(
-    'get_search_lists',
+    get_search_lists,
     { keyword },
     {
       success(answer) {

@@ -1,0 +1,8 @@
+import { page, ts, type EndpointSpec } from '../fields';
+
+export const get_my_recruitment_more = {
+  path: '/get_my_recruitment_more',
+  fields: [page, ts],
+  secret: true,
+  auth: true,
+} as const satisfies EndpointSpec;
