@@ -74,8 +74,9 @@ export default defineComponent(
         [h(props.component, { onVnodeBeforeMount: () => router.ready(record.key) })],
       );
   },
-  // Declared by name only: the stack host always passes every one.
   {
+    // Typed by `Props`; named only, since the stack host alone passes them, every one each time.
+    // eslint-disable-next-line vue/require-prop-types
     props: ['record', 'router', 'component', 'top', 'animate', 'layer', 'leaving'],
     emits: ['left'],
   },
