@@ -3,7 +3,7 @@
 // the first load carries only what opening the first page needs.
 
 import { nextTick } from 'vue';
-import './pageMoves.css';
+import pageMoves from './pageMoves.css?inline';
 import { prefersReducedMotion } from './PageView';
 import { ENTRY_PATH, findPage, type PageSettings } from './registry';
 import { formatUrl, parseUrl, type Query } from './url';
@@ -17,6 +17,10 @@ import {
   type Ready,
   type Router,
 } from './stack';
+
+// As text in this code rather than a style sheet of its own: one file fewer for the first tap to wait on.
+if (typeof document !== 'undefined')
+  document.head.append(Object.assign(document.createElement('style'), { textContent: pageMoves }));
 
 /** `at`: when it was asked for, which tells a repeated tap. */
 export function navigateTo(router: Router, url: string, at: number, ready: Ready): void {
