@@ -5,10 +5,6 @@ import { PAGE_CONTEXT } from './hooks';
 import type { PageRecord, Router } from './stack';
 import { findPage } from './registry';
 
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 interface Props {
   record: PageRecord;
   router: Router;

@@ -4,7 +4,6 @@
 
 import { nextTick } from 'vue';
 import pageMoves from './pageMoves.css?inline';
-import { prefersReducedMotion } from './PageView';
 import { ENTRY_PATH, findPage, type PageSettings } from './registry';
 import { formatUrl, parseUrl, type Query } from './url';
 import {
@@ -229,6 +228,22 @@ function close(router: Router, entry: Entry): void {
 }
 
 // ---- what a page's view does as the stack moves ----
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** A page closed by going back plays its closing animation; one replaced by another goes at once. */
+export function closedByBack(before: readonly PageRecord[], after: readonly PageRecord[]): PageRecord[] {
+  const still = new Set(after.map((r) => r.key));
+  return before.filter(
+    (r) =>
+      !still.has(r.key) &&
+      !after.some((n) => n.index === r.index) &&
+      findPage(r.path) &&
+      !prefersReducedMotion(),
+  );
+}
 
 /** Keyboard and screen-reader users land on the page that just came on top, not on the covered one. */
 export function takeFocus(box: HTMLElement | undefined): void {
