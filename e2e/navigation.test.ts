@@ -119,6 +119,42 @@ describe('moving between pages', () => {
     expect(await phone.stack()).toEqual([HOME, 'pages/search/search']);
   });
 
+  test('on a slow link the first tap fetches all it needs at once: the page comes after one round trip', async () => {
+    // A phone of its own without the service worker, whose cache would answer before the link is used.
+    const context = await phone.context.browser()!.newContext({
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
+    try {
+      await context.addInitScript(() => localStorage.setItem('lanchuan:showFirstTime', '1'));
+      const page = await context.newPage();
+      await page.goto(phone.baseUrl + '/pages/index/index', { waitUntil: 'networkidle' });
+      const LATENCY = 1000;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LATENCY,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      const code: string[] = [];
+      page.on('request', (request) => {
+        if (['script', 'stylesheet'].includes(request.resourceType())) code.push(request.url());
+      });
+      const tapped = Date.now();
+      await page.getByRole('button', { name: '搜索' }).tap();
+      await page.waitForSelector('.page-top[data-page="pages/search/search"]', { timeout: 15_000 });
+      expect(code.some((url) => NAVIGATION_CODE(new URL(url)))).toBe(true);
+      // A file asked for after the others came back, or held for a free connection, would take a second.
+      expect(Date.now() - tapped).toBeLessThan(2 * LATENCY);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('one lost download of the navigation code says so, and the next tap opens the page', async () => {
     const { page } = phone;
     const link = await loseLinkTo(page, NAVIGATION_CODE);

@@ -15,38 +15,38 @@ import './launch';
 installFrameUnits();
 
 // The home page comes with the first load; every other page is its own chunk (the topic channels share
-// one), fetched when it is first opened.
+// one), fetched when it is first opened. Each by its name in the page registry.
 const topicChannels = () => import('./pages/topicChannels');
 const topicChannel = (name: keyof Awaited<ReturnType<typeof topicChannels>>) => () =>
   topicChannels().then((channels) => ({ default: channels[name] }));
 const pages = createPageLoader(
   {
-    'pages/pindao/pindao': () => import('./pages/pindao/pindao.vue'),
-    'pages/news/news': topicChannel('news'),
-    'pages/house/house': topicChannel('house'),
-    'pages/wedding/wedding': topicChannel('wedding'),
-    'pages/qinzi/qinzi': topicChannel('qinzi'),
-    'pages/edu/edu': topicChannel('edu'),
-    'pages/food/food': topicChannel('food'),
-    'pages/activity/activity': topicChannel('activity'),
-    'pages/activity_detail/activity_detail': () => import('./pages/activity_detail/activity_detail.vue'),
-    'pages/welfare/welfare': topicChannel('welfare'),
-    'pages/community/community': () => import('./pages/community/community.vue'),
-    'pages/comm_detail/comm_detail': () => import('./pages/comm_detail/comm_detail.vue'),
-    'pages/findjob/findjob': () => import('./pages/findjob/findjob.vue'),
-    'pages/findjob_form/findjob_form': () => import('./pages/findjob_form/findjob_form.vue'),
-    'pages/findjob_form2/findjob_form2': () => import('./pages/findjob_form2/findjob_form2.vue'),
-    'pages/report/report': () => import('./pages/report/report.vue'),
-    'pages/submit_success/submit_success': () => import('./pages/submit_success/submit_success.vue'),
-    'pages/me/me': () => import('./pages/me/me.vue'),
-    'pages/myfav/myfav': () => import('./pages/myfav/myfav.vue'),
-    'pages/mySend/mySend': () => import('./pages/mySend/mySend.vue'),
-    'pages/search/search': () => import('./pages/search/search.vue'),
-    'pages/givejob/givejob': () => import('./pages/givejob/givejob.vue'),
-    'pages/givejob_detail/givejob_detail': () => import('./pages/givejob_detail/givejob_detail.vue'),
-    'pages/login/login': () => import('./pages/login/login.vue'),
+    pindao: () => import('./pages/pindao/pindao.vue'),
+    news: topicChannel('news'),
+    house: topicChannel('house'),
+    wedding: topicChannel('wedding'),
+    qinzi: topicChannel('qinzi'),
+    edu: topicChannel('edu'),
+    food: topicChannel('food'),
+    activity: topicChannel('activity'),
+    activity_detail: () => import('./pages/activity_detail/activity_detail.vue'),
+    welfare: topicChannel('welfare'),
+    community: () => import('./pages/community/community.vue'),
+    comm_detail: () => import('./pages/comm_detail/comm_detail.vue'),
+    findjob: () => import('./pages/findjob/findjob.vue'),
+    findjob_form: () => import('./pages/findjob_form/findjob_form.vue'),
+    findjob_form2: () => import('./pages/findjob_form2/findjob_form2.vue'),
+    report: () => import('./pages/report/report.vue'),
+    submit_success: () => import('./pages/submit_success/submit_success.vue'),
+    me: () => import('./pages/me/me.vue'),
+    myfav: () => import('./pages/myfav/myfav.vue'),
+    mySend: () => import('./pages/mySend/mySend.vue'),
+    search: () => import('./pages/search/search.vue'),
+    givejob: () => import('./pages/givejob/givejob.vue'),
+    givejob_detail: () => import('./pages/givejob_detail/givejob_detail.vue'),
+    login: () => import('./pages/login/login.vue'),
   },
-  { 'pages/index/index': IndexPage },
+  { index: IndexPage },
 );
 
 // A chunk removed by a newer deployment is no network fault: the new version is loaded instead.

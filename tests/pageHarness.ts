@@ -21,6 +21,7 @@ import { PageHooks, type ShareContent } from '../src/runtime/events';
 import { PAGE_CONTEXT } from '../src/runtime/hooks';
 import type { Query } from '../src/runtime/url';
 import { REACH_BOTTOM_DISTANCE } from '../src/runtime/registry';
+import { shareAnswer } from '../src/runtime/share';
 
 export interface MountPageOptions {
   query?: Query;
@@ -100,7 +101,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
       });
     },
     reachBottom: () => checked(() => hooks.call('reachBottom')),
-    share: () => hooks.share(),
+    share: () => shareAnswer(hooks),
     close() {
       checked(() => hooks.call('unload'));
       host.unmount();

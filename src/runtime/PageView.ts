@@ -1,86 +1,44 @@
 // One open page: its own full-height scroll container, kept mounted (hidden and inert) while covered.
 
-import {
-  defineComponent,
-  h,
-  nextTick,
-  onBeforeUnmount,
-  onMounted,
-  provide,
-  ref,
-  watch,
-  type Component,
-  type PropType,
-} from 'vue';
+import { defineComponent, h, onBeforeUnmount, onMounted, provide, ref, watch, type Component } from 'vue';
 import { PAGE_CONTEXT } from './hooks';
 import type { PageRecord, Router } from './stack';
 import { findPage } from './registry';
 
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+interface Props {
+  record: PageRecord;
+  router: Router;
+  component: Component;
+  top: boolean;
+  /** Play the page's opening animation (not for the page the application starts on). */
+  animate: boolean;
+  layer: number;
+  /** Closed by going back: plays its closing animation, out of reach, then goes. */
+  leaving: boolean;
 }
 
-export default defineComponent({
-  name: 'PageView',
-  props: {
-    record: { type: Object as PropType<PageRecord>, required: true },
-    router: { type: Object as PropType<Router>, required: true },
-    component: { type: Object as PropType<Component>, required: true },
-    top: { type: Boolean, default: false },
-    /** Play the page's opening animation (not for the page the application starts on). */
-    animate: { type: Boolean, default: false },
-    layer: { type: Number, default: 0 },
-    /** Closed by going back: plays its closing animation, out of reach, then goes. */
-    leaving: { type: Boolean, default: false },
-  },
-  emits: ['left'],
-  setup(props, { emit }) {
+export default defineComponent(
+  (props: Props, { emit }) => {
     const { record, router } = props;
     provide(PAGE_CONTEXT, { key: record.key, hooks: router.hooksOf(record.key) });
     const el = ref<HTMLElement>();
     const settings = findPage(record.path);
 
-    const onScroll = () => {
-      const box = el.value;
-      if (!box) return;
-      router.scrolled(record.key, {
-        scrollTop: box.scrollTop,
-        scrollHeight: box.scrollHeight,
-        clientHeight: box.clientHeight,
-      });
-    };
+    const onScroll = () => el.value && router.scrolled(record.key, el.value);
 
-    // Keyboard and screen-reader users land on the page that just came on top, not on the covered one.
-    const takeFocus = () => {
-      const box = el.value;
-      const active = document.activeElement;
-      if (!box || (active && active !== document.body && box.contains(active))) return;
-      box.focus({ preventScroll: true });
-    };
+    // Every page but the first comes, covers another or leaves by a move through the stack, so what the
+    // page does then comes with the navigation code.
+    const moves = () => router.navigation!;
 
     onMounted(() => {
-      if (props.top && props.animate) takeFocus();
-      router.setScroller(record.key, {
-        scrollTo(top, duration) {
-          const smooth = duration > 0 && !prefersReducedMotion();
-          if (typeof el.value?.scrollTo === 'function')
-            el.value.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
-          else if (el.value) el.value.scrollTop = top;
-        },
-      });
+      if (props.top && props.animate) moves().takeFocus(el.value);
+      router.setScroller(record.key, el.value);
     });
     onBeforeUnmount(() => router.setScroller(record.key, undefined));
 
-    // Back on top: put the page where the user left it.
     watch(
       () => props.top,
-      (top) => {
-        if (!top) return;
-        void nextTick(() => {
-          if (el.value && el.value.scrollTop !== record.scrollTop) el.value.scrollTop = record.scrollTop;
-          takeFocus();
-        });
-      },
+      (top) => top && moves().backOnTop(() => el.value, record),
     );
 
     const opening = props.animate && settings ? `page-open-${settings.animation}` : '';
@@ -89,18 +47,7 @@ export default defineComponent({
 
     watch(
       () => props.leaving,
-      (leaving) => {
-        if (!leaving) return;
-        let done = false;
-        const finish = () => {
-          if (done) return;
-          done = true;
-          emit('left');
-        };
-        el.value?.addEventListener('animationend', finish, { once: true });
-        // Reduced motion, or an animation that never reports its end.
-        setTimeout(finish, prefersReducedMotion() ? 0 : (settings?.animationDuration ?? 300) + 100);
-      },
+      (leaving) => leaving && moves().leave(el.value, settings, () => emit('left')),
     );
 
     return () =>
@@ -123,4 +70,10 @@ export default defineComponent({
         [h(props.component, { onVnodeBeforeMount: () => router.ready(record.key) })],
       );
   },
-});
+  {
+    // Typed by `Props`; named only, since the stack host alone passes them, every one each time.
+    // eslint-disable-next-line vue/require-prop-types
+    props: ['record', 'router', 'component', 'top', 'animate', 'layer', 'leaving'],
+    emits: ['left'],
+  },
+);

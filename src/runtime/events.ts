@@ -23,11 +23,12 @@ export type PageEvent = keyof PageEventMap;
 export type Logger = (...args: unknown[]) => void;
 
 export class PageHooks {
-  private handlers: { [E in PageEvent]?: PageEventMap[E][] } = {};
+  /** By event, in the order added; the share menu reads the latest share handler. */
+  readonly handlers: { [E in PageEvent]?: PageEventMap[E][] } = {};
   private loadedWith: Query | undefined;
   private shown = false;
 
-  constructor(private readonly log: Logger = () => undefined) {}
+  constructor(readonly log: Logger = () => undefined) {}
 
   /**
    * Adds a handler; the returned function takes it away again. A component set up after the page's load
@@ -42,10 +43,6 @@ export class PageHooks {
       const at = list.indexOf(handler);
       if (at !== -1) list.splice(at, 1);
     };
-  }
-
-  has(event: PageEvent): boolean {
-    return (this.handlers[event]?.length ?? 0) > 0;
   }
 
   /** Calls every handler of the event; one that throws is logged and the others still run. */
@@ -64,20 +61,6 @@ export class PageHooks {
       (handler as (...a: unknown[]) => void)(...args);
     } catch (error) {
       this.log(`page ${event} handler failed`, error);
-    }
-  }
-
-  /** The share content of the latest share handler; undefined when there is none or it fails. */
-  share(): Partial<ShareContent> | undefined {
-    const list = this.handlers.shareAppMessage ?? [];
-    const handler = list[list.length - 1];
-    if (!handler) return undefined;
-    try {
-      const answer = handler();
-      return answer && typeof answer === 'object' ? answer : undefined;
-    } catch (error) {
-      this.log('page share handler failed', error);
-      return undefined;
     }
   }
 }

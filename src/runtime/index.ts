@@ -29,7 +29,7 @@ export type { PageLoader, PageTable } from './loaders';
 
 export interface Runtime {
   router: Router;
-  /** What the platform's `nav` is made of. */
+  /** The platform's `nav`: the stack itself, whose methods are called on it. */
   nav: NavPort;
 }
 
@@ -62,11 +62,5 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     log: options.log,
     onPrepareError: options.onPrepareError,
   });
-  const nav: NavPort = {
-    navigateTo: (url) => router.navigateTo(url),
-    redirectTo: (url) => router.redirectTo(url),
-    navigateBack: () => router.navigateBack(),
-    pageScrollTo: (o) => router.pageScrollTo(o),
-  };
-  return { router, nav };
+  return { router, nav: router };
 }

@@ -1,8 +1,9 @@
-// The code of each page, fetched when the page is first opened. The table comes from the start-up
-// code, so the runtime knows no page.
+// The code of each page, fetched when the page is first opened. The tables come from the start-up
+// code, so the runtime knows no page; they name the pages as the registry does ("me" for "pages/me/me").
 
 import type { Component } from 'vue';
 import { onDemand } from '../platform/onDemand';
+import { findPage } from './registry';
 
 export type PageTable = Record<string, () => Promise<{ default: Component }>>;
 
@@ -17,24 +18,26 @@ export interface PageLoader {
 export function createPageLoader(lazy: PageTable, eager: Record<string, Component> = {}): PageLoader {
   const ready = new Map<string, Component>(Object.entries(eager));
   const downloads = new Map<string, () => Promise<Component>>();
+  const nameOf = (path: string) => findPage(path)?.name ?? '';
   return {
     prepare(path) {
-      const known = ready.get(path);
+      const name = nameOf(path);
+      const known = ready.get(name);
       if (known) return Promise.resolve(known);
-      const load = lazy[path];
+      const load = lazy[name];
       if (!load) return Promise.reject(new Error(`no page ${path}`));
-      let download = downloads.get(path);
+      let download = downloads.get(name);
       if (!download) {
         download = onDemand(() =>
           load().then((module) => {
-            ready.set(path, module.default);
+            ready.set(name, module.default);
             return module.default;
           }),
         );
-        downloads.set(path, download);
+        downloads.set(name, download);
       }
       return download();
     },
-    component: (path) => ready.get(path),
+    component: (path) => ready.get(nameOf(path)),
   };
 }

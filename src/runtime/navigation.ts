@@ -2,7 +2,9 @@
 // the browser's own moves through the history. Fetched with the first navigation (see `Router`), so
 // the first load carries only what opening the first page needs.
 
-import { ENTRY_PATH, findPage } from './registry';
+import { nextTick } from 'vue';
+import pageMoves from './pageMoves.css?inline';
+import { ENTRY_PATH, findPage, type PageSettings } from './registry';
 import { formatUrl, parseUrl, type Query } from './url';
 import {
   REPEAT_WINDOW,
@@ -10,9 +12,14 @@ import {
   type Entry,
   type LayerBook,
   type LayerHost,
+  type PageRecord,
   type Ready,
   type Router,
 } from './stack';
+
+// As text in this code rather than a style sheet of its own: one file fewer for the first tap to wait on.
+if (typeof document !== 'undefined')
+  document.head.append(Object.assign(document.createElement('style'), { textContent: pageMoves }));
 
 /** `at`: when it was asked for, which tells a repeated tap. */
 export function navigateTo(router: Router, url: string, at: number, ready: Ready): void {
@@ -125,6 +132,15 @@ export function onPop(router: Router, url: string, state: unknown, ready: Ready)
   });
 }
 
+export function pageScrollTo(router: Router, options: { scrollTop: number; duration?: number }): void {
+  const box = router.topEntry()?.scroller;
+  const top = Math.max(0, Number(options.scrollTop));
+  if (!box || !Number.isFinite(top)) return;
+  const smooth = Number(options.duration ?? 300) > 0 && !prefersReducedMotion();
+  if (box.scrollTo) box.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
+  else box.scrollTop = top;
+}
+
 export function attachLayers(router: Router, make: (host: LayerHost) => LayerBook): LayerBook {
   if (router.book) return router.book;
   router.book = make({
@@ -209,4 +225,55 @@ function close(router: Router, entry: Entry): void {
   entry.shown = false;
   if (entry.loaded) entry.hooks.call('unload');
   entry.scroller = undefined;
+}
+
+// ---- what a page's view does as the stack moves ----
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** A page closed by going back plays its closing animation; one replaced by another goes at once. */
+export function closedByBack(before: readonly PageRecord[], after: readonly PageRecord[]): PageRecord[] {
+  const still = new Set(after.map((r) => r.key));
+  return before.filter(
+    (r) =>
+      !still.has(r.key) &&
+      !after.some((n) => n.index === r.index) &&
+      findPage(r.path) &&
+      !prefersReducedMotion(),
+  );
+}
+
+/** Keyboard and screen-reader users land on the page that just came on top, not on the covered one. */
+export function takeFocus(box: HTMLElement | undefined): void {
+  const active = document.activeElement;
+  if (!box || (active && active !== document.body && box.contains(active))) return;
+  box.focus({ preventScroll: true });
+}
+
+/** Back on top: the page where the reader left it, and the focus in it. */
+export function backOnTop(box: () => HTMLElement | undefined, record: PageRecord): void {
+  void nextTick(() => {
+    const el = box();
+    if (el && el.scrollTop !== record.scrollTop) el.scrollTop = record.scrollTop;
+    takeFocus(el);
+  });
+}
+
+/** A page closed by going back plays its closing animation, then is `done`. */
+export function leave(
+  box: HTMLElement | undefined,
+  settings: PageSettings | undefined,
+  done: () => void,
+): void {
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    done();
+  };
+  box?.addEventListener('animationend', finish, { once: true });
+  // Reduced motion, or an animation that never reports its end.
+  setTimeout(finish, prefersReducedMotion() ? 0 : (settings?.animationDuration ?? 300) + 100);
 }

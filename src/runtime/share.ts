@@ -1,7 +1,10 @@
 // The share capsule's menu: hands the top page's share content to the system's share sheet, or copies the link.
 
 import { platform, type UiPort } from '../platform';
-import type { ShareContent } from './events';
+import type { PageHooks, ShareContent } from './events';
+import { APP_NAME, ENTRY_PATH } from './registry';
+import type { Entry } from './stack';
+import { formatUrl } from './url';
 
 export interface ShareEnvironment {
   /** The client's origin: shared links always point back into the client. */
@@ -12,6 +15,31 @@ export interface ShareEnvironment {
   copyFallback?(text: string): boolean;
   /** Fetches the share picture as a file; undefined when it cannot be had quickly. */
   fetchPicture?(url: string): Promise<File | undefined>;
+}
+
+/** The content of the page's latest share handler; undefined when there is none or it fails. */
+export function shareAnswer(hooks: PageHooks): Partial<ShareContent> | undefined {
+  const handler = hooks.handlers.shareAppMessage?.at(-1);
+  try {
+    const answer = handler?.();
+    return answer && typeof answer === 'object' ? answer : undefined;
+  } catch (error) {
+    hooks.log('page share handler failed', error);
+    return undefined;
+  }
+}
+
+/** A page's answer to a share request, completed with the application's defaults. */
+export function shareContent(entry: Pick<Entry, 'record' | 'hooks'> | undefined): ShareContent {
+  const answer = entry && shareAnswer(entry.hooks);
+  const given = (text: unknown) => (typeof text === 'string' && text !== '' ? text : undefined);
+  const content: ShareContent = {
+    title: given(answer?.title) ?? APP_NAME,
+    path: given(answer?.path) ?? formatUrl(entry?.record.path ?? ENTRY_PATH, entry?.record.query),
+  };
+  const imageUrl = given(answer?.imageUrl);
+  if (imageUrl) content.imageUrl = imageUrl;
+  return content;
 }
 
 export const SHARE_ITEM = '分享给朋友';

@@ -3,8 +3,8 @@
 // Opening the first page and its events are here; moving through the stack is in ./navigation.ts,
 // fetched with the first navigation.
 
-import { APP_NAME, ENTRY_PATH, REACH_BOTTOM_DISTANCE, findPage } from './registry';
-import { PageHooks, type Logger, type ShareContent } from './events';
+import { ENTRY_PATH, REACH_BOTTOM_DISTANCE, findPage } from './registry';
+import { PageHooks, type Logger } from './events';
 import { formatUrl, parseUrl, type Query } from './url';
 
 type Navigation = typeof import('./navigation');
@@ -50,9 +50,8 @@ export interface ScrollMetrics {
   clientHeight: number;
 }
 
-export interface Scroller {
-  scrollTo(top: number, duration: number): void;
-}
+/** A page's own scroll container. */
+export type Scroller = Pick<HTMLElement, 'scrollTop'> & Partial<Pick<HTMLElement, 'scrollTo'>>;
 
 export interface RouterOptions {
   history: HistoryPort;
@@ -119,14 +118,14 @@ export class Router {
   private counter = 0;
   private appVisible = true;
   private stopListening: (() => void) | undefined;
-  /** The navigation code, once it has arrived. */
-  private navigation: Navigation | undefined;
-  /** Its download, while it is on its way. */
+  /** The navigation code's download, while it is on its way. */
   private arriving: Promise<Navigation> | undefined;
   /** Moves through the history that came while the navigation code was on its way and it did not arrive. */
   private held: ((nav: Navigation) => void)[] = [];
 
   // The inside of the stack, shared with the navigation code; not for pages.
+  /** The navigation code, once it has arrived: every move through the stack comes through it. */
+  navigation: Navigation | undefined;
   entries: Entry[] = [];
   chain: Promise<void> = Promise.resolve();
   backWaiter: (() => void) | undefined;
@@ -251,35 +250,15 @@ export class Router {
     entry.record.scrollTop = metrics.scrollTop;
     if (entry !== this.topEntry() || !entry.loaded) return;
     entry.hooks.call('pageScroll', { scrollTop: metrics.scrollTop });
-    const distance = metrics.scrollHeight - metrics.clientHeight - metrics.scrollTop;
-    if (distance <= REACH_BOTTOM_DISTANCE) {
-      if (!entry.nearBottom) {
-        entry.nearBottom = true;
-        entry.hooks.call('reachBottom');
-      }
-    } else {
-      entry.nearBottom = false;
-    }
+    const near = metrics.scrollHeight - metrics.clientHeight - metrics.scrollTop <= REACH_BOTTOM_DISTANCE;
+    const reached = near && !entry.nearBottom;
+    entry.nearBottom = near;
+    if (reached) entry.hooks.call('reachBottom');
   }
 
-  /** Scrolls the top page to an offset in px. */
+  /** Scrolls the top page to an offset in px; a page scrolled by its code has come by a navigation. */
   pageScrollTo(options: { scrollTop: number; duration?: number }): void {
-    const entry = this.topEntry();
-    const top = Number(options.scrollTop);
-    if (!entry?.scroller || !Number.isFinite(top)) return;
-    entry.scroller.scrollTo(Math.max(0, top), Math.max(0, Number(options.duration ?? 300) || 0));
-  }
-
-  /** The top page's answer to a share request, completed with the application's defaults. */
-  share(): ShareContent {
-    const entry = this.topEntry();
-    const here = entry ? formatUrl(entry.record.path, entry.record.query) : formatUrl(ENTRY_PATH);
-    const answer = entry?.hooks.share();
-    const title = typeof answer?.title === 'string' && answer.title !== '' ? answer.title : APP_NAME;
-    const path = typeof answer?.path === 'string' && answer.path !== '' ? answer.path : here;
-    const content: ShareContent = { title, path };
-    if (typeof answer?.imageUrl === 'string' && answer.imageUrl !== '') content.imageUrl = answer.imageUrl;
-    return content;
+    this.navigate(undefined, (nav) => nav.pageScrollTo(this, options));
   }
 
   /** The application went to the background or came back: the top page hears hide or show. */

@@ -26,7 +26,7 @@ afterEach(() => setOutdatedCheck(undefined));
 describe('page loader', () => {
   it('fetches again after a failure, once per use, and keeps what arrived', async () => {
     const load = flaky(1);
-    const pages = createPageLoader({ 'pages/me/me': load });
+    const pages = createPageLoader({ me: load });
     await expect(pages.prepare('pages/me/me')).rejects.toThrow('Failed to fetch');
     expect(pages.component('pages/me/me')).toBeUndefined();
     const [a, b] = await Promise.all([pages.prepare('pages/me/me'), pages.prepare('pages/me/me')]);
@@ -37,7 +37,7 @@ describe('page loader', () => {
   });
 
   it('has the eager pages at once and refuses an unknown one', async () => {
-    const pages = createPageLoader({}, { 'pages/index/index': Page });
+    const pages = createPageLoader({}, { index: Page });
     expect(pages.component('pages/index/index')).toBe(Page);
     await expect(pages.prepare('pages/none/none')).rejects.toThrow('no page');
   });

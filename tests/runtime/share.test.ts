@@ -3,9 +3,11 @@ import {
   COPY_ITEM,
   SHARE_ITEM,
   runShareMenu,
+  shareContent,
   shareLink,
   type ShareEnvironment,
 } from '../../src/runtime/share';
+import { PageHooks } from '../../src/runtime/events';
 
 const ORIGIN = 'https://lanchuan.example';
 
@@ -107,5 +109,44 @@ describe('the share menu', () => {
     ['javascript:alert(1)', `${ORIGIN}/pages/index/index`],
   ])('links %s as %s', (path, link) => {
     expect(shareLink(path, ORIGIN)).toBe(link);
+  });
+});
+
+describe("a page's share content", () => {
+  const news = () => ({
+    record: { key: 'k1', path: 'pages/news/news', query: { is_outer: '1' }, scrollTop: 0, index: 0 },
+    hooks: new PageHooks(vi.fn()),
+  });
+
+  it("is the page's answer, or the application's name and the page's own address", () => {
+    const page = news();
+    expect(shareContent(page)).toEqual({ title: '岚川网', path: '/pages/news/news?is_outer=1' });
+    page.hooks.add('shareAppMessage', () => ({
+      title: '新闻',
+      path: '/pages/news/news?x=1',
+      imageUrl: '/a.jpg',
+    }));
+    expect(shareContent(page)).toEqual({ title: '新闻', path: '/pages/news/news?x=1', imageUrl: '/a.jpg' });
+  });
+
+  it.each([
+    ['empty texts', () => ({ title: '', path: '', imageUrl: '' })],
+    ['no answer', () => undefined],
+    ['a text instead of a record', () => '新闻' as never],
+    [
+      'a handler that throws',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('falls back to the defaults for %s', (_, handler) => {
+    const page = news();
+    page.hooks.add('shareAppMessage', () => ({ title: '旧的' }));
+    page.hooks.add('shareAppMessage', handler);
+    expect(shareContent(page)).toEqual({ title: '岚川网', path: '/pages/news/news?is_outer=1' });
+  });
+
+  it('is the home page with no page open', () => {
+    expect(shareContent(undefined)).toEqual({ title: '岚川网', path: '/pages/index/index' });
   });
 });

@@ -497,7 +497,7 @@ describe('the navigation code, fetched with the first navigation', () => {
   });
 });
 
-describe('scrolling, sharing and the application in the background', () => {
+describe('scrolling and the application in the background', () => {
   const metrics = (scrollTop: number) => ({ scrollTop, scrollHeight: 2000, clientHeight: 800 });
 
   it('fires reach-bottom once per approach within 160 px, on the top page only', async () => {
@@ -519,37 +519,19 @@ describe('scrolling, sharing and the application in the background', () => {
     const t = setup();
     await t.router.start();
     const scrollTo = vi.fn();
-    t.router.setScroller(t.router.top!.key, { scrollTo });
+    t.router.setScroller(t.router.top!.key, { scrollTop: 0, scrollTo });
     t.router.scrolled(t.router.top!.key, metrics(42));
     t.router.pageScrollTo({ scrollTop: 300 });
     t.router.pageScrollTo({ scrollTop: -5, duration: 0 });
     t.router.pageScrollTo({ scrollTop: Number.NaN });
+    await t.settle();
     expect(t.events).toContain('index:scroll 42');
-    expect(scrollTo.mock.calls).toEqual([
-      [300, 300],
-      [0, 0],
-    ]);
-  });
-
-  it("answers a share request with the page's content or the application's defaults", async () => {
-    const t = setup('/pages/news/news?is_outer=1');
-    await t.router.start();
-    expect(t.router.share()).toEqual({ title: '岚川网', path: '/pages/news/news?is_outer=1' });
-    const hooks = t.router.hooksOf(t.router.top!.key);
-    hooks.add('shareAppMessage', () => ({
-      title: '新闻',
-      path: '/pages/news/news?is_outer=1',
-      imageUrl: '/a.jpg',
-    }));
-    expect(t.router.share()).toEqual({
-      title: '新闻',
-      path: '/pages/news/news?is_outer=1',
-      imageUrl: '/a.jpg',
-    });
-    hooks.add('shareAppMessage', () => {
-      throw new Error('broken');
-    });
-    expect(t.router.share().title).toBe('岚川网');
+    expect(scrollTo.mock.calls).toEqual([[{ top: 300, behavior: 'smooth' }], [{ top: 0, behavior: 'auto' }]]);
+    // A container without scrollTo has its offset set.
+    const box = { scrollTop: 0 };
+    t.router.setScroller(t.router.top!.key, box);
+    t.router.pageScrollTo({ scrollTop: 120 });
+    expect(box.scrollTop).toBe(120);
   });
 
   it('tells the top page when the application goes to the background and comes back', async () => {
