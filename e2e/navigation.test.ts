@@ -131,7 +131,8 @@ describe('moving between pages', () => {
       await context.addInitScript(() => localStorage.setItem('lanchuan:showFirstTime', '1'));
       const page = await context.newPage();
       await page.goto(phone.baseUrl + '/pages/index/index', { waitUntil: 'networkidle' });
-      const LATENCY = 1000;
+      // Long enough that a second round trip cannot hide in a busy machine's own delays.
+      const LATENCY = 2000;
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', {
@@ -148,7 +149,7 @@ describe('moving between pages', () => {
       await page.getByRole('button', { name: '搜索' }).tap();
       await page.waitForSelector('.page-top[data-page="pages/search/search"]', { timeout: 15_000 });
       expect(code.some((url) => NAVIGATION_CODE(new URL(url)))).toBe(true);
-      // A file asked for after the others came back, or held for a free connection, would take a second.
+      // A file asked for after the others came back, or held for a free connection, would take another round.
       expect(Date.now() - tapped).toBeLessThan(2 * LATENCY);
     } finally {
       await context.close();
