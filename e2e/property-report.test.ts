@@ -96,9 +96,13 @@ describe('property listings and estate detail', () => {
     expect(new Set(hot).size).toBe(hot.length);
 
     await top(page).getByRole('tab', { name: '全部小区' }).tap();
+    // The tab's own first page is in: an empty list in the meantime would be a list of other names too.
     await expect
-      .poll(async () => (await rows(page).locator('.name').allInnerTexts()).join())
-      .not.toBe(hot.join());
+      .poll(async () => {
+        const names = await rows(page).locator('.name').allInnerTexts();
+        return names.length > 0 && names.join() !== hot.join();
+      })
+      .toBe(true);
     const all = await readTabToEnd(page);
     expect(new Set(all).size).toBe(all.length);
     expect(all.length).toBeGreaterThan(hot.length);

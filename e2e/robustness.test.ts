@@ -124,10 +124,13 @@ describe('answers of the wrong shape', () => {
     const items = top(page).locator('[data-id]');
     await items.first().waitFor();
     const firstPage = await items.count();
+    // Each time down, one further page is asked for; the next scroll comes once its answer is in.
     const toBottom = async () => {
       await top(page).evaluate((el) => el.scrollTo(0, 0));
       await page.waitForTimeout(100);
+      const answered = page.waitForResponse((r) => r.url().endsWith('/get_text_lists_more'));
       await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await answered;
       await loadingGone(page);
     };
     await toBottom();
