@@ -72,24 +72,28 @@ setPlatform(createBrowserPlatform(runtime.nav));
 // Opening on the home page: its carousel is asked for now, not once the page is drawn (see the page).
 const opening = parseUrl(location.pathname + location.search).path;
 if ((findPage(opening)?.path ?? ENTRY_PATH) === ENTRY_PATH) askHomeHeadersEarly();
-// Layers take their places in the history through code that comes with the first layer.
+// Layers take their places in the history through code fetched once a page holds a layer that back
+// closes, or with the first layer.
 const layers = onDemand(() => import('./runtime/layers').then((m) => m.layersOf(runtime.router)));
-setLayerHistory((onBack) => {
-  let place: { release(): void } | undefined;
-  let released = false;
-  void layers().then(
-    (book) => {
-      if (!released) place = book.open(onBack);
-    },
-    () => undefined,
-  );
-  return {
-    release() {
-      released = true;
-      place?.release();
-    },
-  };
-});
+setLayerHistory(
+  (onBack) => {
+    let place: { release(): void } | undefined;
+    let released = false;
+    void layers().then(
+      (book) => {
+        if (!released) place = book.open(onBack);
+      },
+      () => undefined,
+    );
+    return {
+      release() {
+        released = true;
+        place?.release();
+      },
+    };
+  },
+  () => void layers().catch(() => undefined),
+);
 
 const app = createApp(App, { router: runtime.router, pages: pages.component });
 installGlobals(app);

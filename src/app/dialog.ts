@@ -3,6 +3,7 @@
 
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import { openDialog, type DialogHandle } from '../platform/dialog';
+import { prepareLayerHistory } from '../platform/layerHistory';
 import { useModalLayer } from '../runtime/modalLayers';
 
 export interface UseDialogOptions {
@@ -26,6 +27,7 @@ export function useDialog(el: Ref<HTMLElement | null | undefined>, options: UseD
   let handle: DialogHandle | undefined;
   let wanted = 0;
   useModalLayer(options.open);
+  if (options.dismiss) prepareLayerHistory();
 
   const close = () => {
     wanted++;

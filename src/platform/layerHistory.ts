@@ -11,9 +11,20 @@ export interface LayerPlace {
 export type LayerHistory = (onBack: () => void) => LayerPlace;
 
 let layerHistory: LayerHistory | undefined;
+let warmUp: (() => void) | undefined;
 
-export function setLayerHistory(history: LayerHistory | undefined): void {
+/** `warm` fetches what taking a place needs, ahead of the first layer. */
+export function setLayerHistory(history: LayerHistory | undefined, warm?: () => void): void {
   layerHistory = history;
+  warmUp = warm;
+}
+
+/**
+ * A layer that back closes is on the page, not up yet. Its place is taken once the code for places
+ * has come; fetched only when the layer opens, a back pressed meanwhile would leave the page instead.
+ */
+export function prepareLayerHistory(): void {
+  warmUp?.();
 }
 
 export function currentLayerHistory(): LayerHistory | undefined {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { useDialog } from '../../src/app/dialog';
-import { openDialogCount } from '../../src/platform/dialog';
+import { openDialogCount, setLayerHistory } from '../../src/platform/dialog';
 
 function host(options: { closable: boolean }) {
   const shown = ref(false);
@@ -29,6 +29,7 @@ function host(options: { closable: boolean }) {
 
 afterEach(() => {
   document.body.innerHTML = '';
+  setLayerHistory(undefined);
 });
 
 describe('useDialog', () => {
@@ -62,6 +63,29 @@ describe('useDialog', () => {
     expect(wrapper.find('#layer').exists()).toBe(open);
     wrapper.unmount();
   });
+
+  // The code that gives a layer its place in the history comes ahead of the first opening, so that a
+  // back pressed right after it closes the layer instead of leaving the page.
+  it.each([
+    [true, 1, 1],
+    [false, 0, 0],
+  ])(
+    'closable %s: places fetched ahead %i times, places taken on opening %i',
+    async (closable, warmed, taken) => {
+      const warm = vi.fn();
+      const take = vi.fn(() => ({ release: vi.fn() }));
+      setLayerHistory(take, warm);
+      const { wrapper, shown } = host({ closable });
+      expect(warm).toHaveBeenCalledTimes(warmed);
+      expect(take).not.toHaveBeenCalled();
+      shown.value = true;
+      await nextTick();
+      await nextTick();
+      expect(take).toHaveBeenCalledTimes(taken);
+      expect(warm).toHaveBeenCalledTimes(warmed);
+      wrapper.unmount();
+    },
+  );
 
   it('lets go of everything when its component goes while open', async () => {
     const { wrapper, shown } = host({ closable: true });
