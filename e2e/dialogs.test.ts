@@ -156,6 +156,19 @@ describe('layers for a returning reader', () => {
     await page.waitForURL((url) => url.pathname !== '/pages/news/news');
   });
 
+  test('a back pressed as soon as the channel panel first shows closes it and keeps the page', async () => {
+    const { page } = phone;
+    await phone.open('/pages/index/index');
+    await phone.open('/pages/news/news');
+    const panel = page.locator('.panel');
+    await top(page).getByRole('button', { name: '全部栏目' }).tap();
+    await expect.poll(() => panel.getAttribute('aria-hidden'), { intervals: [10] }).toBe('false');
+    await page.goBack();
+    await expect.poll(() => panel.getAttribute('aria-hidden')).toBe('true');
+    expect(await phone.path()).toBe('/pages/news/news');
+    expect(await phone.stack()).toEqual(['pages/news/news']);
+  });
+
   test('salary picker: Tab stays inside, the dimming ignores taps, back closes it and keeps what was typed', async () => {
     const { page } = phone;
     await phone.open('/pages/login/login');
