@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import type { NavPort } from '../../src/platform';
 import { DENIED } from '../../src/platform/browser/wechat';
+import { setLayerHistory } from '../../src/platform/layerHistory';
 
 afterEach(() => {
+  setLayerHistory(undefined);
   vi.useRealTimers();
   document.body.innerHTML = '';
   localStorage.clear();
@@ -51,6 +53,38 @@ describe('browser platform', () => {
     deny()!.click();
     expect(await login).toEqual({ ok: false, errMsg: DENIED });
     expect(await p.wechat.getUserInfo({ provider: 'weixin' })).toMatchObject({ ok: false });
+  });
+});
+
+describe('sheets that back closes', () => {
+  // The code for a sheet's place in the history is asked for beside the sheet's own, not after it.
+  it.each([
+    [
+      'the action sheet',
+      (p: ReturnType<typeof createBrowserPlatform>) => p.ui.showActionSheet({ itemList: ['a'] }),
+    ],
+    [
+      'the WeChat sheet',
+      (p: ReturnType<typeof createBrowserPlatform>) => p.wechat.login({ provider: 'weixin' }),
+    ],
+  ])('%s: its place is prepared before it is taken, once', async (_name, show) => {
+    const seen: string[] = [];
+    setLayerHistory(
+      () => {
+        seen.push('taken');
+        return { release: () => undefined };
+      },
+      () => seen.push('prepared'),
+    );
+    const p = createBrowserPlatform({
+      navigateTo: vi.fn(),
+      redirectTo: vi.fn(),
+      navigateBack: vi.fn(),
+      pageScrollTo: vi.fn(),
+    });
+    void show(p);
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull());
+    expect(seen).toEqual(['prepared', 'taken']);
   });
 });
 

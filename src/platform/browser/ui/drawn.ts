@@ -2,13 +2,17 @@
 // the overlay at once, and the action sheet and the WeChat stand-in with its sheet at their first use.
 // Their loaders live here rather than in the first page's script, which has no use for them.
 import type { ActionSheetOptions, WeChatPort } from '../../types';
+import { prepareLayerHistory } from '../../layerHistory';
 import { onDemand } from '../../onDemand';
 import { createOverlay } from './overlay';
 
 export function createDrawnUi(doc: Document) {
   const loadWeChat = onDemand(() =>
     import('../wechat').then((m) =>
-      m.createWeChat((request) => import('./wechatSheet').then((s) => s.showWeChatSheet(request, doc))),
+      m.createWeChat((request) => {
+        prepareLayerHistory();
+        return import('./wechatSheet').then((s) => s.showWeChatSheet(request, doc));
+      }),
     ),
   );
   // A stand-in whose code did not arrive fails like a refused sign-in, with a message the page can show.
@@ -19,8 +23,11 @@ export function createDrawnUi(doc: Document) {
   };
   return {
     ...createOverlay(doc),
-    showActionSheet: (options: ActionSheetOptions) =>
-      import('./actionSheet').then((m) => m.showActionSheet(doc, options)),
+    // A sheet's place in the history is fetched beside its code, so that back closes it from the start.
+    showActionSheet: (options: ActionSheetOptions) => {
+      prepareLayerHistory();
+      return import('./actionSheet').then((m) => m.showActionSheet(doc, options));
+    },
     wechat,
   };
 }
