@@ -162,7 +162,7 @@ describe('layers for a returning reader', () => {
     await phone.open('/pages/news/news');
     const panel = page.locator('.panel');
     await top(page).getByRole('button', { name: '全部栏目' }).tap();
-    await expect.poll(() => panel.getAttribute('aria-hidden'), { intervals: [10] }).toBe('false');
+    await expect.poll(() => panel.getAttribute('aria-hidden'), { interval: 10 }).toBe('false');
     await page.goBack();
     await expect.poll(() => panel.getAttribute('aria-hidden')).toBe('true');
     expect(await phone.path()).toBe('/pages/news/news');
