@@ -97,5 +97,9 @@ setLayerHistory(
 
 const app = createApp(App, { router: runtime.router, pages: pages.component });
 installGlobals(app);
-app.mount('#app');
-void runtime.router.start();
+// Drawn in a task of its own: the home page's header answers, and then the carousel's first picture,
+// are asked for as soon as they come instead of after the whole first drawing.
+setTimeout(() => {
+  app.mount('#app');
+  void runtime.router.start();
+});

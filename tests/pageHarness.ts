@@ -50,6 +50,21 @@ export interface MountedPage {
   close(): void;
 }
 
+/** Pages mounted and not closed yet. */
+const openPages = new Set<MountedPage>();
+
+/** Closes every page a test left open, so that none of their timers asks anything during the next. */
+export function closeOpenPages(): void {
+  for (const page of openPages) {
+    try {
+      page.close();
+    } catch {
+      // A page whose unload throws has been reported by its own test.
+    }
+  }
+  openPages.clear();
+}
+
 export function mountPage(component: Component, options: MountPageOptions = {}): MountedPage {
   const errors: unknown[] = [];
   const hooks = new PageHooks((_message, error) => errors.push(error));
@@ -83,7 +98,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
   if (errors.length) throw errors[0];
   const wrapper = host.findComponent(component as never) as VueWrapper;
 
-  return {
+  const page: MountedPage = {
     wrapper,
     hooks,
     errors,
@@ -103,8 +118,11 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
     reachBottom: () => checked(() => hooks.call('reachBottom')),
     share: () => shareAnswer(hooks),
     close() {
+      openPages.delete(page);
       checked(() => hooks.call('unload'));
       host.unmount();
     },
   };
+  openPages.add(page);
+  return page;
 }

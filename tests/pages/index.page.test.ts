@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { mountPage } from '../pageHarness';
+import { closeOpenPages, mountPage } from '../pageHarness';
 import IndexPage from '../../src/pages/index/index.vue';
-import { askHomeHeadersEarly } from '../../src/pages/index/index';
+import { FEED_HOLD, askHomeHeadersEarly } from '../../src/pages/index/index';
 import { md52 } from '../../src/util/http';
 import { store } from '../../src/store';
 
@@ -14,6 +14,7 @@ beforeEach(() => {
   fake.storage.data.set('showFirstTime', 1);
 });
 afterEach(() => {
+  closeOpenPages();
   document.body.innerHTML = '';
 });
 
@@ -59,6 +60,13 @@ async function firstLayout() {
   await flush();
 }
 
+/** The load's feed batch waits for the carousel's first picture; with none drawn it goes after FEED_HOLD. */
+async function batchSent() {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(FEED_HOLD);
+  else await new Promise((resolve) => setTimeout(resolve, FEED_HOLD));
+  await flush();
+}
+
 /** Lazily loaded components are in, answers handled and the DOM updated. */
 async function settle() {
   await vi.dynamicImportSettled();
@@ -70,8 +78,9 @@ const headerTitles = (w: ReturnType<typeof mountPage>['wrapper']) =>
   w.findAll('.titles .title').map((t) => t.text());
 
 describe('home page load', () => {
-  it('sends the carousel and ticker with one timestamp and the first batch to the seven channels, all without the indicator', () => {
+  it('sends the carousel and ticker with one timestamp and the first batch to the seven channels, all without the indicator', async () => {
     mountPage(IndexPage);
+    await batchSent();
     const secret = store.state.secretkey;
     const carousel = body(listCall(2));
     const ticker = body(listCall(4));
@@ -104,6 +113,7 @@ describe('home page load', () => {
 
   it('ignores the platform reach-bottom: its own bottom detection alone loads more', async () => {
     const page = mountPage(IndexPage);
+    await batchSent();
     feedRequests().forEach((r) => answerFeed(r));
     await flush();
     page.reachBottom();
@@ -153,6 +163,7 @@ describe('full and reduced form', () => {
 describe('the feed', () => {
   it('shows each answer as it arrives, with its channel label, short date and view count', async () => {
     const { wrapper } = mountPage(IndexPage);
+    await batchSent();
     const [house, qinzi] = feedRequests();
     answerFeed(qinzi, 5, 1);
     answerFeed(house);
@@ -165,6 +176,7 @@ describe('the feed', () => {
 
   it('a card opens its article with the shortened title; its label opens the channel and nothing else', async () => {
     const { wrapper } = mountPage(IndexPage);
+    await batchSent();
     answerFeed(feedRequests()[3]);
     await flush();
     const card = wrapper.find('.card');
@@ -184,6 +196,7 @@ describe('the feed', () => {
     ['data not a list', { code: 200, data: { lists: { data: {}, last_page: 1 } } }],
   ])('an answer with %s adds nothing and breaks nothing', async (_, data) => {
     const page = mountPage(IndexPage);
+    await batchSent();
     feedRequests()[0].respond({ data });
     answerFeed(feedRequests()[1]);
     await flush();
@@ -195,6 +208,7 @@ describe('the feed', () => {
     pageHeight(1000);
     const page = mountPage(IndexPage);
     await firstLayout();
+    await batchSent();
     const first = feedRequests();
     first[0].fail('request:fail');
     first.slice(1).forEach((r) => answerFeed(r, 1));
@@ -225,7 +239,7 @@ describe('a feed that cannot fill the screen', () => {
     const scroller = page.wrapper.element.parentElement as HTMLElement;
     Object.defineProperty(scroller, 'scrollHeight', { value: 700, configurable: true });
     Object.defineProperty(scroller, 'clientHeight', { value: 812, configurable: true });
-    await vi.advanceTimersByTimeAsync(20);
+    await batchSent();
     await page.wrapper.find('[data-tab="2"]').trigger('click');
     // The whole batch fails behind the job box: nothing may be asked again while it is up.
     feedRequests().forEach((r) => r.fail('request:fail'));
@@ -270,6 +284,41 @@ describe('carousel and ticker asked for as the app starts', () => {
   const carouselAnswer = { lists: [{ id: 7, title: '短标题', thumb: '/a.jpg' }], showIndexPage: 1 };
   const tickerAnswer = { lists: [{ id: 8, title: '八个字的标题正好' }] };
 
+  // The first slide's picture is fetched before the slide is drawn: the last visit's at once, the
+  // answer's as soon as it names another; the answer's is kept for the next visit.
+  it.each([
+    ['no picture kept', undefined, '/1.jpg', ['/1.jpg']],
+    ['the same picture kept', '/2.jpg', '/2.jpg', ['/2.jpg']],
+    ['another picture kept', '/old.jpg', '/3.jpg', ['/old.jpg', '/3.jpg']],
+  ])('%s (%s), the answer naming %s: pictures fetched ahead %j', async (_, kept, answered, fetched) => {
+    const made: { src: string; fetchPriority: string }[] = [];
+    vi.stubGlobal('Image', function Image() {
+      const picture = {
+        src: '',
+        fetchPriority: '',
+        getAttribute: (name: string) => (name === 'src' ? picture.src : null),
+        decode: () => Promise.resolve(),
+      };
+      made.push(picture);
+      return picture;
+    });
+    try {
+      if (kept !== undefined) fake.storage.data.set('firstSlidePicture', kept);
+      askHomeHeadersEarly();
+      expect(made.map((m) => m.src)).toEqual(kept ? [kept] : []);
+      const lists = [{ ...carouselAnswer.lists[0], thumb: answered }];
+      headerCalls()[0].respond({ data: { code: 200, data: { ...carouselAnswer, lists } } });
+      await flush();
+      expect(made.map((m) => m.src)).toEqual(fetched);
+      expect(made.every((m) => m.fetchPriority === 'high')).toBe(true);
+      expect(fake.storage.data.get('firstSlidePicture')).toBe(answered);
+      // The home page takes the early answers, as it would at start.
+      mountPage(IndexPage);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['before the page is drawn', true],
     ['after the page is drawn', false],
@@ -285,7 +334,7 @@ describe('carousel and ticker asked for as the app starts', () => {
     if (early) answer();
     const { wrapper } = mountPage(IndexPage);
     if (!early) answer();
-    await flush();
+    await batchSent();
     expect(headerCalls()).toHaveLength(2);
     expect(feedRequests()).toHaveLength(7);
     expect(wrapper.find('.slide-pic').attributes()).toMatchObject({

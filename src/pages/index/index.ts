@@ -15,7 +15,7 @@ import {
   startLoad,
   type RealEnd,
 } from '../../lib/feedBottom';
-import { articlesIn, channelPage, type ArticleSummary } from '../../lib/feedText';
+import { articlesIn, channelPage, pictureOf, type ArticleSummary } from '../../lib/feedText';
 import { platform } from '../../platform';
 import { call, gts } from '../../util/http';
 
@@ -89,6 +89,37 @@ let early: HeaderList[] | undefined;
  */
 export function askHomeHeadersEarly(): void {
   early = askHeaderLists();
+  // The first slide's picture is the page's largest paint. The last visit's is asked for at once, as
+  // the carousel seldom changes; a new one as soon as the carousel's answer names it.
+  let kept: unknown;
+  try {
+    kept = platform().storage.getSync(FIRST_PICTURE_KEY);
+  } catch {
+    kept = undefined;
+  }
+  if (typeof kept === 'string') fetchFirstPicture(kept);
+  void early[0].then((data) => {
+    const first = Array.isArray(data.lists) ? articlesIn(data.lists)[0] : undefined;
+    const src = first ? pictureOf(first) : '';
+    fetchFirstPicture(src);
+    if (src !== kept)
+      platform()
+        .storage.set(FIRST_PICTURE_KEY, src)
+        .catch(() => undefined);
+  });
+}
+
+const FIRST_PICTURE_KEY = 'firstSlidePicture';
+/** How long the load's first feed batch waits for the carousel to be drawn, in ms. */
+export const FEED_HOLD = 100;
+/** The first slide's picture on its way, held until it has come; the slide then takes it from the browser's images at hand. */
+let firstPicture: HTMLImageElement | undefined;
+
+function fetchFirstPicture(src: string): void {
+  if (!src || firstPicture?.getAttribute('src') === src) return;
+  firstPicture = new Image();
+  firstPicture.fetchPriority = 'high';
+  firstPicture.src = src;
 }
 
 export function createIndexPage(view: HomeView) {
@@ -158,7 +189,7 @@ export function createIndexPage(view: HomeView) {
    * One feed batch: every channel asked for its next page. The loading line shows until all have ended
    * (the load's own batch: until its first cards are there).
    */
-  function visit7(fromLoad = false): void {
+  function visit7(fromLoad = false, sendWhen = (send: () => void) => send()): void {
     loadBatch = fromLoad;
     const requests = feed.visit7();
     state.isNoMore = feed.isNoMore;
@@ -169,7 +200,9 @@ export function createIndexPage(view: HomeView) {
     inFlight = requests.length;
     batchAdded = 0;
     startLoad(state.loadingObj);
-    for (const request of requests) askFeedPage(request);
+    sendWhen(() => {
+      for (const request of requests) askFeedPage(request);
+    });
   }
 
   /** Measures the page's whole content and re-arms the bottom detection when the size is known. */
@@ -235,7 +268,23 @@ export function createIndexPage(view: HomeView) {
       void ticker.then((data) => {
         if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
       });
-      visit7(true);
+      // The first slide's picture is the page's largest paint: the load's batch, planned now, is sent
+      // once that picture is drawn, or after FEED_HOLD at most, so that the picture does not queue
+      // behind it for the link.
+      visit7(true, (send) => {
+        let sent = false;
+        const go = () => {
+          if (sent || closed) return;
+          sent = true;
+          clearTimeout(hold);
+          send();
+        };
+        const hold = setTimeout(go, FEED_HOLD);
+        void carousel
+          .then(() => firstPicture?.decode())
+          .catch(() => undefined)
+          .then(() => view.nextFrame(() => view.nextFrame(go)));
+      });
     },
 
     /** The first layout: the page's first measurement. */
