@@ -97,9 +97,5 @@ setLayerHistory(
 
 const app = createApp(App, { router: runtime.router, pages: pages.component });
 installGlobals(app);
-// Drawn in a task of its own: the home page's header answers, and then the carousel's first picture,
-// are asked for as soon as they come instead of after the whole first drawing.
-setTimeout(() => {
-  app.mount('#app');
-  void runtime.router.start();
-});
+app.mount('#app');
+void runtime.router.start();
