@@ -82,10 +82,24 @@ function askHeaderLists(): HeaderList[] {
 /** The header lists asked for as the app starts, before the home page itself is drawn. */
 let early: HeaderList[] | undefined;
 
+/** Where the first slide's picture of the last visit is kept. */
+const FIRST_PICTURE_KEY = 'firstSlidePicture';
+/** How long the load's first feed batch waits for the carousel to be drawn, in ms. */
+export const FEED_HOLD = 100;
+/** The first slide's picture on its way, held until it has come; the slide then takes it from the browser's images at hand. */
+let firstPicture: HTMLImageElement | undefined;
+
+function fetchFirstPicture(src: string): void {
+  if (!src || firstPicture?.getAttribute('src') === src) return;
+  firstPicture = new Image();
+  firstPicture.fetchPriority = 'high';
+  firstPicture.src = src;
+}
+
 /**
- * Asks for the carousel and the ticker at once when the app opens on the home page: the carousel's first
- * picture is the page's largest paint and can only be fetched once its answer is in. The first home
- * page's load takes these answers instead of asking again.
+ * Asks for the carousel and the ticker at once when the app opens on the home page, before the page is
+ * drawn: the carousel's first picture is the page's largest paint. The first home page's load takes
+ * these answers instead of asking again.
  */
 export function askHomeHeadersEarly(): void {
   early = askHeaderLists();
@@ -107,19 +121,6 @@ export function askHomeHeadersEarly(): void {
         .storage.set(FIRST_PICTURE_KEY, src)
         .catch(() => undefined);
   });
-}
-
-const FIRST_PICTURE_KEY = 'firstSlidePicture';
-/** How long the load's first feed batch waits for the carousel to be drawn, in ms. */
-export const FEED_HOLD = 100;
-/** The first slide's picture on its way, held until it has come; the slide then takes it from the browser's images at hand. */
-let firstPicture: HTMLImageElement | undefined;
-
-function fetchFirstPicture(src: string): void {
-  if (!src || firstPicture?.getAttribute('src') === src) return;
-  firstPicture = new Image();
-  firstPicture.fetchPriority = 'high';
-  firstPicture.src = src;
 }
 
 export function createIndexPage(view: HomeView) {
@@ -205,6 +206,26 @@ export function createIndexPage(view: HomeView) {
     });
   }
 
+  /**
+   * The first slide's picture is the page's largest paint: the load's batch, planned at once, is sent
+   * once that picture is drawn, or after FEED_HOLD at most, so that the picture does not queue behind
+   * it for the link. A page closed meanwhile sends nothing.
+   */
+  function afterFirstSlide(carousel: HeaderList, send: () => void): void {
+    let sent = false;
+    const go = () => {
+      if (sent || closed) return;
+      sent = true;
+      clearTimeout(hold);
+      send();
+    };
+    const hold = setTimeout(go, FEED_HOLD);
+    void carousel
+      .then(() => firstPicture?.decode())
+      .catch(() => undefined)
+      .then(() => view.nextFrame(() => view.nextFrame(go)));
+  }
+
   /** Measures the page's whole content and re-arms the bottom detection when the size is known. */
   function getPageH(): void {
     queueMicrotask(() => {
@@ -268,23 +289,7 @@ export function createIndexPage(view: HomeView) {
       void ticker.then((data) => {
         if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
       });
-      // The first slide's picture is the page's largest paint: the load's batch, planned now, is sent
-      // once that picture is drawn, or after FEED_HOLD at most, so that the picture does not queue
-      // behind it for the link.
-      visit7(true, (send) => {
-        let sent = false;
-        const go = () => {
-          if (sent || closed) return;
-          sent = true;
-          clearTimeout(hold);
-          send();
-        };
-        const hold = setTimeout(go, FEED_HOLD);
-        void carousel
-          .then(() => firstPicture?.decode())
-          .catch(() => undefined)
-          .then(() => view.nextFrame(() => view.nextFrame(go)));
-      });
+      visit7(true, (send) => afterFirstSlide(carousel, send));
     },
 
     /** The first layout: the page's first measurement. */
