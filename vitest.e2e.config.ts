@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // Four journeys and three engines share the machine: a page may take a few seconds to show what it
+    // shows in a fraction of one alone. A poll that fails still fails, only later.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

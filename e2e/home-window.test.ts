@@ -104,17 +104,21 @@ describe('home feed at length', () => {
     }
     // Halfway up: well above the cards that were mounted last.
     await feed().evaluate((el) => el.scrollTo({ top: Math.round(el.scrollHeight / 2) }));
+    // The cards from the end stay mounted until the list has heard the scroll: wait for one on screen.
+    const inView = () =>
+      feed()
+        .locator('.card')
+        .evaluateAll((els) =>
+          els.findIndex((e) => {
+            const r = e.getBoundingClientRect();
+            return r.top > 150 && r.bottom < innerHeight - 150;
+          }),
+        );
+    await expect.poll(inView, { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
     const around = new WindowedList(feed(), '.card', '.card-label');
-    await expect.poll(async () => (await around.look(), around.all().length)).toBeGreaterThan(0);
+    await around.look();
     const offset = await feed().evaluate((el) => el.scrollTop);
-    const middle = await feed()
-      .locator('.card')
-      .evaluateAll((els) =>
-        els.findIndex((e) => {
-          const r = e.getBoundingClientRect();
-          return r.top > 150 && r.bottom < innerHeight - 150;
-        }),
-      );
+    const middle = await inView();
     expect(middle).toBeGreaterThanOrEqual(0);
     await feed().locator('.card').nth(middle).locator('.card-link').tap();
     await waitForTop(phone.page, 'activity_detail');

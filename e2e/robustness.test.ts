@@ -130,13 +130,16 @@ describe('answers of the wrong shape', () => {
       await page.waitForTimeout(100);
       const answered = page.waitForResponse((r) => r.url().endsWith('/get_text_lists_more'));
       await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await answered;
+      const answer = await answered;
       await loadingGone(page);
+      return answer.status();
     };
-    await toBottom();
+    expect(await toBottom()).toBe(502);
     expect(await items.count()).toBe(firstPage);
-    await toBottom();
+    expect(await toBottom()).toBe(200);
     await expect.poll(() => items.count()).toBeGreaterThan(firstPage);
+    // An answer the list refused would say so.
+    expect(await page.getByText('请稍后重试').count()).toBe(0);
     expect(asked).toEqual([2, 2]);
     const ids = await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
     expect(new Set(ids).size).toBe(ids.length);
