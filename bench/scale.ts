@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { signedBody, type RequestFields } from '../src/api';
-import { endpoints, type EndpointName } from '../src/api/catalogue';
+import { signedBody } from '../src/api';
+import { endpoints, type EndpointName, type FieldsOf } from '../src/api/catalogue';
 import { startProcess, login, type ServiceProcess } from '../tests/server/processes';
 import { SECRET } from '../tests/server/harness';
 import { startPostgres } from '../tests/server/throwaway';
@@ -30,7 +30,7 @@ interface Scenario<N extends EndpointName = EndpointName> {
   title: string;
   name: N;
   /** The bodies sent, in turn. */
-  fields: RequestFields<(typeof endpoints)[N]>[];
+  fields: FieldsOf<N>[];
   signedIn: boolean;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { codeOf, loseLinkTo, usePhone } from './browser';
+import { VIEWPORT, codeOf, loseLinkTo, usePhone } from './browser';
 
 const HOME = 'pages/index/index';
 
@@ -122,7 +122,7 @@ describe('moving between pages', () => {
   test('on a slow link the first tap fetches all it needs at once: the page comes after one round trip', async () => {
     // A phone of its own without the service worker, whose cache would answer before the link is used.
     const context = await phone.context.browser()!.newContext({
-      viewport: { width: 375, height: 812 },
+      viewport: VIEWPORT,
       hasTouch: true,
       isMobile: true,
       serviceWorkers: 'block',

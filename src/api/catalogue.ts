@@ -2,7 +2,7 @@
 // signature checks from this table, and the tests pin it. Each endpoint is defined in a module of its own
 // under endpoints/, which the client imports directly (`call(get_text_lists, …)`), so that a chunk carries
 // only the endpoints it calls; the client never imports this module, which would bring in all of them.
-import type { EndpointSpec } from './fields';
+import type { EndpointSpec, RequestFields } from './fields';
 import { get_text_lists } from './endpoints/get_text_lists';
 import { get_text_lists_more } from './endpoints/get_text_lists_more';
 import { get_text_detail } from './endpoints/get_text_detail';
@@ -53,3 +53,6 @@ export const endpoints = {
 export type EndpointName = keyof typeof endpoints;
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
+
+/** The values a caller gives for the endpoint of that name. */
+export type FieldsOf<N extends EndpointName> = RequestFields<(typeof endpoints)[N]>;

@@ -2,8 +2,7 @@
 // The contract in one place: the OpenAPI document, answers serialized by their schemas, and the health check.
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RequestFields } from '../../src/api';
-import { endpointNames, endpoints, type EndpointName } from '../../src/api/catalogue';
+import { endpointNames, endpoints, type EndpointName, type FieldsOf } from '../../src/api/catalogue';
 import { multipart, PNG, SECRET, startService, STORE, type Harness } from './harness';
 import { signedBody } from '../../src/api';
 
@@ -66,7 +65,7 @@ describe('answers', () => {
   async function everyAnswer(service: Harness): Promise<Record<string, unknown>> {
     const token = await service.login('same-user');
     const bodies: Record<string, unknown> = {};
-    const call = async <N extends EndpointName>(name: N, fields: RequestFields<(typeof endpoints)[N]>) => {
+    const call = async <N extends EndpointName>(name: N, fields: FieldsOf<N>) => {
       const answer = await service.call(name, fields, { token });
       bodies[name] = answer.json();
       return answer.json();

@@ -9,8 +9,8 @@ import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
 import { defaultSettings, type Settings } from '../../server/settings';
 import type { PortalStore } from '../../server/store';
-import { signedBody, type RequestFields } from '../../src/api';
-import { endpoints, type EndpointName } from '../../src/api/catalogue';
+import { signedBody } from '../../src/api';
+import { endpoints, type EndpointName, type FieldsOf } from '../../src/api/catalogue';
 
 export const SECRET = '0123456789ABCDEF0123456789ABCDEF';
 
@@ -87,7 +87,7 @@ export interface Harness {
   /** A correctly signed call; `token` goes into the header as the client writes it ("Bearer" + token). */
   call<N extends EndpointName>(
     name: N,
-    fields: RequestFields<(typeof endpoints)[N]>,
+    fields: FieldsOf<N>,
     options?: { token?: string; timestamp?: number; header?: string },
   ): Promise<LightMyRequestResponse>;
   /** Any body, as it is. */

@@ -3,8 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { signedBody, type RequestFields } from '../../src/api';
-import { endpoints, type EndpointName } from '../../src/api/catalogue';
+import { signedBody } from '../../src/api';
+import { endpoints, type EndpointName, type FieldsOf } from '../../src/api/catalogue';
 import { projectRoot } from '../../server/settings';
 import { SECRET } from './harness';
 
@@ -16,7 +16,7 @@ export interface ServiceProcess {
   /** A correctly signed call over HTTP; the answer's status, body and headers. */
   call<N extends EndpointName>(
     name: N,
-    fields: RequestFields<(typeof endpoints)[N]>,
+    fields: FieldsOf<N>,
     options?: { token?: string },
   ): Promise<{ status: number; body: { code: number; data: Record<string, unknown> }; headers: Headers }>;
   /** SIGTERM, then the exit code. */
