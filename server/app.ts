@@ -34,6 +34,8 @@ import { bearerToken, createTokens, type Session } from './auth';
 import { bodySchema, responseSchemas, uploadBodySchema, WRITES } from './contract';
 import { openStore, openUploads } from './openStore';
 import { cutAtViews, withViews } from './counted';
+import { faultLog, outageLog, unavailableOf } from './faults';
+import { manageConnections, serverOptions, Stopping, UNAVAILABLE_MSG } from './lifecycle';
 import { connectLimits } from './limits';
 import { latLonOf } from './places';
 import { previewOf, withPreview } from './preview';
@@ -412,6 +414,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: JSON_BODY_LIMIT,
     // A request whose body trickles in forever is ended: a 10 MB picture gets five minutes.
     requestTimeout: 300_000,
+    ...serverOptions(settings),
     // The signature covers the values as they were sent: nothing may be coerced, added or removed.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true },
@@ -420,6 +423,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('portalDb', db);
   app.decorate('serviceLog', quietLog ?? app.log);
   app.decorateRequest('caller', null);
+  const lifecycle = manageConnections(app, settings, (message) => app.serviceLog.warn(message));
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await db.close();
@@ -505,17 +509,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ? { count: settings.uploadCountLimit, bytes: settings.uploadBytesLimit }
     : undefined;
 
-  let unavailableLogged = 0;
+  // Once a minute for each cause, not once per request: an outage answers every request this way.
+  const tellFault = faultLog((fault) =>
+    app.serviceLog.error({ target: fault.target, reason: fault.describe() }, 'service unavailable'),
+  );
   app.setErrorHandler((caught: Error, request, reply) => {
     if (caught instanceof Refusal) return envelope(reply, caught.status, caught.code, caught.message);
-    // The database is away for a moment: nothing was stored, and the caller may try again.
-    if (caught instanceof StoreUnavailable) {
-      // Once every few seconds, not once per request: an outage answers every request this way.
-      if (Date.now() - unavailableLogged > 10_000) {
-        unavailableLogged = Date.now();
-        request.log.warn({ target: caught.target, reason: caught.describe() }, 'store unavailable');
-      }
-      return envelope(reply, 503, 503, '服务暂时不可用，请稍后重试');
+    // The database is away, the disk full, the service stopping: nothing was stored, and the caller
+    // may try again.
+    const fault = unavailableOf(caught);
+    if (fault) {
+      if (!(fault instanceof Stopping)) tellFault(fault);
+      lifecycle.closingAnswer(reply);
+      return envelope(reply, 503, 503, UNAVAILABLE_MSG);
     }
     const error = caught as FastifyError & { retryAfter?: number; signIn?: boolean };
     const status = error.statusCode ?? 500;
@@ -862,6 +868,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         }
         // The stored name is ours alone: the client's file name and path are never used.
         const partial = path.join(settings.uploadDir, id + PARTIAL);
+        // A stop aborts the upload: answered 503, its partial file removed.
+        const arriving = lifecycle.trackUpload(request);
         try {
           // A phone that dropped the connection while the quota was being checked sends nothing more.
           if (request.raw.readableAborted || request.raw.destroyed) throw new Error('the upload was dropped');
@@ -888,6 +896,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
                 }
               },
               fs.createWriteStream(partial, { flags: 'wx' }),
+              { signal: arriving.signal },
             );
             if (part.file.truncated) throw new Refusal('图片不能超过10MB', 400, 413);
             head = first;
@@ -907,10 +916,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           await fs.promises.rm(partial, { force: true });
           // A database that is away keeps the reservation; it runs out with the hour.
           await db.dropUpload(id).catch(() => undefined);
-          if (error instanceof StoreUnavailable) throw error;
+          // A full upload folder is the service's fault, not the resident's.
+          const fault = unavailableOf(
+            arriving.signal.aborted ? arriving.signal.reason : error,
+            'the upload folder',
+          );
+          if (fault) throw fault;
           // A body cut short (a dropped connection too) or malformed is the client's doing, not ours.
           if (isBrokenUpload(error)) throw new Refusal('上传内容不完整或格式错误，请重新上传');
           throw error;
+        } finally {
+          arriving.done();
         }
       },
     );
@@ -943,11 +959,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       .send(picture);
   });
 
-  app.get('/healthz', hidden, async (request, reply) => {
+  // An outage is told as it begins and as it ends, however often the check is called meanwhile.
+  const outage = outageLog(
+    () => app.serviceLog.error('database unreadable'),
+    () => app.serviceLog.warn('database readable again'),
+  );
+  app.get('/healthz', hidden, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const health = await db.health();
+    outage(health.ok);
     if (health.ok) return { status: 'ok', database: 'ok', store: health.database };
-    request.log.error('database unreadable');
     return reply.code(503).send({ status: 'unavailable', database: 'unreadable', store: health.database });
   });
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ArticleSummary, EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
 import { ArticleCache } from './articles';
+import { guardStore, isSqliteFault } from './faults';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './schema';
 import {
   fingerprint,
@@ -216,8 +217,15 @@ export function openDb(file: string) {
     return 1;
   });
 
+  // A write that hands back an id reads its RETURNING rows to the end (`all`, never `get`): a statement
+  // left after its first row commits only when it is reset, and a commit that fails there (a full disk)
+  // is never raised; the id it gave would be handed out again to the next post.
+  const returned = (rows: { id: number }[]): number => {
+    if (rows.length === 0) throw new Error('the insert gave back no row');
+    return rows[0].id;
+  };
   const upsertUser = (openid: string, unionId: string, nickname: string, headimgurl: string, now: number) =>
-    s.upsertUser.get(openid, unionId, nickname, headimgurl, now, now)!.id;
+    returned(s.upsertUser.all(openid, unionId, nickname, headimgurl, now, now));
   const insertJob = (
     userId: number,
     fields: JobFields,
@@ -226,13 +234,13 @@ export function openDb(file: string) {
     now?: number,
   ): number => {
     const row = { ...fields, user_id: userId, lat_lon: latLon, create_time: createTime };
-    if (now === undefined) return s.insertJob.get({ ...row, fingerprint: null, posted_at: null })!.id;
+    if (now === undefined) return returned(s.insertJob.all({ ...row, fingerprint: null, posted_at: null }));
     const digest = fingerprint(JOB_FIELDS.map((key) => fields[key]));
     const since = now - RESEND_WINDOW;
     const post = Object.assign(row, { fingerprint: digest, posted_at: now, since });
     // Another process may delete the earlier post between the two statements: then this one is stored.
     for (;;) {
-      const stored = s.insertNewJob.get(post);
+      const [stored] = s.insertNewJob.all(post);
       if (stored) return stored.id;
       const earlier = s.recentJob.get(userId, digest, since);
       if (earlier) return earlier.id;
@@ -264,9 +272,9 @@ export function openDb(file: string) {
     async recordDemoPictures(pictures) {
       for (const { name, theme } of pictures) s.recordDemoPicture.run(name, theme);
     },
-    insertArticle: async (row) => s.insertArticle.get(row)!.id,
+    insertArticle: async (row) => returned(s.insertArticle.all(row)),
     setArticlePictures: async (id, thumb, content) => void s.setArticlePictures.run(thumb, content, id),
-    insertEstate: async (row) => s.insertEstate.get(row)!.id,
+    insertEstate: async (row) => returned(s.insertEstate.all(row)),
     linkEstateNews: async (estateId, articleId) => void s.linkEstateNews.run(estateId, articleId),
     upsertUser: async (...args) => upsertUser(...args),
     insertJob: async (...args) => insertJob(...args),
@@ -384,5 +392,6 @@ export function openDb(file: string) {
     insertFeedback: async (userId: number, content: string, image: string, now: number) =>
       insertFeedback.immediate(userId, content, image, now),
   } satisfies PortalStore & { raw: Database.Database };
-  return store;
+  // A full disk, an I/O error or a lock held too long is the machine's fault: answered 503.
+  return guardStore(store, isSqliteFault);
 }

@@ -10,9 +10,6 @@ import { loadSettings, SettingsError, type Settings } from './settings';
 import { StoreUnavailable } from './store';
 import { DEV_SIGNING_SECRET } from '../src/devDefaults';
 
-/** How long answers in flight may take to finish once a stop is asked for. */
-const STOP_GRACE = 10_000;
-
 let settings: Settings;
 try {
   settings = loadSettings();
@@ -77,7 +74,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   }
   const status = await runPrimary({
     workers: settings.workers,
-    grace: STOP_GRACE + 2000,
+    grace: settings.stopGrace + 2000,
     onListening: announce,
     log: (message) => console.error(message),
   });
@@ -87,25 +84,35 @@ if (cluster.isPrimary && settings.workers > 1) {
 const app = await buildApp(settings).catch(unreachable);
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    // Answers in flight finish, counted views are written and the database is closed by the app's close.
-    const force = setTimeout(() => {
-      console.error(`The service did not stop within ${STOP_GRACE / 1000} s; ending it.`);
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  // Answers in flight finish, uploads still arriving are aborted, counted views are written and the
+  // database is closed by the app's close. Connections still busy near the end of the grace period
+  // are cut, so that the close still writes the views; only a close that hangs ends the process.
+  const grace = settings.stopGrace;
+  setTimeout(() => app.server.closeAllConnections(), Math.max(grace - 1000, grace * 0.8)).unref();
+  const force = setTimeout(() => {
+    console.error(`The service did not stop within ${grace / 1000} s; ending it.`);
+    process.exit(1);
+  }, grace);
+  force.unref();
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      app.serviceLog.error({ err: error }, 'stopping failed');
       process.exit(1);
-    }, STOP_GRACE);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.serviceLog.error({ err: error }, 'stopping failed');
-        process.exit(1);
-      },
-    );
-  });
+    },
+  );
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+// The first process is gone (killed, or crashed): this one stops as it would on SIGTERM instead of
+// ending at once, so that the views it counted are written and its answers in flight given.
+cluster.worker?.on('disconnect', () => {
+  cluster.worker!.exitedAfterDisconnect = true;
+  if (!stopping) console.error('The first service process is gone; stopping this one.');
+  stop();
+});
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

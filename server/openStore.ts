@@ -6,7 +6,13 @@ import type { PortalStore } from './store';
 import { databaseUploads, folderUploads, type UploadStore } from './uploads';
 
 export async function openStore(settings: Settings): Promise<PortalStore> {
-  if (settings.databaseUrl) return openPgStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+  if (settings.databaseUrl) {
+    return openPgStore(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      statementTimeout: settings.databaseStatementTimeout,
+      acquireTimeout: settings.databaseAcquireTimeout,
+    });
+  }
   return openDb(settings.dbPath);
 }
 

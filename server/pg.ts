@@ -4,6 +4,7 @@
 import pg from 'pg';
 import type { ArticleSummary, EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
 import { ArticleCache } from './articles';
+import { isPostgresFault, ServiceFault } from './faults';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './schema';
 import {
   fingerprint,
@@ -87,7 +88,9 @@ export function isConnectionError(error: unknown): boolean {
 }
 
 function unavailable(error: unknown): never {
-  throw isConnectionError(error) ? new StoreUnavailable(error) : error;
+  if (isConnectionError(error)) throw new StoreUnavailable(error);
+  // A full disk, a statement past its time-out: the server is there but cannot do the work now.
+  throw isPostgresFault(error) ? new ServiceFault(error, 'the database') : error;
 }
 
 /** Where the URL points, without its password: for messages. */
@@ -104,7 +107,14 @@ export function describeDatabase(url: string): string {
 export interface PgOptions {
   /** Connections this process keeps at most. */
   poolSize?: number;
+  /** How long one statement may run, in milliseconds; the server cancels it, or the call gives up. */
+  statementTimeout?: number;
+  /** How long a call waits for a connection (a new one, or a free one of a full pool), in milliseconds. */
+  acquireTimeout?: number;
 }
+
+/** Time for a cancelled statement's answer to arrive before the call stops waiting for the server. */
+const CANCEL_MARGIN = 500;
 
 export type PgStore = PortalStore & { pool: pg.Pool };
 
@@ -113,10 +123,12 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    connectionTimeoutMillis: 3000,
+    connectionTimeoutMillis: options.acquireTimeout ?? 5000,
     idleTimeoutMillis: 30_000,
-    // A server that stops answering without closing the connection fails the call instead of hanging it.
-    query_timeout: 15_000,
+    // The server cancels a statement that runs too long; one that stops answering at all (paused,
+    // cut off without a reset) fails the call a moment later instead of holding it.
+    statement_timeout: options.statementTimeout ?? 5000,
+    query_timeout: (options.statementTimeout ?? 5000) + CANCEL_MARGIN,
     keepAlive: true,
     application_name: 'lanchuan',
     types,
@@ -180,8 +192,18 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     );
 
   /** Runs `work` holding the start lock, which every process takes before migrating and seeding. */
-  const underStartLock = <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> =>
-    onConnection(async (client) => {
+  // On a connection of its own, without the calls' time-outs: a process waits here for as long as
+  // another seeds, and a migration may take its time.
+  async function underStartLock<T>(work: (client: pg.ClientBase) => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: url, application_name: 'lanchuan', types });
+    client.on('error', () => undefined);
+    try {
+      await client.connect();
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      return unavailable(error);
+    }
+    try {
       await client.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
       try {
         return await work(client);
@@ -192,7 +214,12 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       } finally {
         await client.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
       }
-    });
+    } catch (error) {
+      return unavailable(error);
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  }
 
   // Whatever stops the first connection (no server, a wrong password, no such database) is told as
   // the database being out of reach, naming where it was looked for.

@@ -49,6 +49,18 @@ export interface Settings {
   uploadBytesLimit: number;
   /** Origins of the portal's service and web site besides our own, which the served client may reach. */
   portalOrigins: string[];
+  /** How long a stop may take, in milliseconds, before the process ends anyway. */
+  stopGrace: number;
+  /** How long a request's head may take to arrive, in milliseconds. */
+  headerTimeout: number;
+  /** Bytes per second a request body must keep arriving at, judged over each stretch of a few seconds. */
+  bodyMinRate: number;
+  /** Connections open at once per process at most; undefined: a little below the process's file limit. */
+  maxConnections?: number;
+  /** How long one PostgreSQL statement may run, in milliseconds. */
+  databaseStatementTimeout: number;
+  /** How long a call waits for a PostgreSQL connection, in milliseconds. */
+  databaseAcquireTimeout: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -75,6 +87,11 @@ export const defaultSettings: Settings = {
   uploadCountLimit: 60,
   uploadBytesLimit: 200 * 1024 * 1024,
   portalOrigins: [],
+  stopGrace: 10_000,
+  headerTimeout: 10_000,
+  bodyMinRate: 1024,
+  databaseStatementTimeout: 5000,
+  databaseAcquireTimeout: 5000,
 };
 
 /** The origin of an http(s) address, or undefined. */
@@ -209,6 +226,40 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (value === undefined) continue;
     if (/^\d{1,12}$/.test(value) && Number(value) >= 1) settings[key] = Number(value);
     else problems.push(`${name} must be a whole number of ${meaning}, at least 1, not "${value}"`);
+  }
+
+  const durations = [
+    ['STOP_GRACE', 'stopGrace', 1, 600],
+    ['HEADER_TIMEOUT', 'headerTimeout', 1, 600],
+    ['DATABASE_STATEMENT_TIMEOUT', 'databaseStatementTimeout', 0.1, 600],
+    ['DATABASE_ACQUIRE_TIMEOUT', 'databaseAcquireTimeout', 0.1, 600],
+  ] as const;
+  for (const [name, key, least, most] of durations) {
+    const value = given(env, name);
+    if (value === undefined) continue;
+    const seconds = Number(value);
+    if (/^\d{1,3}(?:\.\d{1,3})?$/.test(value) && seconds >= least && seconds <= most) {
+      settings[key] = Math.round(seconds * 1000);
+    } else problems.push(`${name} must be a number of seconds from ${least} to ${most}, not "${value}"`);
+  }
+
+  const rate = given(env, 'BODY_MIN_RATE');
+  if (rate !== undefined) {
+    if (/^\d{1,9}$/.test(rate)) settings.bodyMinRate = Number(rate);
+    else
+      problems.push(
+        `BODY_MIN_RATE must be a whole number of bytes per second (0: no minimum), not "${rate}"`,
+      );
+  }
+
+  const connections = given(env, 'MAX_CONNECTIONS');
+  if (connections !== undefined) {
+    if (/^\d{1,9}$/.test(connections) && Number(connections) >= 1)
+      settings.maxConnections = Number(connections);
+    else
+      problems.push(
+        `MAX_CONNECTIONS must be a whole number of connections, at least 1, not "${connections}"`,
+      );
   }
 
   // The client's own settings, read here too: the served client's security policy names these origins.

@@ -1,0 +1,202 @@
+// How the service's connections live and end: a request head must arrive in time and a body must keep
+// coming, connections are capped below the process's file limit, and a stop answers what is in flight,
+// aborts uploads still arriving and turns new requests away with the envelope the client shows.
+import fs from 'node:fs';
+import type http from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from './settings';
+import { StoreUnavailable } from './store';
+
+/** What a resident reads whenever the service cannot do the work right now. */
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后重试';
+
+/** How often the head time-out and the body rate are judged. */
+const CHECK_EVERY_MS = 1000;
+/** The stretch over which a body's rate is judged: a pause of a second or two on a phone's link is normal. */
+const RATE_WINDOW_MS = 5000;
+/** Files the process keeps for itself beside its connections: the database, uploads, the client's files. */
+const RESERVED_FILES = 64;
+
+/** The service is stopping: the request was not done, and may be sent again to another process. */
+export class Stopping extends StoreUnavailable {
+  constructor() {
+    super(undefined, 'the service');
+    this.name = 'Stopping';
+  }
+}
+
+/** The open-file limit of this process (Node raises its soft limit to the hard one as it starts). */
+export function fileLimit(limits = '/proc/self/limits'): { soft: number; hard: number } | undefined {
+  try {
+    const line = fs
+      .readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const [soft, hard] = (line?.slice('Max open files'.length).trim().split(/\s+/) ?? []).map((v) =>
+      v === 'unlimited' ? Infinity : Number(v),
+    );
+    return Number.isFinite(soft) || soft === Infinity ? { soft, hard } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The connection cap: the one set, or a tenth (at least 64) below the file limit, and never at it. */
+export function connectionCap(
+  wanted: number | undefined,
+  limit: number | undefined,
+): { cap: number | undefined; lowered: boolean } {
+  if (limit === undefined || !Number.isFinite(limit)) return { cap: wanted, lowered: false };
+  const most = Math.max(1, limit - Math.max(RESERVED_FILES, Math.ceil(limit / 10)));
+  if (wanted === undefined) return { cap: most, lowered: false };
+  return wanted > most ? { cap: most, lowered: true } : { cap: wanted, lowered: false };
+}
+
+/** Options for the HTTP server: the head time-out, judged every second rather than every 30. */
+export function serverOptions(settings: Settings) {
+  return {
+    http: { headersTimeout: settings.headerTimeout, connectionsCheckingInterval: CHECK_EVERY_MS },
+    // A request that arrives while the service stops gets our own envelope (the hook below).
+    return503OnClosing: false,
+    forceCloseConnections: 'idle' as const,
+  };
+}
+
+interface Watched {
+  read: number;
+  since: number;
+}
+
+type Log = (message: string) => void;
+
+export interface Lifecycle {
+  /** Whether a stop has begun. */
+  readonly closing: boolean;
+  /**
+   * Follows an upload while it arrives; the signal aborts it when the service stops. `done` when it
+   * is over, however it ended.
+   */
+  trackUpload(request: FastifyRequest): { signal: AbortSignal; done(): void };
+  /** Marks an answer given while stopping: its connection closes once it is sent. */
+  closingAnswer(reply: FastifyReply): void;
+}
+
+/**
+ * Sets up the time-outs, the body rate, the connection cap and the stop on the app; `warn` tells the
+ * operator, at most once a minute for each kind of line.
+ */
+export function manageConnections(app: FastifyInstance, settings: Settings, warn: Log): Lifecycle {
+  const server = app.server as http.Server;
+  let closing = false;
+  const uploads = new Set<{ request: FastifyRequest; abort: AbortController }>();
+  const told = new Map<string, number>();
+  const tell = (kind: string, message: string) => {
+    const last = told.get(kind);
+    if (last !== undefined && Date.now() - last < 60_000) return;
+    told.set(kind, Date.now());
+    warn(message);
+  };
+
+  // The cap keeps files free for the database and uploads however many connections are opened.
+  const limit = fileLimit();
+  const { cap, lowered } = connectionCap(settings.maxConnections, limit?.soft);
+  if (cap !== undefined) server.maxConnections = cap;
+  if (lowered) {
+    warn(
+      `MAX_CONNECTIONS=${settings.maxConnections} is at or above the open-file limit of ${limit!.soft}: ` +
+        `connections are capped at ${cap}.`,
+    );
+  }
+  server.on('drop', () =>
+    tell(
+      'cap',
+      `Connection cap reached: ${cap} connections are open, new ones are refused until some close` +
+        (limit ? ` (open-file limit ${limit.soft}; raise it, or MAX_CONNECTIONS, for more).` : '.'),
+    ),
+  );
+
+  // A body that stops coming is cut off: judged only while the service reads it, never while it
+  // waits for the database or for the disk to take what came.
+  const bodies = new Map<http.IncomingMessage, Watched>();
+  if (settings.bodyMinRate > 0) {
+    server.on('request', (req: http.IncomingMessage) => {
+      const length = req.headers['content-length'];
+      if (req.complete || (!req.headers['transfer-encoding'] && (!length || length === '0'))) return;
+      bodies.set(req, { read: req.socket.bytesRead, since: Date.now() });
+      const forget = () => bodies.delete(req);
+      req.once('end', forget);
+      req.once('close', forget);
+    });
+  }
+  const bodyCheck = setInterval(() => {
+    const now = Date.now();
+    for (const [req, mark] of bodies) {
+      if (req.complete || req.destroyed) {
+        bodies.delete(req);
+        continue;
+      }
+      const read = req.socket.bytesRead;
+      if (req.readableFlowing !== true) {
+        bodies.set(req, { read, since: now });
+        continue;
+      }
+      if (now - mark.since < RATE_WINDOW_MS) continue;
+      if (read - mark.read < (settings.bodyMinRate * (now - mark.since)) / 1000) {
+        bodies.delete(req);
+        tell('slow', `Request bodies arriving slower than ${settings.bodyMinRate} bytes/s are cut off.`);
+        req.socket.destroy();
+      } else bodies.set(req, { read, since: now });
+    }
+  }, CHECK_EVERY_MS).unref();
+
+  const lifecycle: Lifecycle = {
+    get closing() {
+      return closing;
+    },
+    trackUpload(request) {
+      const entry = { request, abort: new AbortController() };
+      if (closing) entry.abort.abort(new Stopping());
+      uploads.add(entry);
+      return { signal: entry.abort.signal, done: () => uploads.delete(entry) };
+    },
+    closingAnswer(reply) {
+      if (closing && !reply.sent) reply.header('Connection', 'close');
+    },
+  };
+
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing) return done();
+    reply
+      .code(503)
+      .header('Connection', 'close')
+      .header('Cache-Control', 'no-store')
+      .header('Retry-After', '1')
+      .send({ code: 503, data: { msg: UNAVAILABLE_MSG } });
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    // Uploads still arriving are stopped: each is answered 503 where its socket allows, and its
+    // partial file removed. One whose handler does not get to answer in a moment is cut off.
+    for (const entry of uploads) entry.abort.abort(new Stopping());
+    const cutOff = setTimeout(() => {
+      for (const { request } of uploads) if (!request.raw.complete) request.raw.socket.destroy();
+    }, 1000);
+    cutOff.unref();
+    // Connections whose last answer went out after the close began are idle now: they go too.
+    sweeper = setInterval(() => server.closeIdleConnections(), 200);
+    sweeper.unref();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(bodyCheck);
+    if (sweeper) clearInterval(sweeper);
+    done();
+  });
+  return lifecycle;
+}
