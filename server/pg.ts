@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { ArticleSummary, EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
 import { ArticleCache } from './articles';
 import { isPostgresFault, ServiceFault } from './faults';
-import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './schema';
+import { migrate } from './migrate';
 import {
   fingerprint,
   JOB_FIELDS,
@@ -231,30 +231,32 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     throw new StoreUnavailable(error, target);
   }
   try {
-    await underStartLock(async (client) => {
-      await client.query(MIGRATIONS_TABLE);
-      const applied = new Set(
-        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
-          (r) => r.version,
-        ),
-      );
-      for (const migration of MIGRATIONS) {
-        if (applied.has(migration.version)) continue;
-        await client.query('BEGIN');
-        for (const [table, column, definition] of migration.columns ?? []) {
-          await client.query(
-            `ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${migrationSql(definition, 'postgres')}`,
-          );
-        }
-        await client.query(migrationSql(migration.sql, 'postgres'));
-        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
-          migration.version,
-          migration.name,
-          new Date().toISOString(),
-        ]);
-        await client.query('COMMIT');
-      }
-    });
+    await underStartLock((client) =>
+      Promise.resolve(
+        migrate({
+          dialect: 'postgres',
+          exec: (sql) => client.query(sql),
+          applied: async () =>
+            (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+              (r) => r.version,
+            ),
+          addColumn: (table, column, definition) =>
+            client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${definition}`),
+          record: (migration, appliedAt) =>
+            client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+              migration.version,
+              migration.name,
+              appliedAt,
+            ]),
+          // Each migration is its own transaction: one that fails leaves the ones before it applied.
+          atomically: async (work) => {
+            await client.query('BEGIN');
+            await work();
+            await client.query('COMMIT');
+          },
+        }),
+      ),
+    );
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw error instanceof StoreUnavailable ? new StoreUnavailable(error.cause, target) : error;
