@@ -10,6 +10,7 @@ import Fastify, {
 import fs from 'node:fs';
 import type { EndpointName } from '../src/api/catalogue';
 import { createTokens, type Session } from './auth';
+import { bootIn } from './boots';
 import { manageConnections, serverOptions } from './lifecycle';
 import { openStore, openUploads } from './openStore';
 import { account, type accountHandlers } from './plugins/account';
@@ -73,10 +74,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   const db = await openStore(settings);
   const tokens = createTokens(db, settings.tokenTtl);
+  const boot = bootIn(settings.uploadDir);
   try {
+    boot.note();
     await seedIfEmpty(db, settings.seedSize);
     await tokens.prune(nowSeconds());
-    await sweepAbandonedUploads(settings.uploadDir, db, nowSeconds());
+    await sweepAbandonedUploads(settings.uploadDir, db, nowSeconds(), boot);
   } catch (error) {
     await db.close();
     throw error;
@@ -123,7 +126,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(estates, ctx);
   await app.register(jobs, ctx);
   await app.register(account, ctx);
-  await app.register(uploadsAndComplaints, { ...ctx, uploads, lifecycle });
+  await app.register(uploadsAndComplaints, { ...ctx, uploads, lifecycle, boot });
   await app.register(health);
   await app.register(site, { settings, db });
   return app;

@@ -161,6 +161,7 @@ export function openDb(file: string) {
     ),
     dropUpload: db.prepare('DELETE FROM uploads WHERE file_name = ? AND pending = 1'),
     dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1 AND created_at < ?'),
+    dropBootUploads: db.prepare("DELETE FROM uploads WHERE pending = 1 AND file_name LIKE '%.' || ?"),
     upload: db.prepare<[string], { mime: string; size: number }>(
       'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
     ),
@@ -386,6 +387,7 @@ export function openDb(file: string) {
       s.completeUpload.run(fileName, mime, size, reserved).changes > 0,
     dropUpload: async (fileName: string) => void s.dropUpload.run(fileName),
     dropPendingUploads: async (before: number) => void s.dropPendingUploads.run(before),
+    dropBootUploads: async (boot: string) => void s.dropBootUploads.run(boot),
     upload: async (fileName: string) => s.upload.get(fileName),
     putUploadPart: async (fileName: string, part: number, bytes: Buffer) =>
       void s.putUploadPart.run(fileName, part, bytes),

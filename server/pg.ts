@@ -626,6 +626,13 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
         before,
       ]);
     },
+    async dropBootUploads(boot) {
+      await query(
+        'drop-boot-uploads',
+        "DELETE FROM uploads WHERE pending = 1 AND file_name LIKE '%.' || $1",
+        [boot],
+      );
+    },
     upload: (fileName) =>
       first<{ mime: string; size: number }>(
         'upload',

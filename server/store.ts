@@ -206,6 +206,8 @@ export interface PortalStore {
   dropUpload(fileName: string): Promise<void>;
   /** Forgets uploads begun before `before` (Unix seconds) and never finished: their process is gone. */
   dropPendingUploads(before: number): Promise<void>;
+  /** Forgets the unfinished uploads of a boot whose process is gone: reservations named `<id>.<boot>`. */
+  dropBootUploads(boot: string): Promise<void>;
   /** A finished upload. */
   upload(fileName: string): Promise<{ mime: string; size: number } | undefined>;
   /** Pictures kept in the database: one part of a picture's bytes, numbered from 0. */

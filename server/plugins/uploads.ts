@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { endpoints } from '../../src/api/catalogue';
+import { dropNote, type Boot } from '../boots';
 import { unavailableOf } from '../faults';
 import type { Lifecycle } from '../lifecycle';
 import { demoPictureReader } from '../pictures';
@@ -26,7 +27,10 @@ import {
 } from './endpoints';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
-/** Suffix of a picture still being received; such files are removed on failure and at start. */
+/**
+ * Suffix of a picture still being received, named `<id>.<boot>.part`; such files are removed on
+ * failure, and at start once their process is gone.
+ */
 const PARTIAL = '.part';
 
 const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
@@ -63,14 +67,31 @@ function isBrokenUpload(error: unknown): boolean {
 
 /**
  * An upload untouched for this long is abandoned: no request lives longer than the request time-out, so
- * its process stopped (or was killed) before it could clean up. Other processes' uploads stay untouched.
+ * its process stopped (or was killed) before it could clean up. This rule serves the uploads whose
+ * process cannot be told gone for sure (one of another machine sharing the folder or the database).
  */
 export const ABANDONED_AFTER = 600;
 
-/** Removes pictures left half received, and their reservations. */
-export async function sweepAbandonedUploads(dir: string, db: PortalStore, nowSeconds: number): Promise<void> {
+/**
+ * Removes pictures left half received, and their reservations: at once those of processes of this
+ * machine that are gone, the others once they are abandoned. A sibling's uploads under way stay.
+ */
+export async function sweepAbandonedUploads(
+  dir: string,
+  db: PortalStore,
+  nowSeconds: number,
+  boot: Boot,
+): Promise<void> {
+  const names = fs.readdirSync(dir);
+  for (const gone of boot.takeGone()) {
+    for (const name of names) {
+      if (name.endsWith(`.${gone}${PARTIAL}`)) fs.rmSync(path.join(dir, name), { force: true });
+    }
+    await db.dropBootUploads(gone);
+    dropNote(dir, gone);
+  }
   const idleSince = Date.now() - ABANDONED_AFTER * 1000;
-  for (const name of fs.readdirSync(dir)) {
+  for (const name of names) {
     if (!name.endsWith(PARTIAL)) continue;
     const file = path.join(dir, name);
     try {
@@ -87,6 +108,8 @@ export interface UploadOptions extends ServiceContext {
   uploads: UploadStore;
   /** Aborts the uploads still arriving when the service stops. */
   lifecycle: Lifecycle;
+  /** This process's start, named in its partial files and reservations. */
+  boot: Boot;
 }
 
 export function complaintHandlers({ db }: ServiceContext): Pick<Handlers, 'upload_img' | 'feedback'> {
@@ -121,13 +144,15 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
       const session = await sessionOf(ctx, 'upload_img', request, now);
       if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
       const id = randomBytes(16).toString('hex');
+      // Until it is complete the upload goes by a name that says which process receives it.
+      const reservation = `${id}.${ctx.boot.id}`;
       const declared = Number(request.headers['content-length']);
       const reserved = declared > 0 && declared < UPLOAD_LIMIT ? declared : UPLOAD_LIMIT;
-      if (!(await db.reserveUpload(session.userId, id, reserved, now, quota))) {
+      if (!(await db.reserveUpload(session.userId, reservation, reserved, now, quota))) {
         throw new Refusal('上传的图片太多，请一小时后再试', 400, 429);
       }
       // The stored name is ours alone: the client's file name and path are never used.
-      const partial = path.join(settings.uploadDir, id + PARTIAL);
+      const partial = path.join(settings.uploadDir, reservation + PARTIAL);
       // A stop aborts the upload: answered 503, its partial file removed.
       const arriving = ctx.lifecycle.trackUpload(request);
       try {
@@ -167,7 +192,7 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
         if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
         const fileName = `${id}.${type.ext}`;
         await uploads.keep(fileName, partial);
-        if (!(await db.completeUpload(id, fileName, type.mime, size))) {
+        if (!(await db.completeUpload(reservation, fileName, type.mime, size))) {
           await uploads.remove(fileName);
           throw new Error('the upload reservation was swept while the picture arrived');
         }
@@ -175,7 +200,7 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
       } catch (error) {
         await fs.promises.rm(partial, { force: true });
         // A database that is away keeps the reservation; it runs out with the hour.
-        await db.dropUpload(id).catch(() => undefined);
+        await db.dropUpload(reservation).catch(() => undefined);
         // A full upload folder is the service's fault, not the resident's; so is a stop.
         const fault = unavailableOf(
           arriving.signal.aborted ? arriving.signal.reason : error,
@@ -194,13 +219,17 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
 
 export const uploadsAndComplaints = fp<UploadOptions>(
   async (app, ctx) => {
-    const { settings, db, uploads } = ctx;
+    const { settings, db, uploads, boot } = ctx;
     // A database that is away meanwhile is swept the next time.
     const sweeper = setInterval(
-      () => void sweepAbandonedUploads(settings.uploadDir, db, ctx.nowSeconds()).catch(() => undefined),
+      () => void sweepAbandonedUploads(settings.uploadDir, db, ctx.nowSeconds(), boot).catch(() => undefined),
       ABANDONED_AFTER * 1000,
     ).unref();
-    app.addHook('onClose', async () => clearInterval(sweeper));
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper);
+      // Stopped cleanly: nothing of this boot is left to sweep.
+      boot.forget();
+    });
 
     endpointRoutes(app, ctx, { feedback: complaintHandlers(ctx).feedback });
 

@@ -80,7 +80,9 @@ describe('picture upload', () => {
     const answer = await upload(PNG, { filename: '../../../server/evil.png', image: '../../../etc/passwd' });
     expect(answer.json().code).toBe(200);
     expect(answer.json().data.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(fs.readdirSync(h.settings.uploadDir).every((name) => /^[0-9a-f]{32}\.\w+$/.test(name))).toBe(true);
+    // Pictures by names of ours only, beside the service's own notes of the processes receiving them.
+    const names = fs.readdirSync(h.settings.uploadDir).filter((name) => name !== '.boots');
+    expect(names.every((name) => /^[0-9a-f]{32}\.\w+$/.test(name))).toBe(true);
     expect(fs.existsSync(`${h.dir}/evil.png`)).toBe(false);
   });
 
