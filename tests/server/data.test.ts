@@ -438,8 +438,20 @@ describe('settings', () => {
       TOKEN_TTL: '3600',
       SHOW_INDEX_PAGE: '0',
       SEED_SIZE: 'large',
+      STOP_GRACE: '4',
+      HEADER_TIMEOUT: '2.5',
+      BODY_MIN_RATE: '0',
+      MAX_CONNECTIONS: '900',
+      DATABASE_STATEMENT_TIMEOUT: '0.5',
+      DATABASE_ACQUIRE_TIMEOUT: '3',
     });
     expect(settings).toMatchObject({
+      stopGrace: 4000,
+      headerTimeout: 2500,
+      bodyMinRate: 0,
+      maxConnections: 900,
+      databaseStatementTimeout: 500,
+      databaseAcquireTimeout: 3000,
       port: 9000,
       host: '0.0.0.0',
       dbPath: path.join(projectRoot, 'tmp/x.db'),
@@ -461,11 +473,27 @@ describe('settings', () => {
         TOKEN_TTL: '10',
         SHOW_INDEX_PAGE: 'yes',
         SEED_SIZE: 'huge',
+        STOP_GRACE: '0',
+        HEADER_TIMEOUT: '10s',
+        BODY_MIN_RATE: '-1',
+        MAX_CONNECTIONS: '0',
+        DATABASE_STATEMENT_TIMEOUT: '1e3',
       });
     } catch (error) {
       message = (error as Error).message;
     }
-    for (const name of ['PORT', 'SIGNING_SECRET', 'TOKEN_TTL', 'SHOW_INDEX_PAGE', 'SEED_SIZE'])
+    for (const name of [
+      'PORT',
+      'SIGNING_SECRET',
+      'TOKEN_TTL',
+      'SHOW_INDEX_PAGE',
+      'SEED_SIZE',
+      'STOP_GRACE',
+      'HEADER_TIMEOUT',
+      'BODY_MIN_RATE',
+      'MAX_CONNECTIONS',
+      'DATABASE_STATEMENT_TIMEOUT',
+    ])
       expect(message).toContain(name);
     expect(message).not.toContain(secret);
   });
