@@ -1,6 +1,7 @@
 // @vitest-environment node
-// PostgreSQL and Redis going away under load: while they are gone the service answers 503 with a
-// Chinese message, never 500; it recovers by itself, and every write it acknowledged is there.
+// PostgreSQL and Redis going away under load, or PostgreSQL frozen: while they are gone the service
+// answers 503 with a Chinese message, never 500, within its time-outs; it recovers by itself, and
+// every write it acknowledged is there.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_JOB } from './harness';
@@ -150,5 +151,60 @@ describe('a Redis that goes away under load', () => {
     expect(running.wrong).toEqual([]);
     expect(running.statuses.get(503)).toBeGreaterThan(0);
     expect(recovered).toBe(true);
+  }, 60_000);
+});
+
+describe('a PostgreSQL that stops answering', () => {
+  it('is answered 503 within the time-outs, the health check tells it once, and it recovers', async () => {
+    const timeouts = { DATABASE_STATEMENT_TIMEOUT: '1.5', DATABASE_ACQUIRE_TIMEOUT: '1.5' };
+    const paused = await startProcess({ DATABASE_URL: database.urlOf('portal'), ...timeouts });
+    services.push(paused);
+    const token = await login(paused, 'paused');
+    const timed = async <T>(call: () => Promise<T>) => {
+      const start = Date.now();
+      const result = await call();
+      return { result, ms: Date.now() - start };
+    };
+    // Read once before: from then on the process holds the articles in memory.
+    expect((await paused.call('get_text_lists', { column: 2 })).status).toBe(200);
+    database.pause();
+    try {
+      // More calls than the pool has connections: some wait for one, and give up in time too.
+      const writes = await Promise.all(
+        Array.from({ length: 14 }, (_, i) =>
+          timed(() =>
+            i % 2
+              ? paused.call('post_recruitment', { ...SAMPLE_JOB, job_title: `冻结 ${i}` }, { token })
+              : paused.call('get_my_collection', {}, { token }),
+          ),
+        ),
+      );
+      const checks = await Promise.all(Array.from({ length: 20 }, () => health(paused)));
+      // Held in memory, the articles are still served.
+      const list = await timed(() => paused.call('get_text_lists', { column: 2 }));
+
+      for (const { result } of writes) {
+        expect(result.status).toBe(503);
+        expect(result.body).toEqual({ code: 503, data: { msg: '服务暂时不可用，请稍后重试' } });
+      }
+      const longest = Math.max(...writes.map((w) => w.ms));
+      console.log(`frozen PostgreSQL: the slowest of ${writes.length} calls answered 503 in ${longest} ms`);
+      expect(longest).toBeLessThan(4000);
+      expect(checks.every((check) => check.status === 503)).toBe(true);
+      expect(list.result.status).toBe(200);
+      expect(list.ms).toBeLessThan(1000);
+    } finally {
+      database.resume();
+    }
+    let recovered = false;
+    for (let i = 0; i < 50 && !recovered; i++) {
+      await pause(200);
+      recovered = (await paused.call('get_my_collection', {}, { token })).status === 200;
+    }
+    expect(recovered).toBe(true);
+    expect((await health(paused)).status).toBe(200);
+    const lines = paused.output().split('\n');
+    expect(lines.filter((line) => line.includes('database unreadable'))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('database readable again'))).toHaveLength(1);
   }, 60_000);
 });

@@ -41,6 +41,9 @@ export interface Postgres {
   /** Stops the server (fast shutdown: sessions are cut, what was committed stays). */
   stop(): void;
   start(): void;
+  /** Freezes every process of the server (SIGSTOP), as a machine that stops answering; `resume` thaws them. */
+  pause(): void;
+  resume(): void;
   /** Stops it for good and removes its data. */
   destroy(): void;
 }
@@ -85,12 +88,31 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
   ].join(' ');
   const pgCtl = path.join(bin, 'pg_ctl');
   const log = path.join(dir, 'server.log');
+  /** The server's processes: the postmaster, from its pid file, and its children. */
+  const processes = (): number[] => {
+    const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = fs
+      .readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => {
+        try {
+          const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  };
   const server: Postgres = {
     url: `postgres://lanchuan:throwaway@127.0.0.1:${port}/postgres`,
     urlOf: (database) => `postgres://lanchuan:throwaway@127.0.0.1:${port}/${database}`,
     port,
     start: () => void run(pgCtl, ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start']),
     stop: () => void run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']),
+    pause: () => processes().forEach((pid) => process.kill(pid, 'SIGSTOP')),
+    resume: () => processes().forEach((pid) => process.kill(pid, 'SIGCONT')),
     destroy() {
       try {
         server.stop();
