@@ -100,7 +100,8 @@ describe.skipIf(!probe)('a full disk', () => {
       );
       services.push(h);
       const token = await h.login('full-disk');
-      disk.fill();
+      // Room for a few posts: some are stored before the disk is full.
+      disk.fill(256 * 1024);
 
       const acknowledged = new Map<number, string>();
       const statuses = new Map<number, number>();
@@ -118,6 +119,10 @@ describe.skipIf(!probe)('a full disk', () => {
         count(favourite.statusCode);
         if (favourite.statusCode !== 200) expect(favourite.json()).toEqual(UNAVAILABLE);
       }
+      console.log(
+        `full disk under the database: ${acknowledged.size} of 150 posts acknowledged, ` +
+          `answers ${JSON.stringify(Object.fromEntries(statuses))}`,
+      );
       expect([...statuses.keys()].every((status) => status === 200 || status === 503)).toBe(true);
       expect(statuses.get(503)).toBeGreaterThan(0);
       expect(failures).toEqual([]);
@@ -183,7 +188,9 @@ describe.skipIf(!probe)('a full disk', () => {
       expect(answer.statusCode).toBe(503);
       expect(answer.json()).toEqual(UNAVAILABLE);
     }
-    expect(fs.readdirSync(disk.dir).filter((name) => name !== 'filler' && name !== 'lost+found')).toEqual([]);
+    // Nothing of the pictures is left: no partial file, no reservation.
+    const left = fs.readdirSync(disk.dir).filter((name) => !['filler', '.boots'].includes(name));
+    expect(left).toEqual([]);
     expect(await h.sql('SELECT file_name FROM uploads')).toEqual([]);
     const told = faultLines(log);
     expect(told).toHaveLength(1);
