@@ -106,6 +106,17 @@ describe('picture upload', () => {
     expect(fs.readdirSync(h.settings.uploadDir).length).toBe(before);
   });
 
+  // The form's fields arrive as text: the same schema rules and messages as a JSON body's.
+  it.each([
+    ['no timestamp', { image: LOCAL_PATH }, '缺少参数 timestamp'],
+    ['a timestamp in letters', { image: LOCAL_PATH, timestamp: 'soon' }, '参数 timestamp 格式错误'],
+    ['an image path too long', { image: 'x'.repeat(2049), timestamp: 1 }, '参数 image 过长'],
+    ['an empty sign', { image: LOCAL_PATH, timestamp: 1, sign: '' }, '缺少参数 sign'],
+  ])('names the form field at fault: %s', async (_what, fields, msg) => {
+    const answer = await upload(PNG, { fields: { sign: '0'.repeat(32), ...fields } });
+    expect(answer.json()).toEqual({ code: 400, data: { msg } });
+  });
+
   it('refuses a JSON body and a second file', async () => {
     const json = await h.call('upload_img', { image: LOCAL_PATH }, { token });
     expect(json.json().code).toBe(400);
