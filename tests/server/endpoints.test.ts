@@ -58,6 +58,8 @@ describe('article lists', () => {
     ['a column of many pages', 9, 2, 3],
     ['a column of exactly one page', 5, 50, 1],
     ['a column no page uses, which is empty', 99, undefined, 1],
+    ['a column one article to a page', 9, 1, 3],
+    ['a column at the last page that may be asked for', 9, 2, 1_000_000],
   ])('pages %s', async (_what, column, number, page) => {
     const size = number ?? 10;
     const answer = await h.call('get_text_lists_more', number ? { column, number, page } : { column, page });

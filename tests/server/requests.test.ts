@@ -103,12 +103,13 @@ describe('malformed requests', () => {
   });
 
   it.each([
-    ['a zero page', { column: 2, page: 0 }],
-    ['a negative page', { column: 2, page: -1 }],
-    ['a zero page size', { column: 2, number: 0, page: 1 }],
-  ])('refuses %s', async (_what, fields) => {
+    ['a zero page', { column: 2, page: 0 }, '参数 page 格式错误'],
+    ['a negative page', { column: 2, page: -1 }, '参数 page 格式错误'],
+    ['a page past the last that may be asked for', { column: 2, page: 1_000_001 }, '参数 page 格式错误'],
+    ['a zero page size', { column: 2, number: 0, page: 1 }, '参数 number 格式错误'],
+  ])('refuses %s', async (_what, fields, msg) => {
     const answer = await h.call('get_text_lists_more', fields);
-    expect(answer.json().code).toBe(400);
+    expect(answer.json()).toEqual({ code: 400, data: { msg } });
   });
 
   it('refuses an id that is neither a whole number nor its digits', async () => {

@@ -148,17 +148,24 @@ describe('complaint report', () => {
     expect(answer.json()).toEqual({ code: 200, data: { msg: '提交成功' } });
   });
 
-  it.each([
-    ['an address outside the service', 'http://evil.example/a.png'],
-    ['an upload path that was never issued', '/uploads/0123456789abcdef0123456789abcdef.png'],
-    ['no picture', ''],
-  ])('refuses %s as its picture', async (_what, image) => {
-    const answer = await h.call('feedback', { content: '投诉内容', image }, { token });
-    expect(answer.json().code).toBe(400);
-  });
+  /** Stands for the path of a picture uploaded for the case. */
+  const UPLOADED = 'uploaded';
 
-  it('refuses an empty text', async () => {
-    const path = (await upload(PNG)).json().data.path as string;
-    expect((await h.call('feedback', { content: '', image: path }, { token })).json().code).toBe(400);
+  it.each([
+    ['an address outside the service', '投诉内容', 'http://evil.example/a.png', '图片不存在，请重新上传'],
+    [
+      'an upload path that was never issued',
+      '投诉内容',
+      '/uploads/0123456789abcdef0123456789abcdef.png',
+      '图片不存在，请重新上传',
+    ],
+    ['no picture', '投诉内容', '', '图片不存在，请重新上传'],
+    ['an empty text', '', UPLOADED, '请输入您的具体投诉内容'],
+    ['an empty text and no picture: the text first', '', '', '请输入您的具体投诉内容'],
+    ['a text over its limit', '岚'.repeat(1001), UPLOADED, '参数 content 过长'],
+  ])('refuses a complaint with %s', async (_what, content, given, msg) => {
+    const image = given === UPLOADED ? ((await upload(PNG)).json().data.path as string) : given;
+    const answer = await h.call('feedback', { content, image }, { token });
+    expect(answer.json()).toEqual({ code: 400, data: { msg } });
   });
 });
