@@ -12,6 +12,7 @@ import type { EndpointName } from '../src/api/catalogue';
 import { createTokens, type Session } from './auth';
 import { bootIn } from './boots';
 import { manageConnections, serverOptions } from './lifecycle';
+import { maxUnitsKeyword } from './contract';
 import { openStore, openUploads } from './openStore';
 import { account, type accountHandlers } from './plugins/account';
 import { articles, type articleHandlers } from './plugins/articles';
@@ -98,6 +99,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // The signature covers the values as they were sent: nothing may be coerced, added or removed.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true },
+      plugins: [maxUnitsKeyword],
     },
   });
   app.decorate('portalDb', db);
