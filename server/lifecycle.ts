@@ -101,6 +101,10 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
   const limit = fileLimit();
   const { cap, lowered } = connectionCap(settings.maxConnections, limit?.soft);
   if (cap !== undefined) server.maxConnections = cap;
+  app.serviceLog.info(
+    `Connections capped at ${cap ?? 'no limit'} per process` +
+      (limit ? ` (open-file limit ${limit.soft}, hard limit ${limit.hard}).` : '.'),
+  );
   if (lowered) {
     warn(
       `MAX_CONNECTIONS=${settings.maxConnections} is at or above the open-file limit of ${limit!.soft}: ` +

@@ -230,7 +230,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const durations = [
     ['STOP_GRACE', 'stopGrace', 1, 600],
-    ['HEADER_TIMEOUT', 'headerTimeout', 1, 600],
+    // At most the whole request's time-out, which the server requires.
+    ['HEADER_TIMEOUT', 'headerTimeout', 1, 300],
     ['DATABASE_STATEMENT_TIMEOUT', 'databaseStatementTimeout', 0.1, 600],
     ['DATABASE_ACQUIRE_TIMEOUT', 'databaseAcquireTimeout', 0.1, 600],
   ] as const;
