@@ -48,8 +48,8 @@ function thisProcess(): Note {
  * another machine sharing the folder is left to the age rule.
  */
 function gone(note: Note, here: Note): boolean {
-  if (note.host !== here.host || !note.kernel || !here.kernel) return false;
-  if (note.kernel !== here.kernel) return true;
+  if (note.host !== here.host) return false;
+  if (note.kernel && here.kernel && note.kernel !== here.kernel) return true;
   const started = startTime(note.pid);
   if (started !== undefined) return started !== note.started;
   try {

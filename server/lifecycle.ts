@@ -70,14 +70,15 @@ interface Watched {
 type Log = (message: string) => void;
 
 export interface Lifecycle {
-  /** Whether a stop has begun. */
-  readonly closing: boolean;
   /**
    * Follows an upload while it arrives; the signal aborts it when the service stops. `done` when it
    * is over, however it ended.
    */
   trackUpload(request: FastifyRequest): { signal: AbortSignal; done(): void };
-  /** Marks an answer given while stopping: its connection closes once it is sent. */
+  /**
+   * Marks an answer given while stopping to close its connection once sent: an upload answered before
+   * its body is all in would otherwise keep the connection busy reading the rest.
+   */
   closingAnswer(reply: FastifyReply): void;
 }
 
@@ -124,6 +125,8 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
   const bodies = new Map<http.IncomingMessage, Watched>();
   if (settings.bodyMinRate > 0) {
     server.on('request', (req: http.IncomingMessage) => {
+      // Reads carry no body; their headers are not even looked at.
+      if (req.method === 'GET' || req.method === 'HEAD') return;
       const length = req.headers['content-length'];
       if (req.complete || (!req.headers['transfer-encoding'] && (!length || length === '0'))) return;
       bodies.set(req, { read: req.socket.bytesRead, since: Date.now() });
@@ -154,9 +157,6 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
   }, CHECK_EVERY_MS).unref();
 
   const lifecycle: Lifecycle = {
-    get closing() {
-      return closing;
-    },
     trackUpload(request) {
       const entry = { request, abort: new AbortController() };
       if (closing) entry.abort.abort(new Stopping());
@@ -177,10 +177,6 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
       .header('Retry-After', '1')
       .send({ code: 503, data: { msg: UNAVAILABLE_MSG } });
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('Connection', 'close');
-    done(null, payload);
-  });
 
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('preClose', (done) => {
@@ -192,7 +188,8 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
       for (const { request } of uploads) if (!request.raw.complete) request.raw.socket.destroy();
     }, 1000);
     cutOff.unref();
-    // Connections whose last answer went out after the close began are idle now: they go too.
+    // Connections whose last answer went out after the close began are idle now: they go too. A
+    // request sent on one before it goes is answered by the hook above.
     sweeper = setInterval(() => server.closeIdleConnections(), 200);
     sweeper.unref();
     done();

@@ -213,7 +213,10 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
           arriving.signal.aborted ? arriving.signal.reason : error,
           'the upload folder',
         );
-        if (fault) throw fault;
+        if (fault) {
+          ctx.lifecycle.closingAnswer(reply);
+          throw fault;
+        }
         // A body cut short (a dropped connection too) or malformed is the client's doing, not ours.
         if (isBrokenUpload(error)) throw new Refusal('上传内容不完整或格式错误，请重新上传');
         throw error;
