@@ -2,9 +2,7 @@
 // A full disk, on a small tmpfs the test mounts itself: under the SQLite file and under the upload
 // folder. The service answers 503 with the envelope, tells the operator once, hands out no id it did
 // not keep, and writes again as soon as there is room, without a restart.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
@@ -13,59 +11,12 @@ import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
 import { unavailableOf } from '../../server/faults';
 import { multipart, PNG, SAMPLE_JOB, SECRET, startService, STORE, type Harness } from './harness';
+import { canMountTmpfs, mountTmpfs, type Tmpfs } from './tmpfs';
 
 const UNAVAILABLE = { code: 503, data: { msg: '服务暂时不可用，请稍后重试' } };
 
-interface Tmpfs {
-  dir: string;
-  /** Fills the file system but for about `leave` bytes. */
-  fill(leave?: number): void;
-  /** Gives the room back. */
-  free(): void;
-  unmount(): void;
-}
-
-function mountTmpfs(megabytes: number): Tmpfs | undefined {
-  if (process.getuid?.() !== 0) return undefined;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-full-'));
-  if (spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir]).status !== 0) {
-    fs.rmdirSync(dir);
-    return undefined;
-  }
-  const filler = path.join(dir, 'filler');
-  return {
-    dir,
-    fill(leave = 0) {
-      const { bavail, bsize } = fs.statfsSync(dir);
-      const fd = fs.openSync(filler, 'a');
-      try {
-        const block = Buffer.alloc(64 * 1024);
-        let left = bavail * bsize - leave;
-        while (left > 0) {
-          try {
-            left -= fs.writeSync(fd, block, 0, Math.min(block.length, left));
-          } catch {
-            break;
-          }
-        }
-      } finally {
-        fs.closeSync(fd);
-      }
-    },
-    free: () => fs.rmSync(filler, { force: true }),
-    unmount() {
-      spawnSync('umount', ['-l', dir]);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 // Probed once: a machine where the test cannot mount says so in one line and skips.
-const probe = mountTmpfs(1);
-probe?.unmount();
-if (!probe) {
-  console.warn('Skipping the full-disk tests: mounting a small tmpfs needs root (as in CI).');
-}
+const mountable = canMountTmpfs('the full-disk tests');
 
 const mounted: Tmpfs[] = [];
 const services: Harness[] = [];
@@ -85,7 +36,7 @@ function logInto(lines: string[]) {
 
 const faultLines = (lines: string[]) => lines.filter((line) => line.includes('service unavailable'));
 
-describe.skipIf(!probe)('a full disk', () => {
+describe.skipIf(!mountable)('a full disk', () => {
   it.skipIf(STORE !== 'sqlite')(
     'under the database: every post acknowledged is stored under its own id, the rest are 503',
     async () => {

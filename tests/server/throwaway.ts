@@ -52,6 +52,8 @@ export interface PostgresOptions {
   /** Durable writes as in production; off by default, which only matters if the machine itself fails. */
   fsync?: boolean;
   maxConnections?: number;
+  /** The folder to keep its data in (a small file system, to fill); the system's temporary one by default. */
+  parent?: string;
 }
 
 export async function startPostgres(options: PostgresOptions = {}): Promise<Postgres> {
@@ -62,7 +64,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
         'Debian: apt-get install postgresql (or set PG_BIN to the folder holding initdb and pg_ctl).',
     );
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-pg-'));
+  const dir = fs.mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'lanchuan-pg-'));
   if (asRoot) spawnSync('chown', ['postgres:postgres', dir]);
   const data = path.join(dir, 'data');
   run(path.join(bin, 'initdb'), [
