@@ -62,8 +62,13 @@ describe.skipIf(!mountable)('a full disk under PostgreSQL', () => {
     await client.end();
     const kept = new Map(stored.rows.map((row) => [row.job_title, row.id]));
     for (const [title, id] of acknowledged) expect(kept.get(title), title).toBe(id);
-    // Told once, with its cause.
-    expect(service.output().match(/service unavailable/g)).toHaveLength(1);
-    expect(service.output()).toContain('the disk is full, 53100');
+    // Each cause told once (the server may also crash and restart on a full disk).
+    const reasons = service
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"service unavailable"'))
+      .map((line) => (JSON.parse(line) as { reason: string }).reason);
+    expect(reasons).toContain('The database failed (the disk is full, 53100).');
+    expect(new Set(reasons).size).toBe(reasons.length);
   }, 120_000);
 });
