@@ -18,7 +18,10 @@ const POSTGRES_FAULT = /^(?:53\d{3}|58\d{3}|57014|25006|55P03)$/;
 
 const REASONS: Record<string, string> = {
   SQLITE_FULL: 'the disk is full',
+  SQLITE_IOERR: 'an input/output error',
   SQLITE_BUSY: 'the database is locked by another process',
+  SQLITE_LOCKED: 'a table is locked',
+  SQLITE_NOMEM: 'out of memory',
   SQLITE_READONLY: 'the database file is read-only',
   SQLITE_CANTOPEN: 'the database file cannot be opened',
   ENOSPC: 'the disk is full',
@@ -44,9 +47,10 @@ export class ServiceFault extends StoreUnavailable {
 
   override describe(): string {
     const code = codeOf(this.cause);
-    const known = code && REASONS[code] ? `${REASONS[code]}, ${code}` : code;
-    const base = code?.replace(/_.*$/, '');
-    const reason = known ?? (base && REASONS[base] ? `${REASONS[base]}, ${code}` : 'unknown cause');
+    // SQLite's extended codes say more of the same: SQLITE_IOERR_WRITE is an SQLITE_IOERR.
+    const base = code && /^SQLITE_[A-Z]+/.exec(code)?.[0];
+    const known = code && (REASONS[code] ?? (base ? REASONS[base] : undefined));
+    const reason = known ? `${known}, ${code}` : (code ?? 'unknown cause');
     return `${capitalised(this.target)} failed (${reason}).`;
   }
 }

@@ -173,3 +173,19 @@ describe('what is the machine’s fault', () => {
     expect(unavailableOf(error, 'the upload folder') !== undefined).toBe(fault);
   });
 });
+
+describe('how a fault is told', () => {
+  it.each([
+    ['SQLITE_FULL', 'the database', 'The database failed (the disk is full, SQLITE_FULL).'],
+    [
+      'SQLITE_IOERR_WRITE',
+      'the database',
+      'The database failed (an input/output error, SQLITE_IOERR_WRITE).',
+    ],
+    ['ENOSPC', 'the upload folder', 'The upload folder failed (the disk is full, ENOSPC).'],
+    ['53100', 'the database', 'The database failed (the disk is full, 53100).'],
+  ])('%s', (code, target, line) => {
+    const fault = unavailableOf(Object.assign(new Error('boom'), { code }), target);
+    expect(fault?.describe()).toBe(line);
+  });
+});
