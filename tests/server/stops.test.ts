@@ -158,7 +158,8 @@ describe('a stop', () => {
 
     const stopAsked = Date.now();
     running.child.kill('SIGTERM');
-    await pause(300);
+    // The idle connection closed says the stop has begun.
+    await until(() => idle.closed, 'the idle connection to close', 5000);
     const body = JSON.stringify(
       signedBody(endpoints.get_text_lists, { column: 2 }, SECRET, Math.floor(Date.now() / 1000)),
     );
