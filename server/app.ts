@@ -82,6 +82,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await tokens.prune(nowSeconds());
     await sweepAbandonedUploads(settings.uploadDir, db, nowSeconds(), boot);
   } catch (error) {
+    boot.forget();
     await db.close();
     throw error;
   }
