@@ -3,6 +3,7 @@
 // aborts uploads still arriving and turns new requests away with the envelope the client shows.
 import fs from 'node:fs';
 import type http from 'node:http';
+import type net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings';
 import { StoreUnavailable } from './store';
@@ -16,6 +17,10 @@ const CHECK_EVERY_MS = 1000;
 const RATE_WINDOW_MS = 5000;
 /** Files the process keeps for itself beside its connections: the database, uploads, the client's files. */
 const RESERVED_FILES = 64;
+/** Open connections, as a share of the cap, from which those that sent nothing make room for new ones. */
+const PRESSURE = 0.9;
+/** How long a connection under pressure may take to send its first request head. */
+const PRESSED_HEAD_MS = 1000;
 
 /** The service is stopping: the request was not done, and may be sent again to another process. */
 export class Stopping extends StoreUnavailable {
@@ -120,6 +125,43 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
     ),
   );
 
+  // Near the cap, connections that have not sent a request head within a second, and keep-alive ones
+  // idle between requests, are closed: a flood of idle connections cannot hold every place until the
+  // head time-out, and a resident who connects is let in.
+  const silent = new Map<net.Socket, number>();
+  let open = 0;
+  server.on('connection', (socket: net.Socket) => {
+    open++;
+    silent.set(socket, Date.now());
+    socket.once('close', () => {
+      open--;
+      silent.delete(socket);
+    });
+  });
+  const relieve = () => {
+    if (cap === undefined || open < cap * PRESSURE) return;
+    const now = Date.now();
+    let closed = 0;
+    // Oldest first: the map keeps the order connections came in.
+    for (const [waiting, since] of silent) {
+      if (now - since < PRESSED_HEAD_MS) break;
+      silent.delete(waiting);
+      waiting.destroy();
+      closed++;
+    }
+    server.closeIdleConnections();
+    if (closed > 0) {
+      tell(
+        'pressure',
+        `Near the connection cap of ${cap}: connections that send no request within ` +
+          `${PRESSED_HEAD_MS / 1000} s are closed to make room.`,
+      );
+    }
+  };
+  const pressure = setInterval(relieve, PRESSED_HEAD_MS / 4).unref();
+  server.on('drop', relieve);
+  server.on('request', (req: http.IncomingMessage) => silent.delete(req.socket));
+
   // A body that stops coming is cut off: judged only while the service reads it, never while it
   // waits for the database or for the disk to take what came.
   const bodies = new Map<http.IncomingMessage, Watched>();
@@ -196,6 +238,7 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
   });
   app.addHook('onClose', (_instance, done) => {
     clearInterval(bodyCheck);
+    clearInterval(pressure);
     if (sweeper) clearInterval(sweeper);
     done();
   });

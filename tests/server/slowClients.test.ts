@@ -31,8 +31,8 @@ describe.skipIf(STORE !== 'sqlite')('slow and idle clients', () => {
   });
   afterAll(() => h.close());
 
-  function open(first?: string) {
-    const socket = net.connect(port, '127.0.0.1');
+  function open(first?: string, at = port) {
+    const socket = net.connect(at, '127.0.0.1');
     const state = { socket, received: '', closed: false, closedAt: 0 };
     socket.on('data', (chunk) => (state.received += chunk));
     socket.on('error', () => undefined);
@@ -45,24 +45,49 @@ describe.skipIf(STORE !== 'sqlite')('slow and idle clients', () => {
   }
 
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  const health = () => fetch(`http://127.0.0.1:${port}/healthz`).then((answer) => answer.status);
+  const health = (at = port) => fetch(`http://127.0.0.1:${at}/healthz`).then((answer) => answer.status);
 
-  it('closes connections whose head does not arrive in time, and caps how many are open', async () => {
+  it('closes connections whose head does not arrive in time', async () => {
     const opened = Date.now();
-    const idle = Array.from({ length: CAP + 10 }, (_, i) =>
+    const idle = Array.from({ length: 10 }, (_, i) =>
       open(i % 2 ? 'GET /healthz HTTP/1.1\r\nHost: x\r\n' : undefined),
     );
-    await pause(300);
-    // Beyond the cap they are turned away at once, said once in the log.
-    expect(idle.filter((c) => c.closed).length).toBeGreaterThanOrEqual(10);
-    expect(log.filter((line) => line.includes('Connection cap reached'))).toHaveLength(1);
-
-    // The head time-out frees the rest within a check or two, and a resident is served again.
+    // Judged every second: closed within a check or two of the time-out.
     for (let i = 0; i < 60 && !idle.every((c) => c.closed); i++) await pause(100);
     expect(idle.every((c) => c.closed)).toBe(true);
     const longest = Math.max(...idle.map((c) => c.closedAt - opened));
     expect(longest).toBeLessThan(3500);
     expect(await health()).toBe(200);
+  });
+
+  it('turns connections beyond the cap away, and near it makes room for a resident', async () => {
+    // A head time-out far longer than the test: only the pressure frees places.
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const flooded = await startService({ maxConnections: CAP, logLevel: 'warn' }, { logStream });
+    try {
+      const at = Number(new URL(await flooded.listen()).port);
+      const flood = Array.from({ length: CAP + 10 }, () => open(undefined, at));
+      await pause(300);
+      expect(flood.filter((c) => c.closed).length).toBeGreaterThanOrEqual(10);
+      expect(lines.filter((line) => line.includes('Connection cap reached'))).toHaveLength(1);
+
+      // A second on, the flood that sent nothing gives way to the resident who connects.
+      await pause(1200);
+      const asked = Date.now();
+      expect(await health(at)).toBe(200);
+      expect(Date.now() - asked).toBeLessThan(1000);
+      for (let i = 0; i < 20 && !flood.every((c) => c.closed); i++) await pause(50);
+      expect(flood.every((c) => c.closed)).toBe(true);
+      expect(lines.filter((line) => line.includes('Near the connection cap'))).toHaveLength(1);
+    } finally {
+      await flooded.close();
+    }
   });
 
   it('cuts off a body that arrives slower than the least rate, and lets a slow but steady one finish', async () => {
