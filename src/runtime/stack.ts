@@ -202,9 +202,9 @@ export class Router {
     this.navigate(url, (nav, ready) => nav.navigateTo(this, url, at, ready));
   }
 
-  /** Closes the current page and opens another in its place. */
+  /** Closes the current page and opens another in its place, once the page lets itself be left. */
   redirectTo(url: string): void {
-    this.navigate(url, (nav, ready) => nav.redirectTo(this, url, ready));
+    this.whenLeft(this.top?.key, () => this.navigate(url, (nav, ready) => nav.redirectTo(this, url, ready)));
   }
 
   /**
@@ -214,7 +214,21 @@ export class Router {
    */
   navigateBack(): void {
     const asking = this.top?.key;
-    this.navigate(undefined, (nav) => nav.navigateBack(this, asking));
+    this.whenLeft(asking, () => this.navigate(undefined, (nav) => nav.navigateBack(this, asking)));
+  }
+
+  /**
+   * Runs `go` once the page `key` lets itself be left (its leave guard, see `PageHooks.guardLeaving`):
+   * at once without a guard; never when the reader chose to stay or the page has gone meanwhile.
+   */
+  private whenLeft(key: string | undefined, go: () => void): void {
+    const entry = key === undefined ? undefined : this.entryOf(key);
+    const answer = entry ? entry.hooks.mayLeave() : true;
+    if (answer === true) return go();
+    if (answer === false) return;
+    void answer.then((leave) => {
+      if (leave && this.top?.key === key) go();
+    });
   }
 
   /** Gives the stack its layer bookkeeping, made once from what it may do with the stack. */

@@ -24,6 +24,13 @@ export interface ReportState {
   initialTop: number;
   /** An upload of this page is under way; taps on the button wait for it. */
   uploading: boolean;
+  /** The report was accepted: nothing typed is left to lose. */
+  sent: boolean;
+}
+
+/** Typed text, a number or a picture that was not sent yet. */
+export function hasUnsentInput(state: ReportState): boolean {
+  return !state.sent && (state.ipt !== '' || state.phoneNumber !== '' || state.uploadImgArr.length > 0);
 }
 
 function toast(title: string, duration?: number): void {
@@ -71,6 +78,7 @@ export function createReportPage() {
     phoneNumber: '',
     initialTop: 175,
     uploading: false,
+    sent: false,
   });
 
   /** The page was closed, which the upload (it shows no indicator) does not prevent. */
@@ -88,6 +96,7 @@ export function createReportPage() {
             toast('提交失败，请稍后重试');
             return;
           }
+          state.sent = true;
           // A report sent after its page was left must not replace the page the user has gone to.
           if (closed) toast('投诉已提交');
           else platform().nav.redirectTo(SUCCESS_PAGE);
