@@ -124,12 +124,25 @@ function onLoadDetail(page: DetailTarget, query: Record<string, string | undefin
     state.status = 'missing';
     return;
   }
+  askDetail(page);
+}
+
+/**
+ * Asks for the article; a call that ends with nothing to show (offline, a refusal, an error page)
+ * leaves the page failed, from where it loads again.
+ */
+function askDetail(page: DetailTarget): void {
+  const { state } = page;
+  state.status = 'loading';
   const signedIn = store.state.isLogin;
   call(
     signedIn ? get_text_detail_login : get_text_detail,
     { id: state.detailId },
     {
       _target_this: page,
+      complete() {
+        if (state.status === 'loading') state.status = 'failed';
+      },
       success(answer) {
         const body = answer.data;
         if (body === null || typeof body !== 'object' || Array.isArray(body)) {
@@ -197,6 +210,10 @@ export function createDetailPage() {
     ...target,
     /** Load: the signed-in variant of the call when the store says signed in at this moment. */
     onLoad: (query: Record<string, string | undefined>) => onLoadDetail(target, query),
+    /** Loads the article again after a failed load. */
+    reload: () => {
+      if (state.status === 'failed') askDetail(target);
+    },
     barTitle: () => barTitle(state),
     addToFav: () => addToFav(target),
     onReturnBtnInitial: (height: number) => onReturnBtnInitialDetail(state, height),
