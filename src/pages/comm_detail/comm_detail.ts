@@ -22,6 +22,8 @@ export interface CommDetailState {
   is_outer: boolean;
   bgRadio: number;
   initialTop: number;
+  /** The estate's load: under way, arrived, or ended with nothing to show. */
+  status: 'loading' | 'ready' | 'failed';
 }
 
 export interface FactLine {
@@ -103,12 +105,14 @@ export function createCommDetailPage() {
     is_outer: false,
     bgRadio: 0,
     initialTop: 180,
+    status: 'loading',
   });
 
   function applyAnswer(answer: HttpAnswer): void {
     const body = answer?.data;
     const data = isRecord(body) ? body.data : undefined;
     if (!isRecord(data)) return;
+    state.status = 'ready';
     if (isRecord(data.info)) {
       const info: EstateInfo = { ...data.info };
       const date = utcDateText(info.jptime);
@@ -152,6 +156,21 @@ export function createCommDetailPage() {
       );
   }
 
+  /** A call that ends without the estate (offline, a refusal, an error page) leaves the page failed. */
+  function load(): void {
+    state.status = 'loading';
+    call(
+      get_house_detail,
+      { id: state.id },
+      {
+        success: applyAnswer,
+        complete() {
+          if (state.status === 'loading') state.status = 'failed';
+        },
+      },
+    );
+  }
+
   return {
     state,
     callPhone,
@@ -160,7 +179,12 @@ export function createCommDetailPage() {
     onLoad(query: Query | undefined): void {
       state.is_outer = isOuter(query);
       state.id = query?.id ?? '';
-      call(get_house_detail, { id: state.id }, { success: applyAnswer });
+      load();
+    },
+
+    /** Asks for the estate again after a load that ended with nothing to show. */
+    reload(): void {
+      if (state.status === 'failed') load();
     },
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {

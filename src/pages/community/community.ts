@@ -94,6 +94,12 @@ export function createCommunityPage() {
       getDataByColumn(true);
     },
 
+    /** The current tab's first page again, after one that ended with nothing to show. */
+    retry(): void {
+      const list = state.real_data[state.curIndex];
+      if (list?.failed && list.data.length === 0) getDataByColumn(false);
+    },
+
     onShareAppMessage() {
       return { title: '这里有岚川最新的楼市咨询 请查看', path: '/pages/community/community' };
     },
