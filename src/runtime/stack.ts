@@ -134,6 +134,8 @@ export class Router {
   /** The only page that has already been asked to make way, so that a second tap does not go twice. */
   leaving: string | undefined;
   book: LayerBook | undefined;
+  /** The first page's code did not arrive: nothing is open, and `retryStart` tries again. */
+  startFailed = false;
   readonly log: Logger;
 
   constructor(readonly options: RouterOptions) {
@@ -169,6 +171,19 @@ export class Router {
     this.stopListening = history.listen((url, state) =>
       this.navigate(url, (nav, ready) => nav.onPop(this, url, state, ready), true),
     );
+    return this.openFirst();
+  }
+
+  /** After the first page's code did not arrive: asks for it again (the reader's tap, or back online). */
+  retryStart(): Promise<void> {
+    if (!this.startFailed || this.entries.length > 0) return this.chain;
+    this.startFailed = false;
+    this.changed();
+    return this.openFirst();
+  }
+
+  private openFirst(): Promise<void> {
+    const { history } = this.options;
     let { path, query } = parseUrl(history.location());
     if (!findPage(path)) {
       if (path !== '' && path !== 'index.html') this.log('no such page, opening the entry page', path);
@@ -178,7 +193,14 @@ export class Router {
     const state = history.state();
     const index = isEntryState(state) ? state.index : 0;
     return this.enqueue(this.prepared(path), (ready) => {
-      if (!ready) return;
+      if (!ready) {
+        if (this.entries.length === 0) {
+          this.startFailed = true;
+          this.changed();
+        }
+        return;
+      }
+      if (this.entries.length > 0) return;
       const record = this.newRecord(path, query, index);
       this.entries.push(this.newEntry(record));
       history.replace(formatUrl(path, query), { pageKey: record.key, index });
