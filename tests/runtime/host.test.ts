@@ -134,7 +134,7 @@ describe('the page stack host', () => {
 
 describe('a start whose first page does not arrive', () => {
   it('says so with "重新加载", and opens the page on it or once back online', async () => {
-    const prepare = vi.fn(() => Promise.reject(new Error('chunk lost')));
+    const prepare = vi.fn((): Promise<void> => Promise.reject(new Error('chunk lost')));
     const router = new Router({ history: memoryHistory('/pages/news/news?id=1'), prepare });
     await router.start();
     const wrapper = mount(PageStackHost, {
