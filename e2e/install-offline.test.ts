@@ -105,8 +105,24 @@ describe('installable', () => {
       short_name: '岚川网',
       start_url: '/',
       display: 'standalone',
-      theme_color: '#F8F8F8',
+      theme_color: '#1E95EE',
     });
+    // The installed app's bar takes the colour of the return bar's own blue.
+    const meta = await page.evaluate(() =>
+      document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    );
+    expect(meta).toBe(manifest.theme_color);
+    await phone.open('/pages/givejob/givejob');
+    const bar = await top(page)
+      .locator('header.return-btn')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    const hex = (rgb: string) =>
+      '#' +
+      (rgb.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((n) => Number(n).toString(16).padStart(2, '0').toUpperCase())
+        .join('');
+    expect(hex(bar)).toBe(manifest.theme_color);
     expect(manifest.background_color).toMatch(/^#[0-9A-F]{6}$/i);
 
     // Every picture is what it says: a PNG of its stated square size.
