@@ -10,6 +10,7 @@ import { cleanUpContent, markPictureBoxes, sanitizeContent, splitBody } from '..
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
+import { answerData, recordOf, textOf } from '../../lib/answers';
 import { call, type HttpAnswer } from '../../util/http';
 
 /** The app's own share picture, for an article without one (or one that has not arrived yet). */
@@ -64,16 +65,8 @@ interface DetailTarget {
   logout(): void;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function infoOf(answer: HttpAnswer): Record<string, unknown> | undefined {
-  const body = answer.data as { data?: { info?: unknown } } | null;
-  const info = body && typeof body === 'object' ? body.data?.info : undefined;
-  return info && typeof info === 'object' && !Array.isArray(info)
-    ? (info as Record<string, unknown>)
-    : undefined;
+  return recordOf(answerData(answer)?.info);
 }
 
 function applyDetail(state: DetailState, info: Record<string, unknown> | undefined, signedIn: boolean): void {
@@ -81,10 +74,10 @@ function applyDetail(state: DetailState, info: Record<string, unknown> | undefin
     state.status = 'missing';
     return;
   }
-  state.title = text(info.title);
+  state.title = textOf(info.title);
   state.view = typeof info.view === 'number' || typeof info.view === 'string' ? info.view : 0;
-  state.time = text(info.create_time);
-  state.thumb = text(info.thumb);
+  state.time = textOf(info.create_time);
+  state.thumb = textOf(info.thumb);
   if (signedIn && Number(info.collection) === 1) state.showRedHeart = true;
   // The pictures' sizes are read before the clean-up drops them: their boxes are kept for them.
   state.content = cleanUpContent(
@@ -144,8 +137,7 @@ function askDetail(page: DetailTarget): void {
         if (state.status === 'loading') state.status = 'failed';
       },
       success(answer) {
-        const body = answer.data;
-        if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        if (!recordOf(answer.data)) {
           state.status = 'failed';
           return;
         }
@@ -172,8 +164,7 @@ function addToFav(page: DetailTarget): void {
         noShowRequest: 1,
         _target_this: page,
         success(answer) {
-          const body = answer.data as { msg?: unknown } | null;
-          const msg = body && typeof body === 'object' ? body.msg : undefined;
+          const msg = recordOf(answer.data)?.msg;
           // An answer without the service's message (an error page, a broken body) confirms nothing.
           const title =
             typeof msg !== 'string'

@@ -2,7 +2,7 @@
 // action, and its news, each of which opens the article detail.
 import { reactive } from 'vue';
 import { get_house_detail } from '../../api/endpoints/get_house_detail';
-import { textOf } from '../../lib/answers';
+import { answerData, recordOf, textOf } from '../../lib/answers';
 import { readArticle, type ArticleItem } from '../../lib/articles';
 import { splitPhoneNumbers } from '../../lib/phone';
 import { utcDateText } from '../../lib/utcDate';
@@ -87,10 +87,6 @@ const linesOf = (info: EstateInfo, fields: [string, string][]): FactLine[] =>
 export const salesLines = (info: EstateInfo) => linesOf(info, SALES_FIELDS);
 export const buildingLines = (info: EstateInfo) => linesOf(info, BUILDING_FIELDS);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function toast(title: string): void {
   void platform()
     .ui.showToast({ title, icon: 'none' })
@@ -109,12 +105,12 @@ export function createCommDetailPage() {
   });
 
   function applyAnswer(answer: HttpAnswer): void {
-    const body = answer?.data;
-    const data = isRecord(body) ? body.data : undefined;
-    if (!isRecord(data)) return;
+    const data = answerData(answer);
+    if (!data) return;
     state.status = 'ready';
-    if (isRecord(data.info)) {
-      const info: EstateInfo = { ...data.info };
+    const found = recordOf(data.info);
+    if (found) {
+      const info: EstateInfo = { ...found };
       const date = utcDateText(info.jptime);
       if (date === undefined) delete info.jptime;
       else info.jptime = date;

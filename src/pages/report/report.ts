@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { feedback } from '../../api/endpoints/feedback';
 import { upload_img } from '../../api/endpoints/upload_img';
 import { platform } from '../../platform';
-import { numberOf, recordOf } from '../../lib/answers';
+import { isServiceAnswer, numberOf, recordOf } from '../../lib/answers';
 import { call } from '../../util/http';
 import { upload } from '../../util/upload';
 
@@ -65,9 +65,7 @@ export function readUpload(body: Record<string, unknown> | undefined): UploadOut
  * page from a proxy or a server fault stored nothing, so it must not end on the success page.
  */
 export function reportAccepted(body: unknown): boolean {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
-  const code = numberOf((body as { code?: unknown }).code);
-  return !(code !== undefined && code >= 500);
+  return isServiceAnswer(body);
 }
 
 export function createReportPage() {
