@@ -181,9 +181,11 @@ describe('offline after one visit', () => {
     expect(await phone.stack()).toEqual(['pages/activity_detail/activity_detail']);
     await expect.poll(() => toast(page).innerText()).toBe('请稍后重试');
     await expect.poll(() => top(page).locator('header h1').innerText()).toBe('新闻');
-    const eye = top(page).locator('img.eye');
+    // Its first load failed: it says so and offers to load again, its icons from the worker's cache.
+    await top(page).getByRole('alert').getByRole('button', { name: '重新加载' }).waitFor();
+    const arrow = top(page).locator('header img.arrow');
     await expect
-      .poll(() => eye.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .poll(() => arrow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
   });
 
