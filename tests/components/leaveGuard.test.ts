@@ -5,6 +5,7 @@ import { nextTick, type Component } from 'vue';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
 import { mountPage, type MountedPage } from '../pageHarness';
 import { setLayerHistory } from '../../src/platform/layerHistory';
+import { platform } from '../../src/platform';
 import ReportPage from '../../src/pages/report/report.vue';
 import FindjobPage from '../../src/pages/findjob/findjob.vue';
 import FindjobForm from '../../src/pages/findjob_form/findjob_form.vue';
@@ -124,8 +125,23 @@ describe.each(forms)('leaving %s', (_name, component, field) => {
 });
 
 describe('after the form was sent or saved', () => {
+  /** What the page's guard answers at the very moment the page asks to be replaced or closed. */
+  function guardAtMove(page: MountedPage) {
+    const asked: unknown[] = [];
+    const nav = platform().nav;
+    for (const move of ['redirectTo', 'navigateBack'] as const) {
+      const original = nav[move].bind(nav);
+      nav[move] = ((url?: string) => {
+        asked.push(page.hooks.mayLeave());
+        (original as (u?: string) => void)(url);
+      }) as never;
+    }
+    return asked;
+  }
+
   it('the complaint accepted by the service is replaced without a question', async () => {
     const page = mountPage(ReportPage, { attach: true });
+    const asked = guardAtMove(page);
     await type(page, 'textarea', '路灯坏了');
     await type(page, '.phone-input', '13912345678');
     await page.wrapper.find('.add').trigger('click');
@@ -137,18 +153,20 @@ describe('after the form was sent or saved', () => {
     await flush();
     await nextTick();
     expect(fake.urlsOpened()).toEqual(['/pages/submit_success/submit_success']);
-    expect(page.hooks.mayLeave()).toBe(true);
+    expect(asked).toEqual([true]);
+    expect(page.wrapper.find('[role="alertdialog"]').exists()).toBe(false);
     page.close();
   });
 
   it('an editor that saved goes back without a question', async () => {
     const page = mountPage(FindjobForm, { attach: true });
+    const asked = guardAtMove(page);
     await type(page, 'textarea', '包吃包住');
     await page.wrapper.find('.save').trigger('click');
     await flush();
     await flush();
     expect(fake.navigations.at(-1)).toEqual({ method: 'navigateBack' });
-    expect(page.hooks.mayLeave()).toBe(true);
+    expect(asked).toEqual([true]);
     page.close();
   });
 
