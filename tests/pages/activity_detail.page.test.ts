@@ -88,7 +88,7 @@ describe('the article detail page', () => {
     await flush();
     await nextTick();
     const block = wrapper.find('[role="alert"]');
-    expect(block.text()).toContain('文章加载失败，请检查网络后重试');
+    expect(block.text()).toContain('文章加载失败，请稍后重试');
     expect(wrapper.find('.fav').exists()).toBe(false);
 
     await block.find('button').trigger('click');

@@ -1,5 +1,5 @@
 // What the page shell says when a page's first load failed, and when it offers to load again.
-export const LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
+export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 export const RELOAD = '重新加载';
 
 /**
