@@ -89,6 +89,36 @@ function pageRules() {
   });
 }
 
+// Answers are read through lib/answers.ts (recordOf, numberOf, textOf, answerData, isServiceAnswer …):
+// a hand-written copy of its tests drifts from it, as the copies did before.
+const ANSWER_READING = [
+  {
+    selector:
+      "BinaryExpression[operator=/^[!=]==?$/][left.type='UnaryExpression'][left.operator='typeof'][right.value='object']",
+    message: "Read answers and stored records through lib/answers.ts (recordOf …), not with typeof 'object'.",
+  },
+  {
+    selector:
+      "ConditionalExpression[test.left.operator='typeof'][test.right.value='string'] > ConditionalExpression.alternate[test.left.operator='typeof'][test.right.value='number']",
+    message: 'Show a field as text with textOf from lib/answers.ts.',
+  },
+];
+
+function answerRules() {
+  return [
+    {
+      files: [
+        'src/pages/**/*.{ts,vue}',
+        'src/components/**/*.{ts,vue}',
+        'src/lib/**/*.ts',
+        'src/app/**/*.ts',
+      ],
+      ignores: ['src/lib/answers.ts'],
+      rules: { 'no-restricted-syntax': ['error', ...ANSWER_READING] },
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/artifacts/**', 'public/**'] },
   js.configs.recommended,
@@ -129,5 +159,6 @@ export default tseslint.config(
   },
   ...layerRules(),
   ...pageRules(),
+  ...answerRules(),
   prettier,
 );

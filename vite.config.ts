@@ -42,7 +42,7 @@ const pwa = VitePWA({
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#F8F8F8',
+    theme_color: '#1E95EE',
     background_color: '#1E95EE',
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -112,6 +112,26 @@ describe('account', () => {
     await phone.open('/pages/login/login');
     await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
     const sheet = page.getByRole('dialog').filter({ hasText: '允许' });
+    // The app's icon on the sheet is a square picture of its own that shows on the white sheet.
+    const icon = await sheet.locator('.lc-wx-app img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      let light = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] > 230 && px[i + 1] > 230 && px[i + 2] > 230) light++;
+      const box = img.getBoundingClientRect();
+      return {
+        square: img.naturalWidth === img.naturalHeight,
+        light: light / (px.length / 4),
+        box: box.width === box.height,
+      };
+    });
+    expect(icon).toMatchObject({ square: true, box: true });
+    expect(icon.light).toBeLessThan(0.4);
     await sheet.locator('input').fill('回头客');
     await sheet.getByRole('button', { name: '允许' }).tap();
     await page.getByText('登陆成功').waitFor();

@@ -105,7 +105,8 @@ describe('article detail', () => {
     const { page } = phone;
     await phone.open('/pages/activity_detail/activity_detail?id=999999&ttl=x');
     await page.getByText('文章不存在或已删除').waitFor();
-    expect(await top(page).locator('article h1.title').innerText()).toBe('');
+    await top(page).getByRole('alert').getByRole('button', { name: '重新加载' }).waitFor();
+    expect(await top(page).locator('article h1.title').count()).toBe(0);
     expect(await top(page).locator('.content p').count()).toBe(0);
   });
 });

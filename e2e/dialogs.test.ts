@@ -197,13 +197,17 @@ describe('layers for a returning reader', () => {
     expect(await phone.stack()).toEqual(['pages/index/index', 'pages/findjob/findjob']);
     expect(await top(page).getByPlaceholder('请输入职位名称').inputValue()).toBe('仓库管理员');
 
-    // "确定" by tap: the next back leaves the form, as it always did.
+    // "确定" by tap: the next back leaves the form, once the reader confirms leaving what was typed.
     await top(page).locator('[data-key="jobSalary"]').tap();
     await sheet.waitFor();
     await sheet.getByRole('button', { name: '确定' }).tap();
     await sheet.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     await page.goBack();
+    await page
+      .getByRole('alertdialog', { name: '内容尚未提交，确定离开吗？' })
+      .getByRole('button', { name: '离开' })
+      .tap();
     await waitForTop(page, 'index');
   });
 

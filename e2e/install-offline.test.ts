@@ -105,8 +105,24 @@ describe('installable', () => {
       short_name: '岚川网',
       start_url: '/',
       display: 'standalone',
-      theme_color: '#F8F8F8',
+      theme_color: '#1E95EE',
     });
+    // The installed app's bar takes the colour of the return bar's own blue.
+    const meta = await page.evaluate(() =>
+      document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    );
+    expect(meta).toBe(manifest.theme_color);
+    await phone.open('/pages/givejob/givejob');
+    const bar = await top(page)
+      .locator('header.return-btn')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    const hex = (rgb: string) =>
+      '#' +
+      (rgb.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((n) => Number(n).toString(16).padStart(2, '0').toUpperCase())
+        .join('');
+    expect(hex(bar)).toBe(manifest.theme_color);
     expect(manifest.background_color).toMatch(/^#[0-9A-F]{6}$/i);
 
     // Every picture is what it says: a PNG of its stated square size.
@@ -165,9 +181,11 @@ describe('offline after one visit', () => {
     expect(await phone.stack()).toEqual(['pages/activity_detail/activity_detail']);
     await expect.poll(() => toast(page).innerText()).toBe('请稍后重试');
     await expect.poll(() => top(page).locator('header h1').innerText()).toBe('新闻');
-    const eye = top(page).locator('img.eye');
+    // Its first load failed: it says so and offers to load again, its icons from the worker's cache.
+    await top(page).getByRole('alert').getByRole('button', { name: '重新加载' }).waitFor();
+    const arrow = top(page).locator('header img.arrow');
     await expect
-      .poll(() => eye.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .poll(() => arrow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
   });
 

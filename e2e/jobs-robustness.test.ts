@@ -181,7 +181,7 @@ describe('jobs under a broken service', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a detail that is not JSON, or an info of the wrong shape, leaves the labels and the way back', async () => {
+  test('a detail that is not JSON or has no post offers "重新加载" and the way back; an info of the wrong shape keeps the labels', async () => {
     const { page } = phone;
     const errors = watchErrors(page);
     await signedIn(page);
@@ -191,16 +191,21 @@ describe('jobs under a broken service', () => {
       HTML_500,
       json({ code: 200, data: { info: [1, 2] } }),
       json({ code: 200, data: { info: 'text' } }),
-      json({ code: 200, data: { info: { job_title: { x: 1 }, contact_number: ['1'] } } }),
     ]) {
       answer = body;
       await phone.open('/pages/givejob_detail/givejob_detail?id=%26%3D%23');
       await loadingGone(page);
-      expect(await top(page).innerText()).toContain('联系方式');
+      await top(page).getByRole('alert').getByRole('button', { name: '重新加载' }).waitFor();
       expect(await top(page).innerText()).not.toContain('[object Object]');
-      await top(page).locator('.tel').tap();
-      await page.getByText('拨打失败！').waitFor();
+      await expect(top(page).getByRole('button', { name: '返回' }).count()).resolves.toBe(1);
     }
+    answer = json({ code: 200, data: { info: { job_title: { x: 1 }, contact_number: ['1'] } } });
+    await phone.open('/pages/givejob_detail/givejob_detail?id=%26%3D%23');
+    await loadingGone(page);
+    expect(await top(page).innerText()).toContain('联系方式');
+    expect(await top(page).innerText()).not.toContain('[object Object]');
+    await top(page).locator('.tel').tap();
+    await page.getByText('拨打失败！').waitFor();
     expect(errors).toEqual([]);
   });
 

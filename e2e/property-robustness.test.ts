@@ -236,12 +236,30 @@ describe('estate detail against malformed answers', () => {
     return (await card.locator('.fact').allTextContents()).map((t) => t.trim());
   }
 
-  test('answers of every wrong shape leave all labels bare and the page usable', async () => {
+  test('answers without an estate offer 重新加载 and the way back', async () => {
     const { page } = phone;
     const errors = watchErrors(page);
     const cases: [string, Body][] = [
       ['not JSON', '<html>oops</html>'],
       ['data null', { code: 200, data: null }],
+      ['an error code as text', { code: '400', data: { msg: '楼盘不存在或已下架' } }],
+    ];
+    for (const [name, body] of cases) {
+      await page.unrouteAll();
+      const seen = await answerInTurn(page, 'get_house_detail', [body]);
+      await phone.open('/pages/comm_detail/comm_detail?id=1');
+      await expect.poll(() => seen.length).toBe(1);
+      await top(page).getByRole('alert').getByRole('button', { name: '重新加载' }).waitFor();
+      expect(await top(page).innerText(), name).not.toMatch(LEAKED);
+      await expect(top(page).getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('answers of every wrong shape leave all labels bare and the page usable', async () => {
+    const { page } = phone;
+    const errors = watchErrors(page);
+    const cases: [string, Body][] = [
       ['info null, news missing', { code: 200, data: { info: null } }],
       ['info a list, news an object', { code: 200, data: { info: [1, 2], news: { id: 1 } } }],
       ['every field null', { code: 200, data: { info: NULL_RECORD, news: null } }],
@@ -249,7 +267,6 @@ describe('estate detail against malformed answers', () => {
         'fields of odd types',
         { code: '200', data: { info: { name: { a: 1 }, jptime: 'soon', slcdh: ['1'] } } },
       ],
-      ['an error code as text', { code: '400', data: { msg: '楼盘不存在或已下架' } }],
     ];
     for (const [name, body] of cases) {
       const lines = await openWith(page, body);
@@ -480,8 +497,9 @@ describe('complaint report against failed uploads', () => {
     await button.tap();
     await expect.poll(() => held.length).toBe(2);
 
-    // While it hangs, the back arrow still leads out.
+    // While it hangs, the back arrow still leads out, once the reader confirms leaving what was typed.
     await top(page).getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '离开' }).tap();
     await waitForTop(page, 'community');
     expect(await phone.stack()).toEqual(['pages/community/community']);
     await held[1].abort('timedout');
@@ -495,13 +513,13 @@ describe('complaint report against failed uploads', () => {
 describe("property pages under a user's navigation", () => {
   const phone = usePhone({ returningUser: true });
 
-  test('deep links to an estate with a missing, odd or unknown id show the bare card and lead on', async () => {
+  test('deep links to an estate with a missing, odd or unknown id say so, offer 重新加载 and lead on', async () => {
     const { page } = phone;
     const errors = watchErrors(page);
     for (const query of ['', '?id=', '?id=abc', '?id=99999', '?is_outer=abc&id=abc']) {
       await phone.open(`/pages/comm_detail/comm_detail${query}`);
       await page.locator('.lc-toast-text').filter({ hasText: /\S/ }).waitFor();
-      await expect(top(page).locator('.card .fact').count(), query).resolves.toBe(20);
+      await top(page).getByRole('alert').getByRole('button', { name: '重新加载' }).waitFor();
       expect(await top(page).innerText()).not.toMatch(LEAKED);
       await top(page).getByRole('button', { name: '返回' }).tap();
       await waitForTop(page, 'index');

@@ -93,12 +93,13 @@ class FirefoxPage implements EnginePage {
   }
 }
 
-export async function firefoxEngine(): Promise<Engine> {
+/** `prefs`: more preferences of the browser's own (its default text size, say). */
+export async function firefoxEngine(prefs: Record<string, unknown> = {}): Promise<Engine> {
   const browser: Browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: findFirefox(),
     headless: true,
-    extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN', 'ui.prefersReducedMotion': 0 },
+    extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN', 'ui.prefersReducedMotion': 0, ...prefs },
   });
   return {
     name: 'firefox',

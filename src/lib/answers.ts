@@ -36,6 +36,17 @@ export function sameId(a: unknown, b: unknown): boolean {
   return usableId(a) && usableId(b) && String(a) === String(b);
 }
 
+/**
+ * Whether an answer body is the service's own: a JSON record without a server error code. An error page
+ * from a proxy or a server fault did nothing, so it never counts as done.
+ */
+export function isServiceAnswer(body: unknown): boolean {
+  const record = recordOf(body);
+  if (!record) return false;
+  const code = numberOf(record.code);
+  return !(code !== undefined && code >= 500);
+}
+
 /** The body's `data` record of a service client answer (`{ data: body }`, body `{ code, data }`). */
 export function answerData(
   answer: { data?: unknown } | null | undefined,

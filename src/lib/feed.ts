@@ -82,6 +82,17 @@ export class MixedFeed {
   }
 
   /**
+   * Begins again from the first page of every channel, as a fresh load does: for a feed whose first
+   * batch brought nothing, reloaded once nothing is on its way. The form stays as it is.
+   */
+  startOver(): void {
+    this.nextPage.clear();
+    this.lastPage.clear();
+    this.visit_flag = 0;
+    this.isNoMore = false;
+  }
+
+  /**
    * Switches to the reduced form for good. The articles already merged stay with their labels, the
    * four channels keep their next page and learned last page, and answers still on their way for
    * the dropped channels are merged under their own labels. Nothing is asked of 9, 25 or 39 again.

@@ -1,6 +1,6 @@
 // Job posts as the lists and the detail read them.
 import type { HttpAnswer } from '../util/http';
-import { numberOf, recordOf, textOf } from './answers';
+import { isServiceAnswer, recordOf, textOf } from './answers';
 
 export { answerData } from './answers';
 export { LIST_FAILED } from './listController';
@@ -43,8 +43,5 @@ export function parseLatLon(value: unknown): { latitude: number; longitude: numb
  * code. An error page from a proxy or a server fault did nothing, so it must not count as done.
  */
 export function answerAccepted(answer: HttpAnswer | undefined): boolean {
-  const body = answer?.data;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
-  const code = numberOf((body as { code?: unknown }).code);
-  return !(code !== undefined && code >= 500);
+  return isServiceAnswer(answer?.data);
 }

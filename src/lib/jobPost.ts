@@ -1,7 +1,7 @@
 // A job post between the pages that edit it: the two long-text drafts kept in storage while the form
 // is open, and the edit link that carries a published post back into the form.
 import { platform } from '../platform';
-import { textOf } from './answers';
+import { recordOf, textOf } from './answers';
 
 export const DESC_KEY = 'jobdesc';
 export const FULI_KEY = 'jobfuli';
@@ -23,10 +23,7 @@ export function readDraft(key: string): string {
 
 function parseRecord(text: string): Record<string, unknown> | undefined {
   try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return recordOf(JSON.parse(text));
   } catch {
     return undefined;
   }

@@ -20,6 +20,8 @@ export interface PagedList<T> {
   nextPage: number;
   /** A first-page answer has arrived: an empty list now means there is nothing to show. */
   answered: boolean;
+  /** The last first-page call ended without an answer the list could use, and none had come before. */
+  failed: boolean;
 }
 
 export function createPagedList<T>(): PagedList<T> {
@@ -30,6 +32,7 @@ export function createPagedList<T>(): PagedList<T> {
     totalPage: 2,
     nextPage: 1,
     answered: false,
+    failed: false,
   };
 }
 
@@ -176,6 +179,7 @@ export function createListController<T>(config: ListConfig<T>, list: () => Paged
     const requested = target.nextPage;
     const sentAfter = moreApplied;
     const extra = config.fields?.() ?? {};
+    if (!more) target.failed = false;
     const success = (answer: HttpAnswer): void => {
       if (sent !== generation) return;
       const now = list();
@@ -195,7 +199,14 @@ export function createListController<T>(config: ListConfig<T>, list: () => Paged
     return true;
 
     function handlers() {
-      return { success, _target_this: config.target };
+      return { success, complete, _target_this: config.target };
+    }
+
+    /** A first page that ended with nothing to show leaves the list failed, so its page offers to reload. */
+    function complete(): void {
+      if (more || sent !== generation) return;
+      const now = list();
+      if (now && !now.answered) now.failed = true;
     }
   }
 

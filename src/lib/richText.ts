@@ -132,7 +132,8 @@ const UNITLESS = /^(\d*\.?\d+|normal)$/i;
 /**
  * Line heights stay unitless, so that they follow their text when it is made larger: a fixed height
  * in px becomes its ratio to the font size given beside it, and is dropped where there is none (the
- * body's own unitless line height then applies). A font shorthand loses its fixed line height.
+ * body's own unitless line height then applies). A font shorthand loses its fixed line height. A font
+ * size in px becomes the same size in rem.
  */
 function unitlessLineHeights(kept: [string, string][]): [string, string][] {
   const fontPx = kept.find(([p, v]) => p === 'font-size' && PX.test(v))?.[1];
@@ -145,6 +146,12 @@ function unitlessLineHeights(kept: [string, string][]): [string, string][] {
         if (Number.isFinite(ratio) && ratio > 0)
           out.push([property, String(Math.round(ratio * 1000) / 1000)]);
       }
+      continue;
+    }
+    if (property === 'font-size' && PX.test(value)) {
+      // A size the editor fixed in px follows the reader's text size as the rest of the body does:
+      // the same at the default 16 px, twice as large when the reader doubles it.
+      out.push([property, `${Math.round((Number(PX.exec(value)![1]) / 16) * 10000) / 10000}rem`]);
       continue;
     }
     if (property === 'font') {

@@ -22,11 +22,18 @@ export type PageEvent = keyof PageEventMap;
 
 export type Logger = (...args: unknown[]) => void;
 
+/**
+ * Asked before the reader's own move closes the page (back, the bar's arrow, a replacement): true lets
+ * it go, false keeps it. A page with typed, unsent input asks the reader first.
+ */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 export class PageHooks {
   /** By event, in the order added; the share menu reads the latest share handler. */
   readonly handlers: { [E in PageEvent]?: PageEventMap[E][] } = {};
   private loadedWith: Query | undefined;
   private shown = false;
+  private guard: LeaveGuard | undefined;
 
   constructor(readonly log: Logger = () => undefined) {}
 
@@ -43,6 +50,27 @@ export class PageHooks {
       const at = list.indexOf(handler);
       if (at !== -1) list.splice(at, 1);
     };
+  }
+
+  /** Sets the page's leave guard (one a page); the returned function takes it away again. */
+  guardLeaving(guard: LeaveGuard): () => void {
+    this.guard = guard;
+    return () => {
+      if (this.guard === guard) this.guard = undefined;
+    };
+  }
+
+  /** Whether the page may be closed now: at once (true) without a guard, else the guard's answer. */
+  mayLeave(): boolean | Promise<boolean> {
+    const guard = this.guard;
+    if (!guard) return true;
+    try {
+      const answer = guard();
+      return typeof answer === 'boolean' ? answer : answer.catch(() => true);
+    } catch (error) {
+      this.log('page leave guard failed', error);
+      return true;
+    }
   }
 
   /** Calls every handler of the event; one that throws is logged and the others still run. */

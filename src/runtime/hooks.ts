@@ -1,7 +1,7 @@
 // The page events as composables. Call them in a page's setup (or a component inside the page).
 
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import type { PageEvent, PageEventMap, PageHooks } from './events';
+import type { LeaveGuard, PageEvent, PageEventMap, PageHooks } from './events';
 
 export interface PageContext {
   /** Unique per opening of the page. */
@@ -37,6 +37,17 @@ export const onReachBottom = (handler: PageEventMap['reachBottom']) => register(
 /** Answers the share capsule: title, optional picture and the path the shared link opens. */
 export const onShareAppMessage = (handler: PageEventMap['shareAppMessage']) =>
   register('shareAppMessage', handler);
+
+/**
+ * Asked before the reader's own move closes this page (back, the bar's arrow, a replacement): answer
+ * true to let it go. Removed with the component.
+ */
+export function onBeforeLeave(guard: LeaveGuard): void {
+  const context = inject(PAGE_CONTEXT, null);
+  if (!context) return;
+  const remove = context.hooks.guardLeaving(guard);
+  if (getCurrentInstance()) onUnmounted(remove);
+}
 
 /** The page this component belongs to; undefined outside a page. */
 export function usePageContext(): PageContext | undefined {

@@ -11,7 +11,7 @@ export { PAGES, ENTRY_PATH, APP_NAME, findPage, REACH_BOTTOM_DISTANCE } from './
 export type { PageSettings, OpeningAnimation, KeyboardMode } from './registry';
 export { parseUrl, formatUrl, normalizePath, isOuter } from './url';
 export type { Query } from './url';
-export type { ShareContent, PageEvent } from './events';
+export type { ShareContent, PageEvent, LeaveGuard } from './events';
 export {
   onLoad,
   onShow,
@@ -20,6 +20,7 @@ export {
   onPageScroll,
   onReachBottom,
   onShareAppMessage,
+  onBeforeLeave,
   usePageContext,
   PAGE_CONTEXT,
 } from './hooks';

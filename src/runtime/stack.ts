@@ -134,6 +134,8 @@ export class Router {
   /** The only page that has already been asked to make way, so that a second tap does not go twice. */
   leaving: string | undefined;
   book: LayerBook | undefined;
+  /** The first page's code did not arrive: nothing is open, and `retryStart` tries again. */
+  startFailed = false;
   readonly log: Logger;
 
   constructor(readonly options: RouterOptions) {
@@ -169,6 +171,19 @@ export class Router {
     this.stopListening = history.listen((url, state) =>
       this.navigate(url, (nav, ready) => nav.onPop(this, url, state, ready), true),
     );
+    return this.openFirst();
+  }
+
+  /** After the first page's code did not arrive: asks for it again (the reader's tap, or back online). */
+  retryStart(): Promise<void> {
+    if (!this.startFailed || this.entries.length > 0) return this.chain;
+    this.startFailed = false;
+    this.changed();
+    return this.openFirst();
+  }
+
+  private openFirst(): Promise<void> {
+    const { history } = this.options;
     let { path, query } = parseUrl(history.location());
     if (!findPage(path)) {
       if (path !== '' && path !== 'index.html') this.log('no such page, opening the entry page', path);
@@ -178,7 +193,14 @@ export class Router {
     const state = history.state();
     const index = isEntryState(state) ? state.index : 0;
     return this.enqueue(this.prepared(path), (ready) => {
-      if (!ready) return;
+      if (!ready) {
+        if (this.entries.length === 0) {
+          this.startFailed = true;
+          this.changed();
+        }
+        return;
+      }
+      if (this.entries.length > 0) return;
       const record = this.newRecord(path, query, index);
       this.entries.push(this.newEntry(record));
       history.replace(formatUrl(path, query), { pageKey: record.key, index });
@@ -202,9 +224,9 @@ export class Router {
     this.navigate(url, (nav, ready) => nav.navigateTo(this, url, at, ready));
   }
 
-  /** Closes the current page and opens another in its place. */
+  /** Closes the current page and opens another in its place, once the page lets itself be left. */
   redirectTo(url: string): void {
-    this.navigate(url, (nav, ready) => nav.redirectTo(this, url, ready));
+    this.whenLeft(this.top?.key, () => this.navigate(url, (nav, ready) => nav.redirectTo(this, url, ready)));
   }
 
   /**
@@ -214,7 +236,21 @@ export class Router {
    */
   navigateBack(): void {
     const asking = this.top?.key;
-    this.navigate(undefined, (nav) => nav.navigateBack(this, asking));
+    this.whenLeft(asking, () => this.navigate(undefined, (nav) => nav.navigateBack(this, asking)));
+  }
+
+  /**
+   * Runs `go` once the page `key` lets itself be left (its leave guard, see `PageHooks.guardLeaving`):
+   * at once without a guard; never when the reader chose to stay or the page has gone meanwhile.
+   */
+  private whenLeft(key: string | undefined, go: () => void): void {
+    const entry = key === undefined ? undefined : this.entryOf(key);
+    const answer = entry ? entry.hooks.mayLeave() : true;
+    if (answer === true) return go();
+    if (answer === false) return;
+    void answer.then((leave) => {
+      if (leave && this.top?.key === key) go();
+    });
   }
 
   /** Gives the stack its layer bookkeeping, made once from what it may do with the stack. */

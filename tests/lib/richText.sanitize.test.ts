@@ -113,7 +113,7 @@ describe('article body sanitizer', () => {
     const box = parse(sanitizeContent(body));
     expect(box.querySelector('h2')?.textContent).toBe('标题');
     expect(box.querySelector('p')?.getAttribute('style')).toBe(
-      'text-indent:2em;color:#333333;font-size:15px',
+      'text-indent:2em;color:#333333;font-size:0.9375rem',
     );
     expect(box.querySelector('strong')?.textContent).toBe('加粗');
     expect(box.querySelector('td')?.getAttribute('colspan')).toBe('2');
@@ -162,7 +162,9 @@ describe('article body sanitizer', () => {
 
 describe('style declarations', () => {
   it.each([
-    ['color:#333;font-size:14px', 'color:#333;font-size:14px'],
+    // Sizes fixed in px follow the reader's text size: the same at the default 16 px.
+    ['color:#333;font-size:14px', 'color:#333;font-size:0.875rem'],
+    ['font-size:2em', 'font-size:2em'],
     ['position:fixed;color:red', 'color:red'],
     ['z-index:99;top:0;left:0;transform:scale(9)', ''],
     ['margin-top:-500px;margin-left:10px', 'margin-left:10px'],
@@ -174,7 +176,7 @@ describe('style declarations', () => {
     ['color:red /* ; position:fixed */', ''],
     ['COLOR : Red', 'color:Red'],
     // Line heights follow their text when it is made larger.
-    ['font-size:16px;line-height:28px', 'font-size:16px;line-height:1.75'],
+    ['font-size:16px;line-height:28px', 'font-size:1rem;line-height:1.75'],
     ['line-height:28px;color:red', 'color:red'],
     ['line-height:1.8', 'line-height:1.8'],
     ['font-size:2em;line-height:30px', 'font-size:2em'],

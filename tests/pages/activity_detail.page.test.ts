@@ -2,7 +2,7 @@
 // The body goes through DOMPurify, which needs a real DOM implementation.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
+import { flush, installFakePlatform, type FakePlatform, type FakeRequest } from '../fakePlatform';
 import { mountPage } from '../pageHarness';
 import DetailPage from '../../src/pages/activity_detail/activity_detail.vue';
 import returnBtn from '../../src/components/returnBtn/returnBtn.vue';
@@ -74,13 +74,40 @@ describe('the article detail page', () => {
     expect(wrapper.find('.fav').exists()).toBe(false);
   });
 
-  it('says loading failed when the service answers with an error page', async () => {
+  // A first load that ends with nothing to show is never a blank page: it says so and loads again,
+  // by its button or by itself once the browser is back online.
+  it.each([
+    ['an error page', (r: FakeRequest) => r.respond({ statusCode: 502, data: '<html>Bad Gateway</html>' })],
+    ['no network', (r: FakeRequest) => r.fail()],
+    ['a refusal', (r: FakeRequest) => r.respond({ data: { code: 400, data: { msg: '参数错误' } } })],
+  ])('after %s it offers "重新加载", and loads again on it or when back online', async (_, end) => {
     const { wrapper } = mountPage(DetailPage, { query: { id: '5', ttl: '新闻' } });
-    fake.requestTo('/get_text_detail').respond({ statusCode: 502, data: '<html>Bad Gateway</html>' });
+    // While it loads, no empty title nor a count of 0 views.
+    expect(wrapper.find('.meta').exists()).toBe(false);
+    end(fake.requestTo('/get_text_detail'));
     await flush();
     await nextTick();
-    expect(wrapper.find('[role="status"]').text()).toBe('文章加载失败，请稍后重试');
+    const block = wrapper.find('[role="alert"]');
+    expect(block.text()).toContain('文章加载失败，请稍后重试');
     expect(wrapper.find('.fav').exists()).toBe(false);
+
+    await block.find('button').trigger('click');
+    expect(fake.pendingRequests()).toHaveLength(1);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    fake.requestTo('/get_text_detail').fail();
+    await flush();
+    await nextTick();
+    expect(wrapper.find('[role="alert"] button').text()).toBe('重新加载');
+
+    window.dispatchEvent(new Event('online'));
+    fake.requestTo('/get_text_detail').respond({ data: { code: 200, data: { info: INFO } } });
+    await flush();
+    await nextTick();
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(wrapper.find('article h1').text()).toBe('<b>标题</b>里有标签');
+    // Once loaded, coming back online asks nothing more.
+    window.dispatchEvent(new Event('online'));
+    expect(fake.pendingRequests()).toHaveLength(0);
   });
 
   it('the heart turns red on a tap by a signed-in user and tells assistive technology', async () => {

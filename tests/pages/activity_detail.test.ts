@@ -144,11 +144,11 @@ describe('loading an article', () => {
     expect(box.querySelector('script, [onclick]')).toBeNull();
   });
 
-  it('a failed request leaves the empty page and the client toast', async () => {
+  it('a failed request leaves the page failed, with the client toast', async () => {
     const page = open({ id: '7', ttl: '新闻' });
     fake.lastRequest().fail();
     await flush();
-    expect(page.state.status).toBe('loading');
+    expect(page.state.status).toBe('failed');
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请稍后重试']);
   });
 

@@ -219,9 +219,12 @@ describe('an answer the list cannot use', () => {
       await answer(only(), firstAnswer(estates(1)));
       page.onReachBottom();
     }
-    const before = JSON.stringify(page.state.real_data[0]);
+    const shown = () => JSON.stringify({ ...page.state.real_data[0], failed: undefined });
+    const before = shown();
     await answer(only(), data);
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请稍后重试']);
-    expect(JSON.stringify(page.state.real_data[0])).toBe(before);
+    expect(shown()).toBe(before);
+    // A first page with nothing to show leaves the tab failed, so that it offers to load again.
+    expect(page.state.real_data[0].failed).toBe(!more);
   });
 });

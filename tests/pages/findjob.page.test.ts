@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { mountPage } from '../pageHarness';
+import { mountPage, type MountedPage } from '../pageHarness';
+import { openDialogCount } from '../../src/platform/dialog';
 import FindjobPage from '../../src/pages/findjob/findjob.vue';
 import PickerColumn from '../../src/pages/findjob/pickerColumn.vue';
 import FindjobForm from '../../src/pages/findjob_form/findjob_form.vue';
@@ -103,6 +104,56 @@ describe('the job form screen', () => {
     expect(dialog().exists()).toBe(false);
     const value = page.wrapper.find('[data-key="jobSalary"] .value');
     expect([value.text(), value.classes('dark')]).toEqual(['3000元以下', true]);
+    page.close();
+  });
+
+  // An invisible layer left over the form (a dimming layer at opacity 0, a closed sheet still mounted)
+  // would swallow every tap while looking right: none may be there once the form is usable.
+  it.each([
+    ['when it opens', async () => undefined],
+    [
+      'after the sheet is closed by "取消"',
+      async (page: MountedPage) => {
+        await page.wrapper.find('[data-key="jobSalary"]').trigger('click');
+        vi.advanceTimersByTime(150);
+        await nextTick();
+        await page.wrapper.find('.cancel').trigger('click');
+      },
+    ],
+    [
+      'after a choice with "确定"',
+      async (page: MountedPage) => {
+        await page.wrapper.find('[data-key="requiredEdu"]').trigger('click');
+        vi.advanceTimersByTime(150);
+        await nextTick();
+        await page.wrapper.find('.confirm').trigger('click');
+      },
+    ],
+  ])('no layer covers the form %s', async (_, act) => {
+    // Layers earlier tests left up on their own pages are not this form's.
+    const before = openDialogCount();
+    const page = mountPage(FindjobPage, { attach: true });
+    await nextTick();
+    await act(page);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    const root = page.wrapper.element as HTMLElement;
+    expect(root.querySelectorAll('.layer, .wrapper, [role="dialog"], [aria-modal]')).toHaveLength(0);
+    // Nothing is left with a fixed place of its own but the bar, and nothing at all is see-through.
+    const fixedOrClear = Array.from(root.querySelectorAll<HTMLElement>('*')).filter(
+      (el) =>
+        (el.style.position === 'fixed' && !el.classList.contains('return-btn')) ||
+        el.style.opacity === '0' ||
+        el.style.visibility === 'hidden',
+    );
+    expect(fixedOrClear.map((el) => el.className)).toEqual([]);
+    expect(openDialogCount()).toBe(before);
+    expect(Array.from(root.querySelectorAll('[inert]'))).toEqual([]);
+    expect(root.closest('[inert]')).toBeNull();
+    // A tap on a row reaches it.
+    const input = page.wrapper.find('[data-key="jobNameIpt"] input');
+    (input.element as HTMLInputElement).focus();
+    expect(document.activeElement).toBe(input.element);
     page.close();
   });
 

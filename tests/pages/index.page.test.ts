@@ -121,6 +121,37 @@ describe('home page load', () => {
     expect(feedRequests()).toHaveLength(7);
   });
 
+  it('a first batch that brings nothing offers "重新加载"; back online the feed and the missing headers are asked again', async () => {
+    const page = mountPage(IndexPage);
+    await batchSent();
+    listCall(2).fail();
+    listCall(4).fail();
+    feedRequests().forEach((r) => r.fail());
+    await settle();
+    const alert = () => page.wrapper.find('.load-failed[role="alert"]');
+    expect(alert().find('button').text()).toBe('重新加载');
+
+    const before = fake.requests.length;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(alert().exists()).toBe(false);
+    const again = fake.requests.slice(before);
+    expect(again.filter((r) => r.options.url.endsWith('/get_text_lists'))).toHaveLength(2);
+    expect(asked(again.filter((r) => r.options.url.endsWith('/get_text_lists_more')))).toEqual([
+      '9:1',
+      '25:1',
+      '20:1',
+      '33:1',
+      '39:1',
+      '74:1',
+      '78:1',
+    ]);
+    again.filter((r) => r.options.url.endsWith('/get_text_lists_more')).forEach((r) => answerFeed(r));
+    await settle();
+    expect(page.wrapper.findAll('.feed article, .feed a, .feed [role="link"]').length).toBeGreaterThan(0);
+    expect(alert().exists()).toBe(false);
+  });
+
   it('shares the home page', () => {
     expect(mountPage(IndexPage).share()).toEqual({
       title: '我正在使用岚川网小程序，赶紧跟我一起来体验！',

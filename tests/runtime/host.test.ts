@@ -131,3 +131,37 @@ describe('the page stack host', () => {
     expect(t.pages()[0].classes()).toContain('page-open-fade-in');
   });
 });
+
+describe('a start whose first page does not arrive', () => {
+  it('says so with "重新加载", and opens the page on it or once back online', async () => {
+    const prepare = vi.fn((): Promise<void> => Promise.reject(new Error('chunk lost')));
+    const router = new Router({ history: memoryHistory('/pages/news/news?id=1'), prepare });
+    await router.start();
+    const wrapper = mount(PageStackHost, {
+      props: { router, resolve: (p: string) => components[p] },
+      attachTo: document.body,
+    });
+    await nextTick();
+    const alert = () => wrapper.find('.start-failed[role="alert"]');
+    expect(alert().text()).toContain('页面加载失败');
+
+    await alert().find('button').trigger('click');
+    await router.idle();
+    await nextTick();
+    expect(prepare).toHaveBeenCalledTimes(2);
+    expect(alert().exists()).toBe(true);
+
+    prepare.mockImplementation(() => Promise.resolve());
+    window.dispatchEvent(new Event('online'));
+    await router.idle();
+    await nextTick();
+    expect(alert().exists()).toBe(false);
+    expect(router.stack.map((r) => r.path)).toEqual(['pages/news/news']);
+    expect(wrapper.find('.page .inc').text()).toBe('news 0');
+    // Online again later opens nothing more.
+    window.dispatchEvent(new Event('online'));
+    await router.idle();
+    expect(prepare).toHaveBeenCalledTimes(3);
+    wrapper.unmount();
+  });
+});

@@ -558,3 +558,52 @@ describe('scrolling and the application in the background', () => {
     expect(t.paths()).toEqual([HOME, NEWS]);
   });
 });
+
+describe('a page that asks before it is left', () => {
+  // The reader's answer, given by the test: the page's guard waits for it.
+  it.each([
+    ['navigateBack', false, [HOME, NEWS]],
+    ['navigateBack', true, [HOME]],
+    ['redirectTo', false, [HOME, NEWS]],
+    ['redirectTo', true, [HOME, SEARCH]],
+  ] as const)('%s with the answer leave=%s leaves the stack as %j', async (move, leave, expected) => {
+    vi.useFakeTimers();
+    const { router, paths, settle } = setup('/' + HOME);
+    await router.start();
+    router.navigateTo('/' + NEWS);
+    await settle();
+    let answer: (leave: boolean) => void = () => undefined;
+    const guard = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    router.hooksOf(router.top!.key).guardLeaving(guard);
+    if (move === 'navigateBack') router.navigateBack();
+    else router.redirectTo('/' + SEARCH);
+    await settle();
+    // Nothing moves while the question is up.
+    expect(paths()).toEqual([HOME, NEWS]);
+    expect(guard).toHaveBeenCalledTimes(1);
+    answer(leave);
+    await settle();
+    expect(paths()).toEqual(expected);
+    vi.useRealTimers();
+  });
+
+  it('a guard that lets the page go answers at once; a removed guard is not asked', async () => {
+    vi.useFakeTimers();
+    const { router, paths, settle } = setup('/' + HOME);
+    await router.start();
+    router.navigateTo('/' + NEWS);
+    await settle();
+    const hooks = router.hooksOf(router.top!.key);
+    const stay = vi.fn(() => false);
+    const remove = hooks.guardLeaving(stay);
+    router.navigateBack();
+    await settle();
+    expect(paths()).toEqual([HOME, NEWS]);
+    remove();
+    router.navigateBack();
+    await settle();
+    expect(paths()).toEqual([HOME]);
+    expect(stay).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+});

@@ -107,6 +107,12 @@ export function createChannelPage(def: ChannelDef) {
       getDataByColumn(true);
     },
 
+    /** The current tab's first page again, after one that ended with nothing to show. */
+    retry(): void {
+      const list = state.real_data[state.curIndex];
+      if (list?.failed && list.data.length === 0) getDataByColumn(false);
+    },
+
     onShareAppMessage() {
       return { title: def.shareTitle, path: sharePath(def.name) };
     },

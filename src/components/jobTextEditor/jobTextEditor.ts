@@ -12,10 +12,17 @@ export interface EditorState {
   ipt: string;
   iptLen: number;
   initialTop: number;
+  /** The draft as it was when the editor showed, or as just saved. */
+  saved: string;
+}
+
+/** Text typed since the editor showed that was not saved. */
+export function hasUnsavedText(state: EditorState): boolean {
+  return state.ipt !== state.saved;
 }
 
 export function createEditorPage(key: 'jobdesc' | 'jobfuli') {
-  const state: EditorState = reactive({ ipt: '', iptLen: 0, initialTop: 175 });
+  const state: EditorState = reactive({ ipt: '', iptLen: 0, initialTop: 175, saved: '' });
   let saving = false;
 
   return {
@@ -25,6 +32,7 @@ export function createEditorPage(key: 'jobdesc' | 'jobfuli') {
     onShow(): void {
       state.ipt = readDraft(key);
       state.iptLen = state.ipt.length;
+      state.saved = state.ipt;
     },
 
     onInput(value: string): void {
@@ -46,6 +54,7 @@ export function createEditorPage(key: 'jobdesc' | 'jobfuli') {
       const p = platform();
       try {
         await p.storage.set(key, state.ipt.trim());
+        state.saved = state.ipt;
       } catch {
         saving = false;
         await p.ui.showToast({ title: SAVE_FAILED, icon: 'none', duration: 1700 }).catch(() => undefined);

@@ -10,6 +10,7 @@ import { cleanUpContent, markPictureBoxes, sanitizeContent, splitBody } from '..
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
+import { answerData, recordOf, textOf } from '../../lib/answers';
 import { call, type HttpAnswer } from '../../util/http';
 
 /** The app's own share picture, for an article without one (or one that has not arrived yet). */
@@ -64,16 +65,8 @@ interface DetailTarget {
   logout(): void;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function infoOf(answer: HttpAnswer): Record<string, unknown> | undefined {
-  const body = answer.data as { data?: { info?: unknown } } | null;
-  const info = body && typeof body === 'object' ? body.data?.info : undefined;
-  return info && typeof info === 'object' && !Array.isArray(info)
-    ? (info as Record<string, unknown>)
-    : undefined;
+  return recordOf(answerData(answer)?.info);
 }
 
 function applyDetail(state: DetailState, info: Record<string, unknown> | undefined, signedIn: boolean): void {
@@ -81,10 +74,10 @@ function applyDetail(state: DetailState, info: Record<string, unknown> | undefin
     state.status = 'missing';
     return;
   }
-  state.title = text(info.title);
+  state.title = textOf(info.title);
   state.view = typeof info.view === 'number' || typeof info.view === 'string' ? info.view : 0;
-  state.time = text(info.create_time);
-  state.thumb = text(info.thumb);
+  state.time = textOf(info.create_time);
+  state.thumb = textOf(info.thumb);
   if (signedIn && Number(info.collection) === 1) state.showRedHeart = true;
   // The pictures' sizes are read before the clean-up drops them: their boxes are kept for them.
   state.content = cleanUpContent(
@@ -124,15 +117,27 @@ function onLoadDetail(page: DetailTarget, query: Record<string, string | undefin
     state.status = 'missing';
     return;
   }
+  askDetail(page);
+}
+
+/**
+ * Asks for the article; a call that ends with nothing to show (offline, a refusal, an error page)
+ * leaves the page failed, from where it loads again.
+ */
+function askDetail(page: DetailTarget): void {
+  const { state } = page;
+  state.status = 'loading';
   const signedIn = store.state.isLogin;
   call(
     signedIn ? get_text_detail_login : get_text_detail,
     { id: state.detailId },
     {
       _target_this: page,
+      complete() {
+        if (state.status === 'loading') state.status = 'failed';
+      },
       success(answer) {
-        const body = answer.data;
-        if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        if (!recordOf(answer.data)) {
           state.status = 'failed';
           return;
         }
@@ -159,8 +164,7 @@ function addToFav(page: DetailTarget): void {
         noShowRequest: 1,
         _target_this: page,
         success(answer) {
-          const body = answer.data as { msg?: unknown } | null;
-          const msg = body && typeof body === 'object' ? body.msg : undefined;
+          const msg = recordOf(answer.data)?.msg;
           // An answer without the service's message (an error page, a broken body) confirms nothing.
           const title =
             typeof msg !== 'string'
@@ -197,6 +201,10 @@ export function createDetailPage() {
     ...target,
     /** Load: the signed-in variant of the call when the store says signed in at this moment. */
     onLoad: (query: Record<string, string | undefined>) => onLoadDetail(target, query),
+    /** Loads the article again after a failed load. */
+    reload: () => {
+      if (state.status === 'failed') askDetail(target);
+    },
     barTitle: () => barTitle(state),
     addToFav: () => addToFav(target),
     onReturnBtnInitial: (height: number) => onReturnBtnInitialDetail(state, height),

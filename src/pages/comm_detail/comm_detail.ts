@@ -2,7 +2,7 @@
 // action, and its news, each of which opens the article detail.
 import { reactive } from 'vue';
 import { get_house_detail } from '../../api/endpoints/get_house_detail';
-import { textOf } from '../../lib/answers';
+import { answerData, recordOf, textOf } from '../../lib/answers';
 import { readArticle, type ArticleItem } from '../../lib/articles';
 import { splitPhoneNumbers } from '../../lib/phone';
 import { utcDateText } from '../../lib/utcDate';
@@ -22,6 +22,8 @@ export interface CommDetailState {
   is_outer: boolean;
   bgRadio: number;
   initialTop: number;
+  /** The estate's load: under way, arrived, or ended with nothing to show. */
+  status: 'loading' | 'ready' | 'failed';
 }
 
 export interface FactLine {
@@ -85,10 +87,6 @@ const linesOf = (info: EstateInfo, fields: [string, string][]): FactLine[] =>
 export const salesLines = (info: EstateInfo) => linesOf(info, SALES_FIELDS);
 export const buildingLines = (info: EstateInfo) => linesOf(info, BUILDING_FIELDS);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function toast(title: string): void {
   void platform()
     .ui.showToast({ title, icon: 'none' })
@@ -103,14 +101,16 @@ export function createCommDetailPage() {
     is_outer: false,
     bgRadio: 0,
     initialTop: 180,
+    status: 'loading',
   });
 
   function applyAnswer(answer: HttpAnswer): void {
-    const body = answer?.data;
-    const data = isRecord(body) ? body.data : undefined;
-    if (!isRecord(data)) return;
-    if (isRecord(data.info)) {
-      const info: EstateInfo = { ...data.info };
+    const data = answerData(answer);
+    if (!data) return;
+    state.status = 'ready';
+    const found = recordOf(data.info);
+    if (found) {
+      const info: EstateInfo = { ...found };
       const date = utcDateText(info.jptime);
       if (date === undefined) delete info.jptime;
       else info.jptime = date;
@@ -152,6 +152,21 @@ export function createCommDetailPage() {
       );
   }
 
+  /** A call that ends without the estate (offline, a refusal, an error page) leaves the page failed. */
+  function load(): void {
+    state.status = 'loading';
+    call(
+      get_house_detail,
+      { id: state.id },
+      {
+        success: applyAnswer,
+        complete() {
+          if (state.status === 'loading') state.status = 'failed';
+        },
+      },
+    );
+  }
+
   return {
     state,
     callPhone,
@@ -160,7 +175,12 @@ export function createCommDetailPage() {
     onLoad(query: Query | undefined): void {
       state.is_outer = isOuter(query);
       state.id = query?.id ?? '';
-      call(get_house_detail, { id: state.id }, { success: applyAnswer });
+      load();
+    },
+
+    /** Asks for the estate again after a load that ended with nothing to show. */
+    reload(): void {
+      if (state.status === 'failed') load();
     },
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {

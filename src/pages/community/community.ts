@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { get_house_lists } from '../../api/endpoints/get_house_lists';
 import { get_house_lists_more } from '../../api/endpoints/get_house_lists_more';
 import { buildQuery } from '../../app/nav';
-import { textOf, usableId } from '../../lib/answers';
+import { recordOf, textOf, usableId } from '../../lib/answers';
 import { createListController, initialRealData, type PagedList } from '../../lib/listController';
 import { platform } from '../../platform';
 
@@ -34,8 +34,8 @@ export interface CommunityState {
 
 /** An entry without a usable id cannot open its detail, so it is left out of the list. */
 export function readEstate(entry: unknown): EstateItem | undefined {
-  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
-  const record = entry as Record<string, unknown>;
+  const record = recordOf(entry);
+  if (!record) return undefined;
   const id = record.id;
   if (!usableId(id)) return undefined;
   return {
@@ -92,6 +92,12 @@ export function createCommunityPage() {
 
     onReachBottom(): void {
       getDataByColumn(true);
+    },
+
+    /** The current tab's first page again, after one that ended with nothing to show. */
+    retry(): void {
+      const list = state.real_data[state.curIndex];
+      if (list?.failed && list.data.length === 0) getDataByColumn(false);
     },
 
     onShareAppMessage() {

@@ -1,6 +1,6 @@
 // The job form: thirteen rows, two picker sheets, two long texts kept as drafts in storage while the
 // form is open, the ordered checks and the submission.
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import {
   firstJobPostFailure,
   JOB_POST_LABELS,
@@ -216,6 +216,8 @@ export interface FormPage {
   /** The page as the service client sees it: an expired sign-in signs the user out through it. */
   logout(): void;
   onLoad(query: Record<string, string | undefined>): Promise<void>;
+  /** Edit mode: the form's fields and both drafts from the post in the query. */
+  fill(query: Record<string, string | undefined>): Promise<void>;
   onShow(): void;
   onUnload(): void;
   onReturnBtnInitial(event: { height?: unknown } | undefined): void;
@@ -227,6 +229,8 @@ export interface FormPage {
   /** Scrolls the page to row k (1 to 13). */
   pt(row: number): void;
   goSubmit(): Failure | undefined;
+  /** The form holds input that differs from what it opened with and was not sent (reactive). */
+  unsent(): boolean;
 }
 
 export function createFormPage(): FormPage {
@@ -236,6 +240,24 @@ export function createFormPage(): FormPage {
   let sheetMoves = 0;
   const flashes: Partial<Record<FieldKey, ReturnType<typeof setTimeout>>> = {};
   let closed = false;
+  /** What the form opened with (empty, or the post being edited), once its load is done. */
+  const opened = shallowRef<string | undefined>();
+  const sent = shallowRef(false);
+  const current = () =>
+    JSON.stringify([
+      state.jobNameIpt,
+      state.jobTypeIpt,
+      state.requireCount,
+      state.jobExp,
+      state.companyName,
+      state.location,
+      state.phoneNumber,
+      state.recipient,
+      state.email,
+      state.pickerFields,
+      state.hasBrief[0] ? state.fuli_brief : '',
+      state.hasBrief[1] ? state.desc_brief : '',
+    ]);
 
   function refreshBriefs(): void {
     const fuli = readDraft(FULI_KEY);
@@ -258,6 +280,12 @@ export function createFormPage(): FormPage {
 
     async onLoad(query) {
       removeDrafts();
+      await page.fill(query);
+      refreshBriefs();
+      opened.value = current();
+    },
+
+    async fill(query) {
       if (query.edit === undefined) return;
       const post = decodeEditInfo(query.info);
       if (!post) return;
@@ -279,8 +307,9 @@ export function createFormPage(): FormPage {
         storage.set(FULI_KEY, textOf(post.company_welfare)),
         storage.set(DESC_KEY, textOf(post.job_description)),
       ]).catch(() => undefined);
-      refreshBriefs();
     },
+
+    unsent: () => !sent.value && opened.value !== undefined && current() !== opened.value,
 
     onShow: refreshBriefs,
 
@@ -360,8 +389,11 @@ export function createFormPage(): FormPage {
         _target_this: page,
         success: (answer) => {
           if (!answerAccepted(answer)) toast(PUBLISH_FAILED);
-          else if (closed) toast(PUBLISHED_LATE);
-          else platform().nav.redirectTo(SUCCESS_PAGE);
+          else {
+            sent.value = true;
+            if (closed) toast(PUBLISHED_LATE);
+            else platform().nav.redirectTo(SUCCESS_PAGE);
+          }
         },
       });
       return undefined;

@@ -17,15 +17,46 @@ export interface JobDetailState {
   info: JobRow;
   is_outer: boolean;
   initialTop: number;
+  /** The post's load: under way, arrived, or ended with nothing to show. */
+  status: 'loading' | 'ready' | 'failed';
+  id: string;
 }
 
 export function createJobDetailPage() {
-  const state: JobDetailState = reactive({ info: {}, is_outer: false, initialTop: 169 });
+  const state: JobDetailState = reactive({
+    info: {},
+    is_outer: false,
+    initialTop: 169,
+    status: 'loading',
+    id: '',
+  });
 
   function toast(title: string): void {
     void platform()
       .ui.showToast({ title, icon: 'none' })
       .catch(() => undefined);
+  }
+
+  /** A call that ends without the post (offline, a refusal, an error page) leaves the page failed. */
+  function load(): void {
+    state.status = 'loading';
+    call(
+      get_recruitment_detail,
+      { id: state.id },
+      {
+        success(answer) {
+          const info = keepRecord(answerData(answer)?.info);
+          // An error page or an answer without the post must not pass for a post with nothing in it.
+          if (info) {
+            state.info = info;
+            state.status = 'ready';
+          } else toast(LIST_FAILED);
+        },
+        complete() {
+          if (state.status === 'loading') state.status = 'failed';
+        },
+      },
+    );
   }
 
   return {
@@ -38,19 +69,13 @@ export function createJobDetailPage() {
         state.is_outer = true;
         if (!store.state.isLogin) platform().nav.navigateTo('/pages/login/login');
       }
-      const id = query.id ?? '';
-      call(
-        get_recruitment_detail,
-        { id },
-        {
-          success(answer) {
-            const info = keepRecord(answerData(answer)?.info);
-            // An error page or an answer without the post must not pass for a post with nothing in it.
-            if (info) state.info = info;
-            else toast(LIST_FAILED);
-          },
-        },
-      );
+      state.id = query.id ?? '';
+      load();
+    },
+
+    /** Asks for the post again after a load that ended with nothing to show. */
+    reload(): void {
+      if (state.status === 'failed') load();
     },
 
     onReturnBtnInitial(event: { height?: unknown } | undefined): void {

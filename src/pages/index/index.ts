@@ -133,6 +133,8 @@ export function createIndexPage(view: HomeView) {
     isShowJobBox: false,
     isShowWrapper: false,
     loadingObj: createLoadingObj(),
+    /** The feed's first batch brought nothing: the page offers to load again. */
+    feedFailed: false,
   });
   const swData = shallowRef<ArticleSummary[]>([]);
   const hotData = shallowRef<ArticleSummary[]>([]);
@@ -249,6 +251,7 @@ export function createIndexPage(view: HomeView) {
     if (closed) return;
     const added = batchAdded > 0;
     if (added) stallDelay = STALL_FIRST;
+    state.feedFailed = !added && chunks.length === 0 && !feed.isNoMore;
     view.nextFrame(() => lookAtEnd(added));
   }
 
@@ -290,6 +293,27 @@ export function createIndexPage(view: HomeView) {
         if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
       });
       visit7(true, (send) => afterFirstSlide(carousel, send));
+    },
+
+    /**
+     * After a first batch that brought nothing (offline, refused, broken answers): the feed again, and
+     * the carousel and the ticker where they never came.
+     */
+    retry(): void {
+      if (!state.feedFailed || inFlight > 0 || closed) return;
+      state.feedFailed = false;
+      clearTimeout(stallTimer);
+      stallDelay = STALL_FIRST;
+      feed.startOver();
+      if (swData.value.length === 0 || hotData.value.length === 0) {
+        const [carousel, ticker] = askHeaderLists();
+        if (swData.value.length === 0) void carousel.then(takeCarousel);
+        if (hotData.value.length === 0)
+          void ticker.then((data) => {
+            if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
+          });
+      }
+      visit7();
     },
 
     /** The first layout: the page's first measurement. */

@@ -4,6 +4,7 @@ import { app_login } from '../../api/endpoints/app_login';
 import { platform } from '../../platform';
 import type { WeChatProfile } from '../../platform';
 import { store } from '../../store';
+import { answerData, recordOf } from '../../lib/answers';
 import { call, type HttpAnswer } from '../../util/http';
 import { policyOperations } from '../../components/policy/policy';
 
@@ -42,8 +43,7 @@ export function appLoginFields(profile: Partial<WeChatProfile>) {
 }
 
 function tokenOf(answer: HttpAnswer): string | undefined {
-  const body = answer.data as { data?: { token?: unknown } } | null | undefined;
-  const token = body && typeof body === 'object' ? body.data?.token : undefined;
+  const token = answerData(answer)?.token;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
@@ -68,7 +68,7 @@ async function loginWithWX(state: LoginState): Promise<void> {
   const info = await p.wechat.getUserInfo({ provider: 'weixin' }).catch(() => undefined);
   if (!info?.ok) return;
   const profile = info.value.userInfo;
-  if (!profile || typeof profile !== 'object') return;
+  if (!recordOf(profile)) return;
 
   // The profile is kept before the service answers; the sign-in itself waits for the token.
   store.setUserInfo(JSON.stringify(profile));

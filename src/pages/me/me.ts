@@ -4,6 +4,7 @@ import { justgo, navWithAuth } from '../../app';
 import { platform } from '../../platform';
 import { policyOperations } from '../../components/policy/policy';
 import { store } from '../../store';
+import { recordOf, textOf } from '../../lib/answers';
 
 export interface MeState {
   /** Opacity of the return bar: transparent over the header picture. */
@@ -21,21 +22,13 @@ function createMeState(): MeState {
 
 export const APP_VERSION = '1.0';
 
-/** A profile value as shown: texts and numbers; a damaged profile's records show as nothing. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** At every show: a signed-in user's nickname and picture come from the stored profile. */
 function showMe(state: MeState): void {
   if (!store.state.isLogin) return;
-  const stored: unknown = store.state.userInfo;
-  const profile =
-    stored !== null && typeof stored === 'object'
-      ? (stored as { nickName?: unknown; avatarUrl?: unknown })
-      : {};
-  state.username = text(profile.nickName);
-  state.avatarUrl = text(profile.avatarUrl);
+  // A damaged profile's fields show as nothing.
+  const profile = recordOf(store.state.userInfo) ?? {};
+  state.username = textOf(profile.nickName);
+  state.avatarUrl = textOf(profile.avatarUrl);
 }
 
 /** Signs out at once, without asking: every key of the app is erased. */

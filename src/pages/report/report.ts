@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { feedback } from '../../api/endpoints/feedback';
 import { upload_img } from '../../api/endpoints/upload_img';
 import { platform } from '../../platform';
-import { numberOf, recordOf } from '../../lib/answers';
+import { isServiceAnswer, numberOf, recordOf } from '../../lib/answers';
 import { call } from '../../util/http';
 import { upload } from '../../util/upload';
 
@@ -24,6 +24,13 @@ export interface ReportState {
   initialTop: number;
   /** An upload of this page is under way; taps on the button wait for it. */
   uploading: boolean;
+  /** The report was accepted: nothing typed is left to lose. */
+  sent: boolean;
+}
+
+/** Typed text, a number or a picture that was not sent yet. */
+export function hasUnsentInput(state: ReportState): boolean {
+  return !state.sent && (state.ipt !== '' || state.phoneNumber !== '' || state.uploadImgArr.length > 0);
 }
 
 function toast(title: string, duration?: number): void {
@@ -58,9 +65,7 @@ export function readUpload(body: Record<string, unknown> | undefined): UploadOut
  * page from a proxy or a server fault stored nothing, so it must not end on the success page.
  */
 export function reportAccepted(body: unknown): boolean {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
-  const code = numberOf((body as { code?: unknown }).code);
-  return !(code !== undefined && code >= 500);
+  return isServiceAnswer(body);
 }
 
 export function createReportPage() {
@@ -71,6 +76,7 @@ export function createReportPage() {
     phoneNumber: '',
     initialTop: 175,
     uploading: false,
+    sent: false,
   });
 
   /** The page was closed, which the upload (it shows no indicator) does not prevent. */
@@ -88,6 +94,7 @@ export function createReportPage() {
             toast('提交失败，请稍后重试');
             return;
           }
+          state.sent = true;
           // A report sent after its page was left must not replace the page the user has gone to.
           if (closed) toast('投诉已提交');
           else platform().nav.redirectTo(SUCCESS_PAGE);

@@ -5,7 +5,7 @@ import { openSheet } from './sheet';
 const CSS = `
 .lc-wx{background:#fff;padding:20px 24px 12px;color:#111;font-size:15px;line-height:1.5}
 .lc-wx-app{display:flex;align-items:center;gap:8px;font-size:15px}
-.lc-wx-app img{width:24px;height:24px;border-radius:4px;object-fit:cover;background:#f2f2f2}
+.lc-wx-app img{width:24px;height:24px;border-radius:5px;object-fit:contain;background:#1e95ee}
 .lc-wx-app b{font-weight:600}
 .lc-wx-title{margin:16px 0 4px;font-size:18px;font-weight:600}
 .lc-wx-desc{margin:0;color:#707070;font-size:14px}
@@ -59,7 +59,8 @@ export function showWeChatSheet(request: SheetRequest, doc: Document = document)
     const body = el(doc, 'div', 'lc-wx');
     const app = el(doc, 'div', 'lc-wx-app');
     const logo = el(doc, 'img', '');
-    logo.src = '/static/icons/logo.png';
+    // The app's own square icon, as the real sheet shows it (the header's logo is white on nothing).
+    logo.src = '/favicon-48.png';
     logo.alt = '';
     logo.addEventListener('error', () => logo.remove());
     const appName = el(doc, 'b', '', request.appName);
