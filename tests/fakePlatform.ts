@@ -50,6 +50,13 @@
  *   fake.device.systemInfo         SystemInfo, default an iPhone-like 375 × 812 phone
  *   fake.device.frameWidth         frame width in px for rpx2px, default 375
  *
+ * Display: fake.display.careMode   the care-mode choice (a device setting, outside fake.storage)
+ *
+ * Speech (calls recorded as 'speech.speak', 'speech.pause', …):
+ *   fake.speech.support            what support() answers, default 'ready'
+ *   fake.speech.readings           every speak's { text, settled, end(how) }: a reading lasts until ended
+ *   fake.speech.paused             whether the reading is paused now
+ *
  * Log: fake.logs, the argument lists of log.debug.
  */
 import { vi } from 'vitest';
@@ -62,6 +69,8 @@ import type {
   RequestAnswer,
   RequestOptions,
   RequestResult,
+  SpeechEnd,
+  SpeechSupport,
   SystemInfo,
   ToastOptions,
   UploadAnswer,
@@ -156,7 +165,21 @@ export interface FakePlatform {
     frameWidth: number;
   };
 
+  display: { careMode: boolean };
+
+  speech: {
+    support: SpeechSupport;
+    readings: FakeReading[];
+    paused: boolean;
+  };
+
   logs: unknown[][];
+}
+
+export interface FakeReading {
+  text: string;
+  settled: boolean;
+  end(how?: SpeechEnd): void;
 }
 
 /**
@@ -331,7 +354,16 @@ export function createFakePlatform(): FakePlatform {
       frameWidth: 375,
     },
 
+    display: { careMode: false },
+
+    speech: { support: 'ready', readings: [], paused: false },
+
     logs,
+  };
+
+  const endReading = (how: SpeechEnd) => {
+    const open = fake.speech.readings.find((r) => !r.settled);
+    open?.end(how);
   };
 
   const platform: Platform = {
@@ -519,6 +551,51 @@ export function createFakePlatform(): FakePlatform {
       pageScrollTo(options) {
         record('nav.pageScrollTo', options);
         navigations.push({ method: 'pageScrollTo', arg: options });
+      },
+    },
+
+    display: {
+      careMode: () => fake.display.careMode,
+      setCareMode(on) {
+        record('display.setCareMode', on);
+        fake.display.careMode = on;
+      },
+    },
+
+    speech: {
+      support() {
+        record('speech.support');
+        return Promise.resolve(fake.speech.support);
+      },
+      speak(text) {
+        record('speech.speak', text);
+        endReading('stopped');
+        fake.speech.paused = false;
+        return new Promise<SpeechEnd>((resolve) => {
+          const reading: FakeReading = {
+            text,
+            settled: false,
+            end(how = 'done') {
+              if (reading.settled) return;
+              reading.settled = true;
+              fake.speech.paused = false;
+              resolve(how);
+            },
+          };
+          fake.speech.readings.push(reading);
+        });
+      },
+      pause() {
+        record('speech.pause');
+        if (fake.speech.readings.some((r) => !r.settled)) fake.speech.paused = true;
+      },
+      resume() {
+        record('speech.resume');
+        fake.speech.paused = false;
+      },
+      stop() {
+        record('speech.stop');
+        endReading('stopped');
       },
     },
 

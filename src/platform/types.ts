@@ -149,6 +149,38 @@ export interface NavPort {
   pageScrollTo(options: { scrollTop: number; duration?: number }): void;
 }
 
+/**
+ * Settings of this device rather than of a user: a logout keeps them, as it keeps the phone's own text
+ * size. Kept outside the application's storage keys.
+ */
+export interface DisplayPort {
+  /** Care mode (关怀模式): larger text and tap targets, darker greys. */
+  careMode(): boolean;
+  /** Applies the choice at once, for every page, and keeps it for the next starts. */
+  setCareMode(on: boolean): void;
+}
+
+/** Whether the phone can read Chinese aloud: `none`, it has no Chinese voice; `unsupported`, no speech at all. */
+export type SpeechSupport = 'ready' | 'none' | 'unsupported';
+
+/** How a reading ended: read to its end, stopped, or broken off by the speech engine. */
+export type SpeechEnd = 'done' | 'stopped' | 'failed';
+
+/** Reading text aloud in Chinese. One reading at a time: a new one stops the one before. */
+export interface SpeechPort {
+  /**
+   * Waits for the phone's voices (they load late), then tells whether a Chinese one is there. Rejects
+   * where the code that reads could not be fetched.
+   */
+  support(): Promise<SpeechSupport>;
+  /** Reads the text in order; resolves when the reading ends in any way. */
+  speak(text: string): Promise<SpeechEnd>;
+  pause(): void;
+  resume(): void;
+  /** Ends the reading; its promise resolves with `stopped`. Nothing happens when none is under way. */
+  stop(): void;
+}
+
 export interface LogPort {
   debug(...args: unknown[]): void;
 }
@@ -160,5 +192,7 @@ export interface Platform {
   wechat: WeChatPort;
   device: DevicePort;
   nav: NavPort;
+  display: DisplayPort;
+  speech: SpeechPort;
   log: LogPort;
 }
