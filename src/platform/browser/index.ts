@@ -15,7 +15,11 @@ function lazySpeech(): SpeechPort {
   const load = onDemand(() => import('./speech').then((m) => (speech = m.createSpeech())));
   return {
     support: () => load().then((s) => s.support()),
-    speak: (text) => load().then((s) => s.speak(text), () => 'failed' as const),
+    speak: (text) =>
+      load().then(
+        (s) => s.speak(text),
+        () => 'failed' as const,
+      ),
     pause: () => speech?.pause(),
     resume: () => speech?.resume(),
     stop: () => speech?.stop(),

@@ -44,7 +44,9 @@ function pack(pieces: string[], max: number): string[] {
  * else at commas, else anywhere. Blank runs are dropped; nothing else is lost or reordered.
  */
 export function splitForSpeech(text: string, max = UTTERANCE_MAX): string[] {
-  const sentences = (text.match(SENTENCE_END) ?? []).map((s) => s.replace(/\s+/g, ' ').trim()).filter(Boolean);
+  const sentences = (text.match(SENTENCE_END) ?? [])
+    .map((s) => s.replace(/\s+/g, ' ').trim())
+    .filter(Boolean);
   const pieces = sentences.flatMap((sentence) =>
     sentence.length <= max ? [sentence] : (sentence.match(CLAUSE_END) ?? []).filter(Boolean),
   );
