@@ -138,7 +138,9 @@ export function createIndexPage(view: HomeView) {
   const hotData = shallowRef<ArticleSummary[]>([]);
   const chunks = shallowReactive<FeedItem[][]>([]);
 
-  const feed = new MixedFeed();
+  let feed = new MixedFeed();
+  /** Counts the feeds a refresh has put in place: answers for an earlier one are dropped. */
+  let feedGeneration = 0;
   const androidPloyfill = createBottomState();
   /** Requests of the batch in flight that have not ended yet; no batch starts while there are any. */
   let inFlight = 0;
@@ -165,12 +167,14 @@ export function createIndexPage(view: HomeView) {
   }
 
   function askFeedPage(request: FeedRequest): void {
+    const generation = feedGeneration;
     call(
       get_text_lists_more,
       { column: request.column, number: 2, page: request.page },
       {
         noShowRequest: 1,
         success(answer) {
+          if (generation !== feedGeneration) return;
           const items = feed.receive(request, answer.data);
           if (!items.length) return;
           batchAdded += items.length;
@@ -179,6 +183,7 @@ export function createIndexPage(view: HomeView) {
           appendChunked(chunks, items, CHUNK);
         },
         complete: () => {
+          if (generation !== feedGeneration) return;
           inFlight -= 1;
           if (inFlight === 0) batchSettled();
         },
@@ -269,6 +274,58 @@ export function createIndexPage(view: HomeView) {
     myReachBottom();
   }
 
+  /**
+   * A pull at the top: the carousel, the ticker and the feed's first batch are asked again, as at a
+   * fresh load. The cards shown stay until the batch has ended; a batch that brought articles then
+   * takes their place, with the feed's paging started over. One that brought none leaves the feed as
+   * it was. Resolves with whether the feed was replaced.
+   */
+  function refresh(): Promise<boolean> {
+    if (closed) return Promise.resolve(false);
+    const [carousel, ticker] = askHeaderLists();
+    void carousel.then(takeCarousel);
+    void ticker.then((data) => {
+      if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
+    });
+    const fresh = new MixedFeed();
+    if (state.isReduced) fresh.reduce();
+    const requests = fresh.visit7();
+    const items: FeedItem[] = [];
+    let pending = requests.length;
+    return new Promise((resolve) => {
+      if (pending === 0) return resolve(false);
+      const settle = () => {
+        if (closed || items.length === 0) return resolve(false);
+        feedGeneration += 1;
+        feed = fresh;
+        inFlight = 0;
+        loadBatch = false;
+        stallDelay = STALL_FIRST;
+        clearTimeout(stallTimer);
+        chunks.splice(0, chunks.length);
+        appendChunked(chunks, items, CHUNK);
+        state.isNoMore = feed.isNoMore;
+        endLoad(state.loadingObj);
+        getPageH();
+        view.nextFrame(() => lookAtEnd(true));
+        resolve(true);
+      };
+      for (const request of requests)
+        call(
+          get_text_lists_more,
+          { column: request.column, number: 2, page: request.page },
+          {
+            noShowRequest: 1,
+            success: (answer) => void items.push(...fresh.receive(request, answer.data)),
+            complete: () => {
+              pending -= 1;
+              if (pending === 0) settle();
+            },
+          },
+        );
+    });
+  }
+
   function close(): void {
     closed = true;
     clearTimeout(stallTimer);
@@ -308,6 +365,8 @@ export function createIndexPage(view: HomeView) {
     },
 
     onUnload: close,
+
+    refresh,
 
     onShowJobBox(): void {
       state.isShowJobBox = true;
