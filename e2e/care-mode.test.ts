@@ -101,7 +101,6 @@ describe('care mode', () => {
     await expect.poll(() => page.locator('.page-top .items .item').count()).toBeGreaterThan(0);
     const newsOn = await fontSizes(page, NEWS_TEXT);
     const backOn = await box(page, '.return-btn .back');
-    const panelOn = await box(page, '.panel-button');
     expect(backOn.width).toBeGreaterThanOrEqual(48);
     expect(backOn.height).toBeGreaterThanOrEqual(48);
     await phone.screenshot('care-mode-news-chromium');

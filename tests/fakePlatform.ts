@@ -54,6 +54,7 @@
  *
  * Speech (calls recorded as 'speech.speak', 'speech.pause', …):
  *   fake.speech.support            what support() answers, default 'ready'
+ *   fake.speech.codeMissing        true: the speech code does not arrive (platform.speech() rejects)
  *   fake.speech.readings           every speak's { text, settled, end(how) }: a reading lasts until ended
  *   fake.speech.paused             whether the reading is paused now
  *
@@ -70,6 +71,7 @@ import type {
   RequestOptions,
   RequestResult,
   SpeechEnd,
+  SpeechPort,
   SpeechSupport,
   SystemInfo,
   ToastOptions,
@@ -169,6 +171,7 @@ export interface FakePlatform {
 
   speech: {
     support: SpeechSupport;
+    codeMissing: boolean;
     readings: FakeReading[];
     paused: boolean;
   };
@@ -356,7 +359,7 @@ export function createFakePlatform(): FakePlatform {
 
     display: { careMode: false },
 
-    speech: { support: 'ready', readings: [], paused: false },
+    speech: { support: 'ready', codeMissing: false, readings: [], paused: false },
 
     logs,
   };
@@ -364,6 +367,43 @@ export function createFakePlatform(): FakePlatform {
   const endReading = (how: SpeechEnd) => {
     const open = fake.speech.readings.find((r) => !r.settled);
     open?.end(how);
+  };
+
+  const speechPort: SpeechPort = {
+    support() {
+      record('speech.support');
+      return Promise.resolve(fake.speech.support);
+    },
+    speak(text) {
+      record('speech.speak', text);
+      endReading('stopped');
+      fake.speech.paused = false;
+      return new Promise<SpeechEnd>((resolve) => {
+        const reading: FakeReading = {
+          text,
+          settled: false,
+          end(how = 'done') {
+            if (reading.settled) return;
+            reading.settled = true;
+            fake.speech.paused = false;
+            resolve(how);
+          },
+        };
+        fake.speech.readings.push(reading);
+      });
+    },
+    pause() {
+      record('speech.pause');
+      if (fake.speech.readings.some((r) => !r.settled)) fake.speech.paused = true;
+    },
+    resume() {
+      record('speech.resume');
+      fake.speech.paused = false;
+    },
+    stop() {
+      record('speech.stop');
+      endReading('stopped');
+    },
   };
 
   const platform: Platform = {
@@ -555,6 +595,7 @@ export function createFakePlatform(): FakePlatform {
     },
 
     display: {
+      ready: () => Promise.resolve(),
       careMode: () => fake.display.careMode,
       setCareMode(on) {
         record('display.setCareMode', on);
@@ -562,41 +603,9 @@ export function createFakePlatform(): FakePlatform {
       },
     },
 
-    speech: {
-      support() {
-        record('speech.support');
-        return Promise.resolve(fake.speech.support);
-      },
-      speak(text) {
-        record('speech.speak', text);
-        endReading('stopped');
-        fake.speech.paused = false;
-        return new Promise<SpeechEnd>((resolve) => {
-          const reading: FakeReading = {
-            text,
-            settled: false,
-            end(how = 'done') {
-              if (reading.settled) return;
-              reading.settled = true;
-              fake.speech.paused = false;
-              resolve(how);
-            },
-          };
-          fake.speech.readings.push(reading);
-        });
-      },
-      pause() {
-        record('speech.pause');
-        if (fake.speech.readings.some((r) => !r.settled)) fake.speech.paused = true;
-      },
-      resume() {
-        record('speech.resume');
-        fake.speech.paused = false;
-      },
-      stop() {
-        record('speech.stop');
-        endReading('stopped');
-      },
+    speech: () => {
+      record('speech.load');
+      return fake.speech.codeMissing ? Promise.reject(new Error('lost')) : Promise.resolve(speechPort);
     },
 
     log: {

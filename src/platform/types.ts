@@ -154,6 +154,8 @@ export interface NavPort {
  * size. Kept outside the application's storage keys.
  */
 export interface DisplayPort {
+  /** Resolves once what the stored choice needs to be drawn is there (never rejects). */
+  ready(): Promise<unknown>;
   /** Care mode (关怀模式): larger text and tap targets, darker greys. */
   careMode(): boolean;
   /** Applies the choice at once, for every page, and keeps it for the next starts. */
@@ -168,10 +170,7 @@ export type SpeechEnd = 'done' | 'stopped' | 'failed';
 
 /** Reading text aloud in Chinese. One reading at a time: a new one stops the one before. */
 export interface SpeechPort {
-  /**
-   * Waits for the phone's voices (they load late), then tells whether a Chinese one is there. Rejects
-   * where the code that reads could not be fetched.
-   */
+  /** Waits for the phone's voices (they load late), then tells whether a Chinese one is there. */
   support(): Promise<SpeechSupport>;
   /** Reads the text in order; resolves when the reading ends in any way. */
   speak(text: string): Promise<SpeechEnd>;
@@ -193,6 +192,7 @@ export interface Platform {
   device: DevicePort;
   nav: NavPort;
   display: DisplayPort;
-  speech: SpeechPort;
+  /** Reading aloud, whose code comes with its first use; rejects where that code could not be fetched. */
+  speech: () => Promise<SpeechPort>;
   log: LogPort;
 }

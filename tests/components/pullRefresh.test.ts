@@ -44,6 +44,7 @@ function pointer(type: string, y: number, pointerType = 'mouse'): Event {
     pointerId: 7,
     pointerType,
     button: 0,
+    buttons: type === 'pointerup' ? 0 : 1,
   });
   (type === 'pointerdown' ? scroller : window).dispatchEvent(event);
   return event;
@@ -206,5 +207,49 @@ describe('pull to refresh under a dialog', () => {
     } finally {
       dialog.remove();
     }
+  });
+});
+
+describe('a pull begun before its code was there', () => {
+  function mountDuringGesture() {
+    refresh = vi.fn(() => Promise.resolve(true));
+    const Page = defineComponent(
+      () => () => h('div', { class: 'page' }, [h(pullRefresh, { refresh, begun: true })]),
+    );
+    wrapper = mount(Page, { attachTo: document.body });
+    scroller = wrapper.element as HTMLElement;
+  }
+
+  it('is taken over from where the finger has come to', async () => {
+    mountDuringGesture();
+    touch('touchmove', 150);
+    touch('touchmove', 150 + travel(PULL_THRESHOLD + 10));
+    await nextTick();
+    expect(shown().text).toBe('释放刷新');
+    touch('touchend', 0);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('and so is a mouse drag whose button is still down; one let go meanwhile is no pull', async () => {
+    mountDuringGesture();
+    pointer('pointermove', 100);
+    pointer('pointermove', 100 + travel(PULL_THRESHOLD + 4));
+    await nextTick();
+    expect(shown().text).toBe('释放刷新');
+    wrapper.unmount();
+
+    mountDuringGesture();
+    window.dispatchEvent(
+      new PointerEvent('pointermove', {
+        clientX: 100,
+        clientY: 100,
+        pointerId: 7,
+        pointerType: 'mouse',
+        buttons: 0,
+      }),
+    );
+    pointer('pointermove', 100 + travel(PULL_THRESHOLD * 2));
+    await nextTick();
+    expect(shown().text).toBe('');
   });
 });

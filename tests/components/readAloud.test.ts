@@ -101,6 +101,16 @@ describe('朗读 on an article', () => {
     expect(fake.speech.readings).toHaveLength(1);
   });
 
+  it('where the code that reads does not arrive, says so, and the next tap fetches it again', async () => {
+    fake.speech.codeMissing = true;
+    const page = await openArticle();
+    await tap(page, '朗读');
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['朗读功能加载失败，请检查网络后重试']);
+    fake.speech.codeMissing = false;
+    await tap(page, '朗读');
+    expect(fake.speech.readings).toHaveLength(1);
+  });
+
   it('a reading the engine breaks off is told', async () => {
     const page = await openArticle();
     await tap(page, '朗读');

@@ -138,9 +138,8 @@ export function createIndexPage(view: HomeView) {
   const hotData = shallowRef<ArticleSummary[]>([]);
   const chunks = shallowReactive<FeedItem[][]>([]);
 
+  /** A refresh puts a new feed in place: answers for the one before are dropped. */
   let feed = new MixedFeed();
-  /** Counts the feeds a refresh has put in place: answers for an earlier one are dropped. */
-  let feedGeneration = 0;
   const androidPloyfill = createBottomState();
   /** Requests of the batch in flight that have not ended yet; no batch starts while there are any. */
   let inFlight = 0;
@@ -166,27 +165,40 @@ export function createIndexPage(view: HomeView) {
     }
   }
 
-  function askFeedPage(request: FeedRequest): void {
-    const generation = feedGeneration;
+  /** Asks `from` for one page: its articles go to `take`, and `done` runs once the call has ended. */
+  function askPage(
+    from: MixedFeed,
+    request: FeedRequest,
+    take: (items: FeedItem[]) => void,
+    done: () => void,
+  ): void {
     call(
       get_text_lists_more,
       { column: request.column, number: 2, page: request.page },
-      {
-        noShowRequest: 1,
-        success(answer) {
-          if (generation !== feedGeneration) return;
-          const items = feed.receive(request, answer.data);
-          if (!items.length) return;
-          batchAdded += items.length;
-          // Under the first cards as they grow the line would only jump down the screen.
-          if (loadBatch) endLoad(state.loadingObj);
-          appendChunked(chunks, items, CHUNK);
-        },
-        complete: () => {
-          if (generation !== feedGeneration) return;
-          inFlight -= 1;
-          if (inFlight === 0) batchSettled();
-        },
+      { noShowRequest: 1, success: (answer) => take(from.receive(request, answer.data)), complete: done },
+    );
+  }
+
+  function takeTicker(data: Record<string, unknown>): void {
+    if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
+  }
+
+  function askFeedPage(request: FeedRequest): void {
+    const asked = feed;
+    askPage(
+      asked,
+      request,
+      (items) => {
+        if (asked !== feed || !items.length) return;
+        batchAdded += items.length;
+        // Under the first cards as they grow the line would only jump down the screen.
+        if (loadBatch) endLoad(state.loadingObj);
+        appendChunked(chunks, items, CHUNK);
+      },
+      () => {
+        if (asked !== feed) return;
+        inFlight -= 1;
+        if (inFlight === 0) batchSettled();
       },
     );
   }
@@ -281,48 +293,36 @@ export function createIndexPage(view: HomeView) {
    * it was. Resolves with whether the feed was replaced.
    */
   function refresh(): Promise<boolean> {
-    if (closed) return Promise.resolve(false);
     const [carousel, ticker] = askHeaderLists();
     void carousel.then(takeCarousel);
-    void ticker.then((data) => {
-      if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
-    });
+    void ticker.then(takeTicker);
     const fresh = new MixedFeed();
     if (state.isReduced) fresh.reduce();
     const requests = fresh.visit7();
     const items: FeedItem[] = [];
     let pending = requests.length;
     return new Promise((resolve) => {
-      if (pending === 0) return resolve(false);
       const settle = () => {
         if (closed || items.length === 0) return resolve(false);
-        feedGeneration += 1;
         feed = fresh;
+        // The batch in flight, if any, is dropped with its feed.
         inFlight = 0;
-        loadBatch = false;
-        stallDelay = STALL_FIRST;
-        clearTimeout(stallTimer);
         chunks.splice(0, chunks.length);
         appendChunked(chunks, items, CHUNK);
-        state.isNoMore = feed.isNoMore;
+        state.isNoMore = false;
         endLoad(state.loadingObj);
         getPageH();
         view.nextFrame(() => lookAtEnd(true));
         resolve(true);
       };
       for (const request of requests)
-        call(
-          get_text_lists_more,
-          { column: request.column, number: 2, page: request.page },
-          {
-            noShowRequest: 1,
-            success: (answer) => void items.push(...fresh.receive(request, answer.data)),
-            complete: () => {
-              pending -= 1;
-              if (pending === 0) settle();
-            },
-          },
+        askPage(
+          fresh,
+          request,
+          (got) => void items.push(...got),
+          () => void (--pending || settle()),
         );
+      if (!pending) resolve(false);
     });
   }
 
@@ -343,9 +343,7 @@ export function createIndexPage(view: HomeView) {
       const [carousel, ticker] = early ?? askHeaderLists();
       early = undefined;
       void carousel.then(takeCarousel);
-      void ticker.then((data) => {
-        if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
-      });
+      void ticker.then(takeTicker);
       visit7(true, (send) => afterFirstSlide(carousel, send));
     },
 

@@ -1,47 +1,38 @@
-import type { DisplayPort } from '../types';
+import type { DisplayPort, StoragePort } from '../types';
+import { createStorage } from './storage';
 
 /**
  * Care mode belongs to the phone, not to the account: a resident who signs out still needs large
- * text. So it sits under its own key beside the application's storage prefix, which a logout erases.
+ * text. So it is kept under a prefix of its own beside the application's, which a logout erases.
  */
-export const CARE_KEY = 'lanchuan-care-mode';
-/** Set on the root element while care mode is on; App.vue's styles scale from it. */
+export const DEVICE_PREFIX = 'lanchuan-device:';
+export const CARE_KEY = 'careMode';
+/** Set on the root element while care mode is on; styles/care.css scales from it. */
 export const CARE_CLASS = 'lc-care';
 
 /**
- * Reads the choice and applies it to the root element at once, so that the first page is already
- * drawn in it. A change in another tab of the app follows here too.
+ * Reads the choice and applies it to the root element at once. Care mode's styles come with its use
+ * (`styles`, fetched when it is on); the start waits for them, so that the first page is drawn in them.
+ * Storage that refuses keeps the choice for the session.
  */
 export function createDisplay(
-  win: Window = window,
-  backend: () => Storage | undefined = () => globalThis.localStorage,
+  styles: () => Promise<unknown> = () => import('../../styles/careStyles'),
+  store: StoragePort = createStorage(undefined, DEVICE_PREFIX),
+  doc: Document = document,
 ): DisplayPort {
-  const root = win.document.documentElement;
-  let on = false;
-  try {
-    on = backend()?.getItem(CARE_KEY) === '1';
-  } catch {
-    // Storage refused: care mode starts off, and a choice made now holds for this session.
-  }
-  const apply = () => root.classList.toggle(CARE_CLASS, on);
-  apply();
-  win.addEventListener('storage', (event) => {
-    if (event.key !== CARE_KEY) return;
-    on = event.newValue === '1';
-    apply();
-  });
+  let on = store.getSync(CARE_KEY) === 1;
+  // A download of the styles that fails leaves the page as it is; the next start or switch tries again.
+  const apply = () =>
+    (doc.documentElement.classList.toggle(CARE_CLASS, on) ? styles() : Promise.resolve()).catch(() => {});
+  const ready = apply();
 
   return {
+    ready: () => ready,
     careMode: () => on,
     setCareMode(value) {
       on = value;
-      apply();
-      try {
-        if (on) backend()?.setItem(CARE_KEY, '1');
-        else backend()?.removeItem(CARE_KEY);
-      } catch {
-        // Kept for this session only.
-      }
+      void apply();
+      store.setSync(CARE_KEY, on ? 1 : 0);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { NavPort, Platform, SpeechPort } from '../types';
+import type { NavPort, Platform } from '../types';
 import { onDemand } from '../onDemand';
 import { createDevice } from './device';
 import { createDisplay } from './display';
@@ -8,23 +8,6 @@ import { createStorage } from './storage';
 import { lazyOverlay } from './ui/lazyOverlay';
 
 export { installFrameUnits } from './device';
-
-/** Reading aloud comes with its first use; its pause and stop concern only a reading that has begun. */
-function lazySpeech(): SpeechPort {
-  let speech: SpeechPort | undefined;
-  const load = onDemand(() => import('./speech').then((m) => (speech = m.createSpeech())));
-  return {
-    support: () => load().then((s) => s.support()),
-    speak: (text) =>
-      load().then(
-        (s) => s.speak(text),
-        () => 'failed' as const,
-      ),
-    pause: () => speech?.pause(),
-    resume: () => speech?.resume(),
-    stop: () => speech?.stop(),
-  };
-}
 
 /** The platform of the phone's browser; the page runtime provides the navigation. */
 export function createBrowserPlatform(nav: NavPort): Platform {
@@ -49,7 +32,7 @@ export function createBrowserPlatform(nav: NavPort): Platform {
     nav,
     // Applied as the platform is made, before the first page is drawn: no page shows in small text first.
     display: createDisplay(),
-    speech: lazySpeech(),
+    speech: onDemand(() => import('./speech').then((m) => m.createSpeech())),
     log: import.meta.env.PROD ? silentLog : createLog(),
   };
 }
