@@ -103,7 +103,8 @@ describe('pull to refresh', () => {
     await phone.open('/pages/index/index');
     const firstCard = page.locator('.page-top .feed .card .card-title').first();
     await firstCard.waitFor();
-    await expect.poll(() => indicator(page).count()).toBe(1);
+    // The pull's code comes with the first touch at the top, and that touch pulls already.
+    expect(await indicator(page).count()).toBe(0);
     const headerTop = (await page.locator('.page-top .header').boundingBox())!.y;
     const batches = countRequests(page, 'get_text_lists_more');
     await changeAnswers(page, 'get_text_lists_more', (title) => `刷新后·${title}`);

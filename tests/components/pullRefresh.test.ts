@@ -192,21 +192,15 @@ describe('pull to refresh', () => {
 });
 
 describe('pull to refresh under a dialog', () => {
-  it('does nothing while a dialog is open over the page', async () => {
+  it('does nothing while a dialog holds the page still', async () => {
     mountInPage();
-    const dialog = document.createElement('div');
-    dialog.setAttribute('role', 'dialog');
-    dialog.setAttribute('aria-modal', 'true');
-    document.body.append(dialog);
-    try {
-      const move = await drawDown(PULL_THRESHOLD * 1.5);
-      expect(move.defaultPrevented).toBe(false);
-      touch('touchend', 0);
-      await vi.runAllTimersAsync();
-      expect(refresh).not.toHaveBeenCalled();
-    } finally {
-      dialog.remove();
-    }
+    // As the dialog layer locks the page it covers.
+    scroller.setAttribute('data-scroll-locked', '');
+    const move = await drawDown(PULL_THRESHOLD * 1.5);
+    expect(move.defaultPrevented).toBe(false);
+    touch('touchend', 0);
+    await vi.runAllTimersAsync();
+    expect(refresh).not.toHaveBeenCalled();
   });
 });
 
