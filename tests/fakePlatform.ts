@@ -595,7 +595,7 @@ export function createFakePlatform(): FakePlatform {
     },
 
     display: {
-      ready: () => Promise.resolve(),
+      ready: Promise.resolve(),
       careMode: () => fake.display.careMode,
       setCareMode(on) {
         record('display.setCareMode', on);

@@ -155,7 +155,7 @@ export interface NavPort {
  */
 export interface DisplayPort {
   /** Resolves once what the stored choice needs to be drawn is there (never rejects). */
-  ready(): Promise<unknown>;
+  readonly ready: Promise<unknown>;
   /** Care mode (关怀模式): larger text and tap targets, darker greys. */
   careMode(): boolean;
   /** Applies the choice at once, for every page, and keeps it for the next starts. */

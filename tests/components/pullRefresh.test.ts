@@ -207,9 +207,7 @@ describe('pull to refresh under a dialog', () => {
 describe('a pull begun before its code was there', () => {
   function mountDuringGesture() {
     refresh = vi.fn(() => Promise.resolve(true));
-    const Page = defineComponent(
-      () => () => h('div', { class: 'page' }, [h(pullRefresh, { refresh, begun: true })]),
-    );
+    const Page = defineComponent(() => () => h('div', { class: 'page' }, [h(pullRefresh, { refresh })]));
     wrapper = mount(Page, { attachTo: document.body });
     scroller = wrapper.element as HTMLElement;
   }

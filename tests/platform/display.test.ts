@@ -51,7 +51,7 @@ describe('care mode on the device', () => {
 
   it("fetches care mode's styles only when it is on, and the start waits for them", async () => {
     const off = vi.fn(() => Promise.resolve());
-    await createDisplay(off).ready();
+    await createDisplay(off).ready;
     expect(off).not.toHaveBeenCalled();
 
     localStorage.setItem(DEVICE_PREFIX + CARE_KEY, '1');
@@ -59,7 +59,7 @@ describe('care mode on the device', () => {
     const styles = vi.fn(() => new Promise<void>((resolve) => (arrive = resolve)));
     const display = createDisplay(styles);
     const ready = vi.fn();
-    void display.ready().then(ready);
+    void display.ready.then(ready);
     await Promise.resolve();
     expect(ready).not.toHaveBeenCalled();
     arrive();
@@ -68,7 +68,7 @@ describe('care mode on the device', () => {
     // A download that fails still lets the app start, and switching on again asks again.
     const failing = vi.fn(() => Promise.reject(new Error('offline')));
     const next = createDisplay(failing);
-    await expect(next.ready()).resolves.toBeUndefined();
+    await expect(next.ready).resolves.toBeUndefined();
     next.setCareMode(false);
     next.setCareMode(true);
     expect(failing).toHaveBeenCalledTimes(2);

@@ -179,8 +179,13 @@ export function createIndexPage(view: HomeView) {
     );
   }
 
-  function takeTicker(data: Record<string, unknown>): void {
-    if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
+  /** The carousel's and the ticker's answers, as they come; answers the carousel's. */
+  function takeHeaders([carousel, ticker]: HeaderList[]): HeaderList {
+    void carousel.then(takeCarousel);
+    void ticker.then((data) => {
+      if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
+    });
+    return carousel;
   }
 
   function askFeedPage(request: FeedRequest): void {
@@ -293,11 +298,10 @@ export function createIndexPage(view: HomeView) {
    * it was. Resolves with whether the feed was replaced.
    */
   function refresh(): Promise<boolean> {
-    const [carousel, ticker] = askHeaderLists();
-    void carousel.then(takeCarousel);
-    void ticker.then(takeTicker);
+    takeHeaders(askHeaderLists());
     const fresh = new MixedFeed();
     if (state.isReduced) fresh.reduce();
+    // A new feed asks every channel for its first page: there is always a batch.
     const requests = fresh.visit7();
     const items: FeedItem[] = [];
     let pending = requests.length;
@@ -305,14 +309,14 @@ export function createIndexPage(view: HomeView) {
       const settle = () => {
         if (closed || items.length === 0) return resolve(false);
         feed = fresh;
-        // The batch in flight, if any, is dropped with its feed.
+        // The batch in flight, if any, is dropped with its feed; this one has settled in its place.
         inFlight = 0;
-        chunks.splice(0, chunks.length);
+        chunks.length = 0;
         appendChunked(chunks, items, CHUNK);
         state.isNoMore = false;
-        endLoad(state.loadingObj);
+        batchAdded = items.length;
         getPageH();
-        view.nextFrame(() => lookAtEnd(true));
+        batchSettled();
         resolve(true);
       };
       for (const request of requests)
@@ -322,7 +326,6 @@ export function createIndexPage(view: HomeView) {
           (got) => void items.push(...got),
           () => void (--pending || settle()),
         );
-      if (!pending) resolve(false);
     });
   }
 
@@ -340,10 +343,8 @@ export function createIndexPage(view: HomeView) {
 
     onLoad(showPolicy: (type: 0 | 1) => void): void {
       if (!storedFirstTimeDone()) showPolicy(0);
-      const [carousel, ticker] = early ?? askHeaderLists();
+      const carousel = takeHeaders(early ?? askHeaderLists());
       early = undefined;
-      void carousel.then(takeCarousel);
-      void ticker.then(takeTicker);
       visit7(true, (send) => afterFirstSlide(carousel, send));
     },
 

@@ -18,16 +18,16 @@ export const CARE_CLASS = 'lc-care';
 export function createDisplay(
   styles: () => Promise<unknown> = () => import('../../styles/careStyles'),
   store: StoragePort = createStorage(undefined, DEVICE_PREFIX),
-  doc: Document = document,
 ): DisplayPort {
   let on = store.getSync(CARE_KEY) === 1;
   // A download of the styles that fails leaves the page as it is; the next start or switch tries again.
   const apply = () =>
-    (doc.documentElement.classList.toggle(CARE_CLASS, on) ? styles() : Promise.resolve()).catch(() => {});
-  const ready = apply();
+    (document.documentElement.classList.toggle(CARE_CLASS, on) ? styles() : Promise.resolve()).catch(
+      () => {},
+    );
 
   return {
-    ready: () => ready,
+    ready: apply(),
     careMode: () => on,
     setCareMode(value) {
       on = value;
