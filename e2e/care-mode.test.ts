@@ -26,6 +26,13 @@ async function box(page: Page, selector: string): Promise<{ width: number; heigh
 }
 
 const careSwitch = (page: Page) => page.locator('.page-top').getByRole('switch', { name: /关怀模式/ });
+/** The switch has flipped and its styles are in: the root size is 20 px on this screen, or back at 16. */
+async function careShown(page: Page, on: boolean): Promise<void> {
+  await expect.poll(() => careSwitch(page).getAttribute('aria-checked')).toBe(String(on));
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+    .toBe(on ? '20px' : '16px');
+}
 
 const ME_TEXT = {
   bar: '.return-btn .title',
@@ -55,7 +62,7 @@ describe('care mode', () => {
     const tabOff = await box(page, '.tabbar button.entry');
 
     await careSwitch(page).tap();
-    await expect.poll(() => careSwitch(page).getAttribute('aria-checked')).toBe('true');
+    await careShown(page, true);
     const meOn = await fontSizes(page, ME_TEXT);
     expectScaled(meOn, meOff);
     // The greys left to us read 7:1 or more on white.
@@ -108,7 +115,7 @@ describe('care mode', () => {
     // Off again, from the same switch: everything at its own size.
     await phone.open('/pages/me/me');
     await careSwitch(page).tap();
-    await expect.poll(() => careSwitch(page).getAttribute('aria-checked')).toBe('false');
+    await careShown(page, false);
     expect(await fontSizes(page, ME_TEXT)).toEqual(meOff);
     expect(await box(page, '.menu .row')).toEqual(rowOff);
     await page
@@ -133,14 +140,16 @@ describe('care mode', () => {
     const { page } = phone;
     await phone.open('/pages/me/me');
     await careSwitch(page).tap();
-    await expect.poll(() => careSwitch(page).getAttribute('aria-checked')).toBe('true');
+    await careShown(page, true);
     // At the next start: was the root in care mode when the first page came into the document?
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
         if (!document.querySelector('.page')) return;
         observer.disconnect();
+        // The class, and the styles it needs: the root's size is already the larger one.
         (window as unknown as { careAtFirstPage: boolean }).careAtFirstPage =
-          document.documentElement.classList.contains('lc-care');
+          document.documentElement.classList.contains('lc-care') &&
+          getComputedStyle(document.documentElement).fontSize === '20px';
       }).observe(document, { childList: true, subtree: true });
     });
     await phone.open('/pages/index/index');
@@ -157,5 +166,38 @@ describe('care mode', () => {
       .locator('.page-top .slogan')
       .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(size / plain).toBeGreaterThanOrEqual(1.249);
+  });
+
+  test('the text of article bodies grows too', async () => {
+    const { page } = phone;
+    /** The font size of every piece of text in the bodies of the first articles, care mode on or off. */
+    const bodySizes = async (on: boolean) => {
+      await page.evaluate((care) => localStorage.setItem('lanchuan-device:careMode', care ? '1' : '0'), on);
+      const sizes: number[] = [];
+      for (const id of [1, 2, 3, 4, 5, 6]) {
+        await phone.open(`/pages/activity_detail/activity_detail?id=${id}`);
+        await page.locator('.page-top .content .part').first().waitFor();
+        sizes.push(
+          ...(await page.locator('.page-top .content').evaluate((body) => {
+            const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+            const out: number[] = [];
+            for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+              // A size a body fixes in px stays fixed until the sanitizer turns it into rem.
+              if (!n.textContent!.trim() || n.parentElement!.closest('[style*="font-size"][style*="px"]'))
+                continue;
+              out.push(parseFloat(getComputedStyle(n.parentElement!).fontSize));
+            }
+            return out;
+          })),
+        );
+      }
+      return sizes;
+    };
+    await phone.open('/pages/me/me');
+    const off = await bodySizes(false);
+    const on = await bodySizes(true);
+    expect(on).toHaveLength(off.length);
+    const short = on.map((size, i) => size / off[i]).filter((ratio) => ratio < 1.249);
+    expect(short).toEqual([]);
   });
 });

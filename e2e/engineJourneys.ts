@@ -472,7 +472,11 @@ export function engineJourneys(name: EngineName) {
         'care mode on',
         () => document.querySelector('.page-top [role="switch"]')?.getAttribute('aria-checked') === 'true',
       );
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await until(
+        page,
+        "care mode's styles",
+        () => parseFloat(getComputedStyle(document.documentElement).fontSize) > 16,
+      );
       const on = await page.evaluate(sizes);
       save(`${name}-care-mode-me`, await page.screenshot());
       expect(on.map((size, i) => size / off[i]).every((ratio) => ratio >= 1.249)).toBe(true);
