@@ -24,6 +24,21 @@ const rpxUnit: PostcssPlugin = {
   },
 };
 
+// Care mode darkens the greys of text: a text colour that is a mid grey reads the care grey when care
+// mode sets one (App.vue), and stays itself otherwise.
+const GREY = /^#(?:([0-9a-f])\1\1|([0-9a-f]{2})\2\2)$/i;
+const careGreys: PostcssPlugin = {
+  postcssPlugin: 'care-greys',
+  Declaration(decl) {
+    if (decl.prop !== 'color') return;
+    const match = GREY.exec(decl.value.trim());
+    if (!match) return;
+    const level = match[1] ? parseInt(match[1] + match[1], 16) : parseInt(match[2], 16);
+    // Lighter than #555 (7.5:1 on white) and dark enough to be text on a light ground.
+    if (level > 0x55 && level <= 0xa0) decl.value = `var(--care-grey, ${decl.value.trim()})`;
+  },
+};
+
 // Installable and opening offline: the app's own files are kept by a service worker. Service answers never
 // are (signed, per user), nor the service's pictures: without an answer no page can name them offline, and
 // the HTTP cache already keeps them for a revisit.
@@ -156,7 +171,7 @@ export default defineConfig({
   },
   // The deployment settings are read from the environment under their own names.
   envPrefix: ['VITE_', 'SERVICE_HOST', 'SIGNING_SECRET', 'PORTAL_ORIGIN', 'WECHAT_APPID'],
-  css: { postcss: { plugins: [rpxUnit] } },
+  css: { postcss: { plugins: [rpxUnit, careGreys] } },
   build: {
     target: 'es2022',
     cssCodeSplit: true,

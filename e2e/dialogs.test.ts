@@ -309,8 +309,8 @@ describe('content under the return bar', () => {
   test.each([
     ['news: the tab strip', '/pages/news/news', '.strip', 0],
     ['news: the panel button', '/pages/news/news', '.panel-button', 0],
-    ['news: the list area, below the 85-unit strip', '/pages/news/news', '.lists > :first-child', 85],
-    ['house: the list area', '/pages/house/house', '.lists > :first-child', 105],
+    ['news: the list area, below the 85-unit strip', '/pages/news/news', '.lists > :not(.pull-refresh)', 85],
+    ['house: the list area', '/pages/house/house', '.lists > :not(.pull-refresh)', 105],
     ['search: the search row', '/pages/search/search', '.search-row', 21],
     ['login: the avatar block', '/pages/login/login', '.content > :first-child', 0],
     ['report: the form', '/pages/report/report', '.body > :first-child', 26],

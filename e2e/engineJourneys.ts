@@ -422,6 +422,72 @@ export function engineJourneys(name: EngineName) {
       await onTop(page, 'submit_success');
     }, 120_000);
 
+    test('pull to refresh on a channel list: a short pull asks nothing, a long one the first page again', async () => {
+      await open(page, '/pages/news/news');
+      await calm(page);
+      await until(page, 'the list', () => document.querySelectorAll('.page-top .items .item').length > 3);
+      const firstPages = () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname === '/api/v1/get_text_lists').length;
+      const before = await page.evaluate(firstPages);
+      const x = Math.round(page.viewport.width / 2);
+      await page.drag({ x, y: 300 }, { x, y: 360 });
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expect(await page.evaluate(firstPages)).toBe(before);
+
+      await page.drag({ x, y: 260 }, { x, y: 560 });
+      await until(
+        page,
+        'the first page asked again',
+        (n) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => new URL(e.name).pathname === '/api/v1/get_text_lists').length ===
+          n + 1,
+        before,
+      );
+      await until(
+        page,
+        'the indicator closed',
+        () => document.querySelector('.page-top .pull-refresh')?.getBoundingClientRect().height === 0,
+      );
+      expect(await page.evaluate(() => document.querySelector('.page-top')!.scrollTop)).toBe(0);
+      expect(
+        await page.evaluate(() => document.querySelectorAll('.page-top .items .item').length),
+      ).toBeGreaterThan(3);
+    }, 120_000);
+
+    test('care mode makes the text of the page and its bars 1.25 times larger, from the first page of a start', async () => {
+      const sizes = () =>
+        ['.page-top .row-label', '.page-top .return-btn .title', '.page-top .tabbar .label'].map((css) =>
+          parseFloat(getComputedStyle(document.querySelector(css)!).fontSize),
+        );
+      await open(page, '/pages/me/me');
+      await calm(page);
+      const off = await page.evaluate(sizes);
+      await page.tap(inTop('[role="switch"]'));
+      await until(
+        page,
+        'care mode on',
+        () => document.querySelector('.page-top [role="switch"]')?.getAttribute('aria-checked') === 'true',
+      );
+      await until(
+        page,
+        "care mode's styles",
+        () => parseFloat(getComputedStyle(document.documentElement).fontSize) > 16,
+      );
+      const on = await page.evaluate(sizes);
+      save(`${name}-care-mode-me`, await page.screenshot());
+      expect(on.map((size, i) => size / off[i]).every((ratio) => ratio >= 1.249)).toBe(true);
+      // From the first page of the next start.
+      await open(page, '/pages/news/news');
+      await calm(page);
+      await until(page, 'the list', () => document.querySelectorAll('.page-top .items .item').length > 3);
+      expect(await page.evaluate(() => document.documentElement.classList.contains('lc-care'))).toBe(true);
+      save(`${name}-care-mode-news`, await page.screenshot());
+    }, 120_000);
+
     test('back and forward move through the page stack', async () => {
       await open(page, '/pages/index/index');
       await calm(page);

@@ -97,5 +97,8 @@ setLayerHistory(
 
 const app = createApp(App, { router: runtime.router, pages: pages.component });
 installGlobals(app);
-app.mount('#app');
-void runtime.router.start();
+// In care mode the first page waits for its styles, which only its users fetch.
+void platform().display.ready.then(() => {
+  app.mount('#app');
+  void runtime.router.start();
+});

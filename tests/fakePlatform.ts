@@ -50,6 +50,14 @@
  *   fake.device.systemInfo         SystemInfo, default an iPhone-like 375 × 812 phone
  *   fake.device.frameWidth         frame width in px for rpx2px, default 375
  *
+ * Display: fake.display.careMode   the care-mode choice (a device setting, outside fake.storage)
+ *
+ * Speech (calls recorded as 'speech.speak', 'speech.pause', …):
+ *   fake.speech.support            what support() answers, default 'ready'
+ *   fake.speech.codeMissing        true: the speech code does not arrive (platform.speech() rejects)
+ *   fake.speech.readings           every speak's { text, settled, end(how) }: a reading lasts until ended
+ *   fake.speech.paused             whether the reading is paused now
+ *
  * Log: fake.logs, the argument lists of log.debug.
  */
 import { vi } from 'vitest';
@@ -62,6 +70,9 @@ import type {
   RequestAnswer,
   RequestOptions,
   RequestResult,
+  SpeechEnd,
+  SpeechPort,
+  SpeechSupport,
   SystemInfo,
   ToastOptions,
   UploadAnswer,
@@ -156,7 +167,22 @@ export interface FakePlatform {
     frameWidth: number;
   };
 
+  display: { careMode: boolean };
+
+  speech: {
+    support: SpeechSupport;
+    codeMissing: boolean;
+    readings: FakeReading[];
+    paused: boolean;
+  };
+
   logs: unknown[][];
+}
+
+export interface FakeReading {
+  text: string;
+  settled: boolean;
+  end(how?: SpeechEnd): void;
 }
 
 /**
@@ -331,7 +357,53 @@ export function createFakePlatform(): FakePlatform {
       frameWidth: 375,
     },
 
+    display: { careMode: false },
+
+    speech: { support: 'ready', codeMissing: false, readings: [], paused: false },
+
     logs,
+  };
+
+  const endReading = (how: SpeechEnd) => {
+    const open = fake.speech.readings.find((r) => !r.settled);
+    open?.end(how);
+  };
+
+  const speechPort: SpeechPort = {
+    support() {
+      record('speech.support');
+      return Promise.resolve(fake.speech.support);
+    },
+    speak(text) {
+      record('speech.speak', text);
+      endReading('stopped');
+      fake.speech.paused = false;
+      return new Promise<SpeechEnd>((resolve) => {
+        const reading: FakeReading = {
+          text,
+          settled: false,
+          end(how = 'done') {
+            if (reading.settled) return;
+            reading.settled = true;
+            fake.speech.paused = false;
+            resolve(how);
+          },
+        };
+        fake.speech.readings.push(reading);
+      });
+    },
+    pause() {
+      record('speech.pause');
+      if (fake.speech.readings.some((r) => !r.settled)) fake.speech.paused = true;
+    },
+    resume() {
+      record('speech.resume');
+      fake.speech.paused = false;
+    },
+    stop() {
+      record('speech.stop');
+      endReading('stopped');
+    },
   };
 
   const platform: Platform = {
@@ -520,6 +592,20 @@ export function createFakePlatform(): FakePlatform {
         record('nav.pageScrollTo', options);
         navigations.push({ method: 'pageScrollTo', arg: options });
       },
+    },
+
+    display: {
+      ready: Promise.resolve(),
+      careMode: () => fake.display.careMode,
+      setCareMode(on) {
+        record('display.setCareMode', on);
+        fake.display.careMode = on;
+      },
+    },
+
+    speech: () => {
+      record('speech.load');
+      return fake.speech.codeMissing ? Promise.reject(new Error('lost')) : Promise.resolve(speechPort);
     },
 
     log: {

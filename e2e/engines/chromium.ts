@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../browser';
 import { acceptAgreements, callOf, centreOf, selectField, steadyCentre } from './inPage';
-import type { Engine, EnginePage, OpenOptions, Target } from './types';
+import { dragSteps, type Engine, type EnginePage, type OpenOptions, type Point, type Target } from './types';
 
 function at(page: Page, target: Target) {
   return steadyCentre(
@@ -37,6 +37,18 @@ class ChromiumPage implements EnginePage {
     const chooser = this.page.waitForEvent('filechooser');
     await this.tap(opener);
     await (await chooser).setFiles(file);
+  }
+  async drag(from: Point, to: Point) {
+    const cdp = await this.context.newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ ...at, id: 1 }] : [] });
+    await touch('touchStart', from);
+    for (const at of dragSteps(from, to)) {
+      await touch('touchMove', at);
+      await this.page.waitForTimeout(16);
+    }
+    await touch('touchEnd');
+    await cdp.detach();
   }
   screenshot() {
     return this.page.screenshot();

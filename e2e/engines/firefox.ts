@@ -11,7 +11,7 @@ import {
   pickingField,
   selectField,
 } from './inPage';
-import type { Engine, EnginePage, OpenOptions, Target } from './types';
+import { dragSteps, type Engine, type EnginePage, type OpenOptions, type Point, type Target } from './types';
 
 export function findFirefox(): string {
   const given = process.env.FIREFOX_PATH;
@@ -84,6 +84,16 @@ class FirefoxPage implements EnginePage {
   async forward() {
     await this.toFront();
     await this.page.goForward();
+  }
+  async drag(from: Point, to: Point) {
+    await this.toFront();
+    await this.page.mouse.move(from.x, from.y);
+    await this.page.mouse.down();
+    for (const at of dragSteps(from, to)) {
+      await this.page.mouse.move(at.x, at.y);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    await this.page.mouse.up();
   }
   async url() {
     return this.page.url();

@@ -2,6 +2,20 @@
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Moves of a drag, at most about 20 px apart, as a finger's touch events arrive. */
+export function dragSteps(from: Point, to: Point): Point[] {
+  const count = Math.max(4, Math.ceil(Math.hypot(to.x - from.x, to.y - from.y) / 20));
+  return Array.from({ length: count }, (_, i) => ({
+    x: Math.round(from.x + ((to.x - from.x) * (i + 1)) / count),
+    y: Math.round(from.y + ((to.y - from.y) * (i + 1)) / count),
+  }));
+}
+
 export interface Size {
   width: number;
   height: number;
@@ -31,6 +45,11 @@ export interface EnginePage {
    * Taps `opener`, which makes the page ask for a file from the album, and answers with `file`.
    */
   chooseFile(opener: Target, file: string): Promise<void>;
+  /**
+   * A finger drawn down or up the screen from one point to another in small steps, then lifted: touch
+   * where the engine's driver offers it (Chromium), the mouse's left button otherwise.
+   */
+  drag(from: Point, to: Point): Promise<void>;
   /** PNG of the viewport. */
   screenshot(): Promise<Buffer>;
   /** The browser's own back and forward buttons. */

@@ -4,7 +4,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { callOf, centreOf, selectField, steadyCentre, interceptFilePicker, pickingField } from './inPage';
-import type { Engine, EnginePage, OpenOptions, Size, Target } from './types';
+import {
+  dragSteps,
+  type Engine,
+  type EnginePage,
+  type OpenOptions,
+  type Point,
+  type Size,
+  type Target,
+} from './types';
 import { freePort } from '../../tests/freePort';
 
 const LIB_DIRS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'];
@@ -190,6 +198,31 @@ class WebKitPage implements EnginePage {
     }
     const field = await this.element('input[type=file][data-picking]');
     await this.session.send('POST', `/element/${field}/value`, { text: file });
+  }
+  async drag(from: Point, to: Point) {
+    // A mouse, as for a tap: the page follows its pointer events.
+    await this.session.send('POST', '/actions', {
+      actions: [
+        {
+          type: 'pointer',
+          id: 'finger',
+          parameters: { pointerType: 'mouse' },
+          actions: [
+            { type: 'pointerMove', x: from.x, y: from.y, origin: 'viewport', duration: 0 },
+            { type: 'pointerDown', button: 0 },
+            ...dragSteps(from, to).map((at) => ({
+              type: 'pointerMove',
+              x: at.x,
+              y: at.y,
+              origin: 'viewport',
+              duration: 16,
+            })),
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ],
+    });
+    await this.session.send('DELETE', '/actions').catch(() => undefined);
   }
   async screenshot() {
     return Buffer.from(await this.session.send<string>('GET', '/screenshot'), 'base64');

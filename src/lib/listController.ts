@@ -103,6 +103,13 @@ export interface ListController {
   load(more: boolean): boolean;
   /** Drops every answer still on its way; the caller starts the list over. */
   reset(): void;
+  /**
+   * Asks for the first page again, as a fresh load would, while the items shown stay until it comes: a
+   * usable answer replaces the whole record (its end and learnt page count too) and drops every answer
+   * asked before it; a failure or an unusable answer leaves the list as it was. Resolves once the call
+   * has ended, with whether the list was replaced.
+   */
+  refresh(): Promise<boolean>;
 }
 
 /**
@@ -210,11 +217,40 @@ export function createListController<T>(config: ListConfig<T>, list: () => Paged
     }
   }
 
+  function refresh(): Promise<boolean> {
+    if (!list()) return Promise.resolve(false);
+    const sent = generation;
+    return new Promise((resolve) => {
+      let replaced = false;
+      const success = (answer: HttpAnswer): void => {
+        const now = list();
+        if (sent !== generation || !now) return;
+        const data = answerData(answer);
+        const fresh = createPagedList<T>();
+        if (!data || !applyFirst(fresh, data)) return unusable();
+        generation += 1;
+        moreApplied = 0;
+        Object.assign(now, fresh);
+        if (endsHere(data)) now.isNoMore = true;
+        replaced = true;
+        config.applied?.(false);
+      };
+      // The pull's own indicator says that it is loading.
+      call(config.first, config.fields?.() ?? {}, {
+        success,
+        noShowRequest: 1,
+        _target_this: config.target,
+        complete: () => resolve(replaced),
+      });
+    });
+  }
+
   return {
     load,
     reset(): void {
       generation += 1;
       moreApplied = 0;
     },
+    refresh,
   } satisfies ListController;
 }

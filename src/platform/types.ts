@@ -149,6 +149,37 @@ export interface NavPort {
   pageScrollTo(options: { scrollTop: number; duration?: number }): void;
 }
 
+/**
+ * Settings of this device rather than of a user: a logout keeps them, as it keeps the phone's own text
+ * size. Kept outside the application's storage keys.
+ */
+export interface DisplayPort {
+  /** Resolves once what the stored choice needs to be drawn is there (never rejects). */
+  readonly ready: Promise<unknown>;
+  /** Care mode (关怀模式): larger text and tap targets, darker greys. */
+  careMode(): boolean;
+  /** Applies the choice at once, for every page, and keeps it for the next starts. */
+  setCareMode(on: boolean): void;
+}
+
+/** Whether the phone can read Chinese aloud: `none`, it has no Chinese voice; `unsupported`, no speech at all. */
+export type SpeechSupport = 'ready' | 'none' | 'unsupported';
+
+/** How a reading ended: read to its end, stopped, or broken off by the speech engine. */
+export type SpeechEnd = 'done' | 'stopped' | 'failed';
+
+/** Reading text aloud in Chinese. One reading at a time: a new one stops the one before. */
+export interface SpeechPort {
+  /** Waits for the phone's voices (they load late), then tells whether a Chinese one is there. */
+  support(): Promise<SpeechSupport>;
+  /** Reads the text in order; resolves when the reading ends in any way. */
+  speak(text: string): Promise<SpeechEnd>;
+  pause(): void;
+  resume(): void;
+  /** Ends the reading; its promise resolves with `stopped`. Nothing happens when none is under way. */
+  stop(): void;
+}
+
 export interface LogPort {
   debug(...args: unknown[]): void;
 }
@@ -160,5 +191,8 @@ export interface Platform {
   wechat: WeChatPort;
   device: DevicePort;
   nav: NavPort;
+  display: DisplayPort;
+  /** Reading aloud, whose code comes with its first use; rejects where that code could not be fetched. */
+  speech: () => Promise<SpeechPort>;
   log: LogPort;
 }

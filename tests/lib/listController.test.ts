@@ -151,3 +151,67 @@ describe('late answers', () => {
     expect(fake.ui.toasts).toEqual([]);
   });
 });
+
+describe('refresh', () => {
+  /** A list that has reached its end after two pages. */
+  async function twoPagesToTheEnd() {
+    const setup = setUp();
+    setup.controller.load(false);
+    await reply({ lists: [1, 2] });
+    setup.controller.load(true);
+    await reply({ lists: { data: [3], current_page: 2, last_page: 2 } });
+    expect(setup.list).toMatchObject({ data: [1, 2, 3], isNoMore: true, nextPage: 3 });
+    return setup;
+  }
+
+  it('keeps the items shown until the first page comes, then starts the list over from it', async () => {
+    const { list, controller } = await twoPagesToTheEnd();
+    const loadings = fake.ui.loadings.length;
+    const done = controller.refresh();
+    expect(fake.lastRequest().options.url).toMatch(/\/get_text_lists$/);
+    expect(fake.lastRequest().options.data).toMatchObject({ column: 9 });
+    expect(list.data).toEqual([1, 2, 3]);
+    // No modal indicator over the pull's own.
+    expect(fake.ui.loadings).toHaveLength(loadings);
+    await reply({ lists: [7, 8] });
+    await expect(done).resolves.toBe(true);
+    expect(list).toEqual({ ...createPagedList<number>(), data: [7, 8], nextPage: 2, answered: true });
+    controller.load(true);
+    expect(fake.lastRequest().options.data).toMatchObject({ page: 2 });
+  });
+
+  it.each([
+    ['a failed call', (r: ReturnType<FakePlatform['lastRequest']>) => r.fail('request:fail')],
+    [
+      'an unusable answer',
+      (r: ReturnType<FakePlatform['lastRequest']>) =>
+        r.respond({ data: { code: 200, data: { lists: 'x' } } }),
+    ],
+  ])('after %s leaves the list as it was', async (_, answer) => {
+    const { list, controller } = await twoPagesToTheEnd();
+    const before = JSON.parse(JSON.stringify(list)) as unknown;
+    const done = controller.refresh();
+    answer(fake.lastRequest());
+    await flush();
+    await expect(done).resolves.toBe(false);
+    expect(list).toEqual(before);
+  });
+
+  it('drops a further page asked before it, and is dropped itself by a reset', async () => {
+    const { list, controller } = setUp();
+    controller.load(false);
+    await reply({ lists: [1] });
+    controller.load(true);
+    const further = fake.lastRequest();
+    void controller.refresh();
+    await reply({ lists: [5, 6] });
+    await reply({ lists: { data: [2], current_page: 2, last_page: 3 } }, further);
+    expect(list.data).toEqual([5, 6]);
+
+    const late = controller.refresh();
+    controller.reset();
+    await reply({ lists: [9] });
+    await expect(late).resolves.toBe(false);
+    expect(list.data).toEqual([5, 6]);
+  });
+});

@@ -81,4 +81,15 @@ describe('the estate detail screen', () => {
     const plain = await open({ id: '1' }, { info, news });
     expect(plain.wrapper.findComponent({ name: 'returnBtn' }).props('usingRedirect')).toBe(false);
   });
+
+  it('朗读 reads the name, the other name and the facts that have a value, in their order', async () => {
+    const page = await open({ id: '1' }, { info, news });
+    await page.wrapper.find('.read-aloud button').trigger('click');
+    await flush();
+    expect(fake.speech.readings.map((r) => r.text)).toEqual([
+      ['岚湖苑', '别名：湖畔花园', '销售状态：停售', '交房时间：2027-01-01', '参考单价：9800元/㎡'].join(
+        '\n',
+      ),
+    ]);
+  });
 });

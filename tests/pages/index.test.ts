@@ -272,3 +272,116 @@ describe('the end', () => {
     expect(feedRequests()).toHaveLength(7);
   });
 });
+
+describe('pull to refresh', () => {
+  const ids = (page: ReturnType<typeof open>['page']) => page.chunks.flat().map((item) => item.article.id);
+  function scrollTo(opened: ReturnType<typeof open>, scrollTop: number) {
+    opened.screen.scrollTop = scrollTop;
+    opened.page.onPageScroll(scrollTop);
+  }
+
+  /** The load's batch and one more, answered. */
+  async function twoBatches() {
+    const opened = open({ height: 3000 });
+    feedRequests().forEach((r) => answerFeed(r));
+    await settle();
+    scrollTo(opened, 3000 - 812);
+    // Back at the top, where a pull begins, before the batch has come.
+    scrollTo(opened, 0);
+    feedRequests()
+      .filter((r) => !r.settled)
+      .forEach((r) => answerFeed(r));
+    await settle();
+    expect(ids(opened.page)).toHaveLength(28);
+    expect(feedRequests().every((r) => r.settled)).toBe(true);
+    return opened;
+  }
+
+  it('asks the carousel, the ticker and the first batch again, and once it has ended starts the feed over from it', async () => {
+    const opened = await twoBatches();
+    const { page } = opened;
+    const before = fake.requests.length;
+    const done = page.refresh();
+    const sent = fake.requests.slice(before);
+    expect(
+      sent.map((r) => `${r.options.url.split('/').pop()} ${body(r).column}:${body(r).page ?? ''}`),
+    ).toEqual([
+      'get_text_lists 2:',
+      'get_text_lists 4:',
+      ...['9', '25', '20', '33', '39', '74', '78'].map((c) => `get_text_lists_more ${c}:1`),
+    ]);
+    expect(fake.ui.loadings).toEqual([]);
+    const fresh = sent.slice(2);
+    // The cards shown stay while the batch is on its way.
+    fresh.slice(0, 6).forEach((r) => answerFeed(r));
+    await flush();
+    expect(ids(page)).toHaveLength(28);
+    fresh[6].fail();
+    await settle();
+    await expect(done).resolves.toBe(true);
+    expect(ids(page)).toEqual([
+      '910',
+      '911',
+      '2510',
+      '2511',
+      '2010',
+      '2011',
+      '3310',
+      '3311',
+      '3910',
+      '3911',
+      '7410',
+      '7411',
+    ]);
+    // Paging goes on from the new first batch, at the end of the page it has drawn.
+    opened.screen.height = 3600;
+    scrollTo(opened, 3600 - 812);
+    expect(asked(feedRequests().filter((r) => !r.settled))).toEqual([
+      '9:2',
+      '25:2',
+      '20:2',
+      '33:2',
+      '39:2',
+      '74:2',
+      '78:2',
+    ]);
+  });
+
+  it('a refresh that brings nothing leaves the feed and its paging as they were', async () => {
+    const opened = await twoBatches();
+    const { page } = opened;
+    const before = fake.requests.length;
+    const done = page.refresh();
+    fake.requests.slice(before + 2).forEach((r) => r.fail());
+    await settle();
+    await expect(done).resolves.toBe(false);
+    expect(ids(page)).toHaveLength(28);
+    opened.screen.height = 3600;
+    scrollTo(opened, 3600 - 812);
+    expect(asked(feedRequests().filter((r) => !r.settled))).toEqual([
+      '9:3',
+      '25:3',
+      '20:3',
+      '33:3',
+      '39:3',
+      '74:3',
+      '78:3',
+    ]);
+  });
+
+  it('answers of a batch asked before the refresh are dropped once it has replaced the feed', async () => {
+    const { page } = open({ height: 3000 });
+    const old = feedRequests();
+    const before = fake.requests.length;
+    const done = page.refresh();
+    fake.requests.slice(before + 2).forEach((r) => answerFeed(r));
+    await settle();
+    await expect(done).resolves.toBe(true);
+    const fresh = ids(page);
+    expect(fresh).toHaveLength(14);
+    // Three articles each, where the new batch had two: none of them may show.
+    old.forEach((r) => answerFeed(r, 5, 3));
+    await settle();
+    expect(ids(page)).toEqual(fresh);
+  });
+});

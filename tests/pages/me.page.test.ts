@@ -69,4 +69,25 @@ describe('the personal centre', () => {
   it('its share leads to the home page', () => {
     expect(mountPage(MePage).share()).toMatchObject({ path: '/pages/index/index' });
   });
+
+  it('the care mode switch turns it on and off on the device, and a logout leaves it on', async () => {
+    const page = mountPage(MePage);
+    const care = () => page.wrapper.find('[role="switch"]');
+    expect(care().text()).toContain('关怀模式');
+    expect(care().attributes('aria-checked')).toBe('false');
+    await care().trigger('click');
+    expect(care().attributes('aria-checked')).toBe('true');
+    expect(fake.display.careMode).toBe(true);
+
+    store.login('tok');
+    store.logout();
+    await flush();
+    expect(fake.display.careMode).toBe(true);
+    // Shown as the device holds it when the page opens again.
+    expect(mountPage(MePage).wrapper.find('[role="switch"]').attributes('aria-checked')).toBe('true');
+
+    await care().trigger('click');
+    expect(care().attributes('aria-checked')).toBe('false');
+    expect(fake.callsOf('display.setCareMode').map((c) => c.args[0])).toEqual([true, false]);
+  });
 });

@@ -113,6 +113,11 @@ export function createChannelPage(def: ChannelDef) {
       if (list?.failed && list.data.length === 0) getDataByColumn(false);
     },
 
+    /** A pull at the top: the current tab's first page again. */
+    refresh(): Promise<boolean> {
+      return lists[state.curIndex]?.refresh() ?? Promise.resolve(false);
+    },
+
     onShareAppMessage() {
       return { title: def.shareTitle, path: sharePath(def.name) };
     },

@@ -90,6 +90,11 @@ export function createCommunityPage() {
       getDataByColumn(false);
     },
 
+    /** A pull at the top: the current tab's first page again. */
+    refresh(): Promise<boolean> {
+      return lists[state.curIndex]?.refresh() ?? Promise.resolve(false);
+    },
+
     onReachBottom(): void {
       getDataByColumn(true);
     },

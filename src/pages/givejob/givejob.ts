@@ -87,6 +87,12 @@ export function createGiveJobPage() {
       if (page.canRetry()) page.getData(false);
     },
 
+    /** A pull at the top: the first page again, unless the page waits for a sign-in. */
+    refresh(): Promise<boolean> {
+      if (state.is_outer && !store.state.isLogin) return Promise.resolve(false);
+      return list.refresh();
+    },
+
     onReachBottom(): void {
       page.getData(true);
     },

@@ -140,7 +140,8 @@ export function createIndexPage(view: HomeView) {
   const hotData = shallowRef<ArticleSummary[]>([]);
   const chunks = shallowReactive<FeedItem[][]>([]);
 
-  const feed = new MixedFeed();
+  /** A refresh puts a new feed in place: answers for the one before are dropped. */
+  let feed = new MixedFeed();
   const androidPloyfill = createBottomState();
   /** Requests of the batch in flight that have not ended yet; no batch starts while there are any. */
   let inFlight = 0;
@@ -166,24 +167,45 @@ export function createIndexPage(view: HomeView) {
     }
   }
 
-  function askFeedPage(request: FeedRequest): void {
+  /** Asks `from` for one page: its articles go to `take`, and `done` runs once the call has ended. */
+  function askPage(
+    from: MixedFeed,
+    request: FeedRequest,
+    take: (items: FeedItem[]) => void,
+    done: () => void,
+  ): void {
     call(
       get_text_lists_more,
       { column: request.column, number: 2, page: request.page },
-      {
-        noShowRequest: 1,
-        success(answer) {
-          const items = feed.receive(request, answer.data);
-          if (!items.length) return;
-          batchAdded += items.length;
-          // Under the first cards as they grow the line would only jump down the screen.
-          if (loadBatch) endLoad(state.loadingObj);
-          appendChunked(chunks, items, CHUNK);
-        },
-        complete: () => {
-          inFlight -= 1;
-          if (inFlight === 0) batchSettled();
-        },
+      { noShowRequest: 1, success: (answer) => take(from.receive(request, answer.data)), complete: done },
+    );
+  }
+
+  /** The carousel's and the ticker's answers, as they come; answers the carousel's. */
+  function takeHeaders([carousel, ticker]: HeaderList[]): HeaderList {
+    void carousel.then(takeCarousel);
+    void ticker.then((data) => {
+      if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
+    });
+    return carousel;
+  }
+
+  function askFeedPage(request: FeedRequest): void {
+    const asked = feed;
+    askPage(
+      asked,
+      request,
+      (items) => {
+        if (asked !== feed || !items.length) return;
+        batchAdded += items.length;
+        // Under the first cards as they grow the line would only jump down the screen.
+        if (loadBatch) endLoad(state.loadingObj);
+        appendChunked(chunks, items, CHUNK);
+      },
+      () => {
+        if (asked !== feed) return;
+        inFlight -= 1;
+        if (inFlight === 0) batchSettled();
       },
     );
   }
@@ -272,6 +294,44 @@ export function createIndexPage(view: HomeView) {
     myReachBottom();
   }
 
+  /**
+   * A pull at the top: the carousel, the ticker and the feed's first batch are asked again, as at a
+   * fresh load. The cards shown stay until the batch has ended; a batch that brought articles then
+   * takes their place, with the feed's paging started over. One that brought none leaves the feed as
+   * it was. Resolves with whether the feed was replaced.
+   */
+  function refresh(): Promise<boolean> {
+    takeHeaders(askHeaderLists());
+    const fresh = new MixedFeed();
+    if (state.isReduced) fresh.reduce();
+    // A new feed asks every channel for its first page: there is always a batch.
+    const requests = fresh.visit7();
+    const items: FeedItem[] = [];
+    let pending = requests.length;
+    return new Promise((resolve) => {
+      const settle = () => {
+        if (closed || items.length === 0) return resolve(false);
+        feed = fresh;
+        // The batch in flight, if any, is dropped with its feed; this one has settled in its place.
+        inFlight = 0;
+        chunks.length = 0;
+        appendChunked(chunks, items, CHUNK);
+        state.isNoMore = false;
+        batchAdded = items.length;
+        getPageH();
+        batchSettled();
+        resolve(true);
+      };
+      for (const request of requests)
+        askPage(
+          fresh,
+          request,
+          (got) => void items.push(...got),
+          () => void (--pending || settle()),
+        );
+    });
+  }
+
   function close(): void {
     closed = true;
     clearTimeout(stallTimer);
@@ -286,12 +346,8 @@ export function createIndexPage(view: HomeView) {
 
     onLoad(showPolicy: (type: 0 | 1) => void): void {
       if (!storedFirstTimeDone()) showPolicy(0);
-      const [carousel, ticker] = early ?? askHeaderLists();
+      const carousel = takeHeaders(early ?? askHeaderLists());
       early = undefined;
-      void carousel.then(takeCarousel);
-      void ticker.then((data) => {
-        if (Array.isArray(data.lists)) hotData.value = articlesIn(data.lists);
-      });
       visit7(true, (send) => afterFirstSlide(carousel, send));
     },
 
@@ -332,6 +388,8 @@ export function createIndexPage(view: HomeView) {
     },
 
     onUnload: close,
+
+    refresh,
 
     onShowJobBox(): void {
       state.isShowJobBox = true;

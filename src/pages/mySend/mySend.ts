@@ -54,6 +54,9 @@ export function createMySendPage() {
       if (page.canRetry()) page.getData(false);
     },
 
+    /** A pull at the top: the first page again. */
+    refresh: (): Promise<boolean> => list.refresh(),
+
     onReachBottom(): void {
       page.getData(true);
     },

@@ -96,6 +96,12 @@ export function createMyFavPage() {
       page.getData(false);
     },
 
+    /** A pull at the top: the first page again, unless the page offers to sign in instead. */
+    refresh(): Promise<boolean> {
+      if (state.askSignIn && !store.state.isLogin) return Promise.resolve(false);
+      return list.refresh();
+    },
+
     onReachBottom(): void {
       page.getData(true);
     },

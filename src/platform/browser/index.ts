@@ -1,5 +1,7 @@
 import type { NavPort, Platform } from '../types';
+import { onDemand } from '../onDemand';
 import { createDevice } from './device';
+import { createDisplay } from './display';
 import { createLog, silentLog } from './log';
 import { createNet } from './net';
 import { createStorage } from './storage';
@@ -28,6 +30,9 @@ export function createBrowserPlatform(nav: NavPort): Platform {
     },
     device: createDevice(),
     nav,
+    // Applied as the platform is made, before the first page is drawn: no page shows in small text first.
+    display: createDisplay(),
+    speech: onDemand(() => import('./speech').then((m) => m.createSpeech())),
     log: import.meta.env.PROD ? silentLog : createLog(),
   };
 }

@@ -4,7 +4,7 @@ import { openSheet, type Sheet } from './sheet';
 
 const CSS = `
 .lc-as-list{background:#fff;border-radius:12px 12px 0 0;overflow:hidden}
-.lc-as-row,.lc-as-cancel{display:block;width:100%;min-height:56px;margin:0;padding:14px 16px;border:0;background:#fff;color:#111;font:inherit;font-size:17px;line-height:1.4;text-align:center;word-break:break-all;cursor:pointer}
+.lc-as-row,.lc-as-cancel{display:block;width:100%;min-height:56px;margin:0;padding:14px 16px;border:0;background:#fff;color:#111;font:inherit;font-size:1.0625rem;line-height:1.4;text-align:center;word-break:break-all;cursor:pointer}
 .lc-as-row+.lc-as-row{border-top:1px solid #ececec}
 .lc-as-row:active,.lc-as-cancel:active{background:#ececec}
 .lc-as-row:focus-visible,.lc-as-cancel:focus-visible{outline:2px solid #1e95ee;outline-offset:-2px}

@@ -11,7 +11,7 @@ const CSS = `
 .lc-toast-mask[hidden]{display:none}
 .lc-toast-layer.lc-off{opacity:0}
 .lc-toast-layer{position:fixed;top:0;bottom:0;${FRAME_CSS}z-index:5001;display:flex;align-items:center;justify-content:center;pointer-events:none}
-.lc-toast{box-sizing:border-box;max-width:70%;padding:10px 16px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:15px;line-height:1.45;text-align:center;word-break:break-word;white-space:pre-line;animation:lc-toast-in .15s ease-out}
+.lc-toast{box-sizing:border-box;max-width:70%;padding:10px 16px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:.9375rem;line-height:1.45;text-align:center;word-break:break-word;white-space:pre-line;animation:lc-toast-in .15s ease-out}
 .lc-toast.lc-has-icon{min-width:120px;min-height:120px;padding:20px 14px 14px;display:flex;flex-direction:column;align-items:center;justify-content:center}
 .lc-toast-icon{width:40px;height:40px;margin-bottom:10px;flex:none}
 .lc-toast-icon[hidden]{display:none}
