@@ -361,12 +361,12 @@ describe('jobs under a broken service', () => {
       );
     });
     await phone.open('/pages/givejob/givejob');
-    await page.getByText('请稍后重试').waitFor();
+    await page.getByText('请稍后重试', { exact: true }).waitFor();
     await loadingGone(page);
     // Nothing to scroll: the page offers to load again.
     const reload = top(page).getByRole('button', { name: '重新加载' });
     await reload.waitFor({ state: 'visible' });
-    await page.getByText('请稍后重试').waitFor({ state: 'detached' });
+    await page.getByText('请稍后重试', { exact: true }).waitFor({ state: 'detached' });
     await phone.screenshot('jobs-robust-list-reload');
     await reload.tap();
     await expect.poll(() => top(page).locator('.item').count()).toBe(10);
@@ -400,7 +400,7 @@ describe('jobs under a broken service', () => {
     await page.clock.runFor(1000);
     expect(await page.getByText('加载中...').count()).toBe(1);
     await page.clock.runFor(59_500);
-    await page.getByText('请稍后重试').waitFor();
+    await page.getByText('请稍后重试', { exact: true }).waitFor();
     await page.clock.runFor(2000);
     await loadingGone(page);
     hang = false;

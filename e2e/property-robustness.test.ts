@@ -492,7 +492,7 @@ describe('complaint report against failed uploads', () => {
 
     // The upload fails at last: the form is as it was, and the next tap uploads again.
     await held[0].abort('timedout');
-    await page.getByText('请稍后重试').waitFor();
+    await page.getByText('请稍后重试', { exact: true }).waitFor();
     await expectFormKept(page, '噪音扰民', '15012345678');
     await button.tap();
     await expect.poll(() => held.length).toBe(2);

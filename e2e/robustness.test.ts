@@ -139,7 +139,7 @@ describe('answers of the wrong shape', () => {
     expect(await toBottom()).toBe(200);
     await expect.poll(() => items.count()).toBeGreaterThan(firstPage);
     // An answer the list refused would say so.
-    expect(await page.getByText('请稍后重试').count()).toBe(0);
+    expect(await page.getByText('请稍后重试', { exact: true }).count()).toBe(0);
     expect(asked).toEqual([2, 2]);
     const ids = await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
     expect(new Set(ids).size).toBe(ids.length);
@@ -158,7 +158,7 @@ describe('answers of the wrong shape', () => {
     await phone.open('/pages/activity_detail/activity_detail?id=1&ttl=x');
     await loadingGone(page);
     await top(page).locator('button.fav').tap();
-    await page.getByText('请稍后重试').waitFor();
+    await page.getByText('请稍后重试', { exact: true }).waitFor();
     expect(await page.getByText('收藏成功').count()).toBe(0);
   });
 
@@ -170,7 +170,7 @@ describe('answers of the wrong shape', () => {
     await page.clock.runFor(1000);
     expect(await page.getByText('加载中...').count()).toBe(1);
     await page.clock.runFor(59_500);
-    await page.getByText('请稍后重试').waitFor();
+    await page.getByText('请稍后重试', { exact: true }).waitFor();
     await page.clock.runFor(2000);
     await loadingGone(page);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
