@@ -105,6 +105,15 @@ export function createTokens(db: PortalStore, ttlSeconds: number) {
       return andThen(lookup(hashToken(token), now), (entry) => sessionOf(entry, token, now));
     },
 
+    /** Ends the header's token, its renewal and the token it renews, in every process. */
+    async revoke(header: string | undefined): Promise<void> {
+      const token = bearerToken(header);
+      if (!token || token.length > 512) return;
+      const hash = hashToken(token);
+      remembered.delete(hash);
+      await db.revokeToken(hash);
+    },
+
     /** The user a header names, or undefined; for keys of rate limits, never for access. */
     async userOf(header: string | undefined, now: number): Promise<number | undefined> {
       const token = bearerToken(header);

@@ -77,6 +77,10 @@ export function openDb(file: string) {
       'SELECT user_id, issued_at, expires_at FROM tokens WHERE hash = ?',
     ),
     pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+    revokeToken: db.prepare(
+      `DELETE FROM tokens WHERE hash = ?1 OR parent_hash = ?1
+         OR hash IN (SELECT renewal_hash FROM tokens WHERE hash = ?1 UNION SELECT parent_hash FROM tokens WHERE hash = ?1)`,
+    ),
 
     allArticles: db.prepare<[], ArticleSummary & { column_id: number; content: string }>(
       `SELECT ${SUMMARY}, column_id, content FROM articles ORDER BY create_time DESC, id DESC`,
@@ -316,6 +320,7 @@ export function openDb(file: string) {
       void s.insertRenewal.run(hash, userId, issuedAt, expiresAt),
     token: (hash: string) => s.token.get(hash),
     pruneTokens: async (before: number) => void s.pruneTokens.run(before),
+    revokeToken: async (hash: string) => void s.revokeToken.run(hash),
 
     columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),
     readArticle: (id: number) => articles.read(id),

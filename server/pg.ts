@@ -414,6 +414,14 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     async pruneTokens(before) {
       await query('prune-tokens', 'DELETE FROM tokens WHERE expires_at < $1', [before]);
     },
+    async revokeToken(hash) {
+      await query(
+        'revoke-token',
+        `DELETE FROM tokens WHERE hash = $1 OR parent_hash = $1
+           OR hash IN (SELECT renewal_hash FROM tokens WHERE hash = $1 UNION SELECT parent_hash FROM tokens WHERE hash = $1)`,
+        [hash],
+      );
+    },
 
     columnPage: (column, size, page) => articles.columnPage(column, size, page),
     readArticle: (id) => articles.read(id),

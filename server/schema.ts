@@ -167,6 +167,21 @@ CREATE TABLE IF NOT EXISTS demo_pictures (
 );
 `,
   },
+  {
+    version: 5,
+    name: 'token renewals',
+    columns: [
+      // A token's one renewal: its hash, and the renewal itself sealed under the old token, so that any
+      // process shown the old token hands back the same renewal while the database alone reveals none.
+      ['tokens', 'renewal_hash', 'TEXT'],
+      ['tokens', 'renewal_sealed', 'TEXT'],
+      // On a renewal not used yet: the token it renews, which ends once the renewal is first used.
+      ['tokens', 'parent_hash', 'TEXT'],
+    ],
+    sql: `
+CREATE INDEX IF NOT EXISTS tokens_by_parent ON tokens (parent_hash);
+`,
+  },
 ];
 
 /** The migration's statements in the given database's spelling. */

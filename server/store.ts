@@ -152,6 +152,8 @@ export interface PortalStore {
   insertRenewal(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
   token(hash: string): MaybePromise<{ user_id: number; issued_at: number; expires_at: number } | undefined>;
   pruneTokens(before: number): Promise<void>;
+  /** Ends a token at once, with its renewal and the token it renews. */
+  revokeToken(hash: string): Promise<void>;
 
   columnPage(column: number, size: number, page: number): MaybePromise<Paged<ArticleSummary>>;
   /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
