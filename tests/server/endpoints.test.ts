@@ -172,6 +172,8 @@ describe('article detail and favourites', () => {
     const detail = data(await h.call('get_text_detail_login', { id: '10' }, { token: user })).info;
     expect(detail).toMatchObject({ id: 10, collection: 1 });
 
+    // A second later: the same call in the same second would be a copy of the first.
+    h.advance(1);
     const off = (await h.call('set_text_collection', { id: '10' }, { token: user })).json();
     expect(off.msg).not.toBe('关注成功');
     expect(off.data.collection).toBe(0);
@@ -186,8 +188,9 @@ describe('article detail and favourites', () => {
 
   it('ends consistent after many calls at once', async () => {
     const user = await h.login('fav-racer');
-    const calls = Array.from({ length: 25 }, () =>
-      h.call('set_text_collection', { id: 11 }, { token: user }),
+    // Each its own request (its own timestamp), not copies of one.
+    const calls = Array.from({ length: 25 }, (_, i) =>
+      h.call('set_text_collection', { id: 11 }, { token: user, timestamp: h.now() - i }),
     );
     const answers = (await Promise.all(calls)).map((a) => a.json());
     const added = answers.filter((a) => a.msg === '关注成功').length;
@@ -353,6 +356,7 @@ describe('job posts', () => {
       200,
     );
     expect((await h.call('get_recruitment_detail', { id })).json().code).toBe(400);
+    h.advance(1);
     expect((await h.call('my_recruitment_delete', { id }, { token: owner })).json().code).toBe(400);
     expect(data(await h.call('get_my_recruitment', {}, { token: owner }))).toMatchObject({
       lists: [],
