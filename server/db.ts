@@ -211,8 +211,8 @@ export function openDb(file: string) {
     ),
     dropUpload: db.prepare('DELETE FROM uploads WHERE file_name = ? AND pending = 1'),
     dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1 AND created_at < ?'),
-    upload: db.prepare<[string], { mime: string; size: number }>(
-      'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
+    upload: db.prepare<[string], { mime: string; size: number; user_id: number }>(
+      'SELECT mime, size, user_id FROM uploads WHERE file_name = ? AND pending = 0',
     ),
     putUploadPart: db.prepare('INSERT INTO upload_parts (file_name, part, bytes) VALUES (?, ?, ?)'),
     uploadPart: db.prepare<[string, number], { bytes: Buffer }>(

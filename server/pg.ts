@@ -722,9 +722,9 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       ]);
     },
     upload: (fileName) =>
-      first<{ mime: string; size: number }>(
+      first<{ mime: string; size: number; user_id: number }>(
         'upload',
-        'SELECT mime, size FROM uploads WHERE file_name = $1 AND pending = 0',
+        'SELECT mime, size, user_id FROM uploads WHERE file_name = $1 AND pending = 0',
         [fileName],
       ),
     async putUploadPart(fileName, part, bytes) {

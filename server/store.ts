@@ -270,8 +270,8 @@ export interface PortalStore {
   dropUpload(fileName: string): Promise<void>;
   /** Forgets uploads begun before `before` (Unix seconds) and never finished: their process is gone. */
   dropPendingUploads(before: number): Promise<void>;
-  /** A finished upload. */
-  upload(fileName: string): Promise<{ mime: string; size: number } | undefined>;
+  /** A finished upload, and who uploaded it. */
+  upload(fileName: string): Promise<{ mime: string; size: number; user_id: number } | undefined>;
   /** Pictures kept in the database: one part of a picture's bytes, numbered from 0. */
   putUploadPart(fileName: string, part: number, bytes: Buffer): Promise<void>;
   uploadPart(fileName: string, part: number): Promise<Buffer | undefined>;

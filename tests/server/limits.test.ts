@@ -16,8 +16,10 @@ const profile = (openid: string) => ({
   headimgurl: 'https://example.invalid/a.png',
 });
 
+let uploads = 0;
 function upload(token: string) {
-  const signed = signedBody(endpoints.upload_img, { image: 'blob:local' }, SECRET, h.now());
+  // Each its own request, not a copy of the one before.
+  const signed = signedBody(endpoints.upload_img, { image: `blob:local#${++uploads}` }, SECRET, h.now());
   const { payload, headers } = multipart(signed, [
     { name: 'path', filename: 'a.png', type: 'image/png', content: PNG },
   ]);
@@ -93,6 +95,7 @@ describe('rate limits', () => {
     const token = await h.login();
     await h.login();
     for (let i = 0; i < 3; i++) {
+      h.advance(1);
       expect((await h.call('set_text_collection', { id: 1 }, { token })).json().code).toBe(200);
       expect((await upload(token)).json().code).toBe(200);
     }
