@@ -8,7 +8,7 @@ type Schema = Record<string, unknown>;
 
 const DEFAULT_TEXT_MAX = 1000;
 
-/** Endpoints that change what is stored: limited per user. */
+/** Endpoints that change what is stored: limited per user and address, and answered once per sign. */
 export const WRITES: ReadonlySet<EndpointName> = new Set([
   'set_text_collection',
   'feedback',
@@ -169,8 +169,8 @@ export function responseSchemas(name: EndpointName): Record<string, Schema> {
     200: { description: '成功', ...success },
     400: refused('参数、签名或时间戳错误（code 400，data.msg 说明原因）'),
   };
-  if (WRITES.has(name) || name === 'app_login')
-    schemas[429] = refused('请求过于频繁（code 400，data.msg 说明原因）');
+  // Sign-ins, writes and reads each have their limits.
+  schemas[429] = refused('请求过于频繁（code 400，data.msg 说明原因）');
   if (endpoints[name].auth) {
     schemas[401] = refused('未登录或用户不存在（code 401）');
     schemas[406] = refused('登录已过期（code 406）');

@@ -132,10 +132,10 @@ export function routeSchema(ctx: ServiceContext, name: EndpointName, body: boole
   return schema;
 }
 
-/** The limiter guarding an endpoint: sign-ins and writes have theirs, reads none. */
+/** The limiters guarding an endpoint: sign-ins, writes and reads each have theirs. */
 export function limiterOf(scope: FastifyInstance, name: EndpointName): onRequestHookHandler[] {
   if (name === 'app_login') return scope.limits.signIn;
-  return WRITES.has(name) ? scope.limits.write : [];
+  return WRITES.has(name) ? scope.limits.write : scope.limits.read;
 }
 
 /** Registers the JSON route of each handler given. */
