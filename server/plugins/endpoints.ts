@@ -154,9 +154,10 @@ export function endpointRoutes<N extends EndpointName>(
       ? given
       : (call) => {
           const sign = (call.request.body as { sign?: unknown }).sign;
-          const key = ctx.replays.keyOf(call.request.headers.authorization, name, sign);
+          const header = call.request.headers.authorization;
+          const key = ctx.replays.keyOf(header, name, sign, call.values.timestamp as number);
           if (!key) return given(call);
-          return ctx.replays.once(key, call.values.timestamp as number, () => given(call));
+          return ctx.replays.once(key, () => given(call));
         };
     scope.post(
       `/api/v1/${name}`,
