@@ -419,15 +419,15 @@ export function openDb(file: string) {
 
     // The process's copies of one request wait for each other (replays.ts), so a read is the whole claim
     // here, and the first answer is written once, with no write before the request is carried out.
-    async claimReplay(key: ReplayKey) {
+    claimReplay(key: ReplayKey) {
       const row = s.replayAnswer.get(key.expiresAt, key.tokenHash, key.endpoint, key.sign);
       return row && row.answer !== null
         ? { claimed: false as const, answer: row.answer }
         : { claimed: true as const };
     },
-    settleReplay: async (key: ReplayKey, answer: string) =>
+    settleReplay: (key: ReplayKey, answer: string) =>
       void s.settleReplay.run(key.expiresAt, key.tokenHash, key.endpoint, key.sign, answer),
-    dropReplay: async (key: ReplayKey) =>
+    dropReplay: (key: ReplayKey) =>
       void s.dropReplay.run(key.expiresAt, key.tokenHash, key.endpoint, key.sign),
     pruneReplays: async (before: number) => void s.pruneReplays.run(before),
 

@@ -199,10 +199,10 @@ export interface PortalStore {
    * process wait for each other before they get here: PostgreSQL records the claim for every process,
    * SQLite, which one process serves, only looks for an answer.
    */
-  claimReplay(key: ReplayKey): Promise<{ claimed: true } | { claimed: false; answer: string | null }>;
-  settleReplay(key: ReplayKey, answer: string): Promise<void>;
+  claimReplay(key: ReplayKey): MaybePromise<{ claimed: true } | { claimed: false; answer: string | null }>;
+  settleReplay(key: ReplayKey, answer: string): MaybePromise<void>;
   /** The first request failed: a later one with the same sign is carried out. */
-  dropReplay(key: ReplayKey): Promise<void>;
+  dropReplay(key: ReplayKey): MaybePromise<void>;
   pruneReplays(before: number): Promise<void>;
 
   columnPage(column: number, size: number, page: number): MaybePromise<Paged<ArticleSummary>>;
