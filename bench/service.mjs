@@ -103,8 +103,8 @@ const md5 = (text) => createHash('md5').update(text, 'utf8').digest('hex');
 const seconds = () => Math.floor(Date.now() / 1000);
 
 /** A signed body: the fields are given in their signature order, the timestamp closes them. */
-function signed(fields, secret = SECRET) {
-  const values = { ...fields, timestamp: seconds() };
+function signed(fields, secret = SECRET, timestamp = seconds()) {
+  const values = { ...fields, timestamp };
   return JSON.stringify({ ...values, sign: md5(md5(Object.values(values).join('') + secret)) });
 }
 
@@ -241,7 +241,12 @@ async function main() {
     const jobsBefore = countJobs.get().n;
     let toggled = 0;
     let posted = 0;
-    const toggle = () => signed({ id: articles[toggled++ % articles.length] });
+    // Each pass over the articles signs with another second of the last four minutes: the same signed
+    // toggle again would be answered from the first one without being carried out.
+    const toggle = () => {
+      const pass = Math.floor(toggled / articles.length);
+      return signed({ id: articles[toggled++ % articles.length] }, SECRET, seconds() - (pass % 240));
+    };
     const publish = () => signed(job(++posted));
 
     const figures = [
