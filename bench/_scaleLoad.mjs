@@ -17,7 +17,9 @@ const result = await autocannon({
       setupRequest(request) {
         n++;
         const headers = { ...request.headers, 'content-type': 'application/json' };
-        if (job.tokens.length > 0) headers.authorization = 'Bearer ' + job.tokens[n % job.tokens.length];
+        // Each token goes through all the bodies before it sends one again.
+        const round = Math.floor(n / job.bodies.length);
+        if (job.tokens.length > 0) headers.authorization = 'Bearer ' + job.tokens[round % job.tokens.length];
         return { ...request, headers, body: job.bodies[n % job.bodies.length] };
       },
     },

@@ -92,8 +92,14 @@ async function measure(
   duration: number,
 ): Promise<Figure> {
   const now = Math.floor(Date.now() / 1000);
-  const bodies = scenario.fields.map((fields) =>
-    JSON.stringify(signedBody(endpoints[scenario.name], fields as never, SECRET, now)),
+  // A write sent again with the same sign by the same user is answered from its first answer: each
+  // signed-in call is signed with a timestamp of its own (the last four minutes' worth), so that every
+  // toggle is carried out.
+  const timestamps = scenario.signedIn ? Array.from({ length: 240 }, (_, k) => now - k) : [now];
+  const bodies = timestamps.flatMap((timestamp) =>
+    scenario.fields.map((fields) =>
+      JSON.stringify(signedBody(endpoints[scenario.name], fields as never, SECRET, timestamp)),
+    ),
   );
   const results = await Promise.all(
     Array.from({ length: LOADERS }, (_, i) =>

@@ -103,8 +103,8 @@ const md5 = (text) => createHash('md5').update(text, 'utf8').digest('hex');
 const seconds = () => Math.floor(Date.now() / 1000);
 
 /** A signed body: the fields are given in their signature order, the timestamp closes them. */
-function signed(fields, secret = SECRET) {
-  const values = { ...fields, timestamp: seconds() };
+function signed(fields, secret = SECRET, timestamp = seconds()) {
+  const values = { ...fields, timestamp };
   return JSON.stringify({ ...values, sign: md5(md5(Object.values(values).join('') + secret)) });
 }
 
@@ -192,8 +192,21 @@ async function main() {
     const listFields = { column: 2, page: 2 };
     const detailFields = { id: 42 };
     const signIn = { openid: 'bench-openid', unionId: 'bench-union', nickname: '压测', headimgurl: '' };
+    // The provider's stand-in vouches for the person with a one-time code, sent beside the signed fields.
+    const consent = await fetch(`${service.url}/wechat-stand-in/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        openid: signIn.openid,
+        unionid: signIn.unionId,
+        nickname: signIn.nickname,
+        headimgurl: '',
+      }),
+    });
+    const { code } = await consent.json();
     // The sign-in string ends with its timestamp: no secret.
-    const { token } = (await post(api('app_login'), signed(signIn, ''))).data;
+    const body = { ...JSON.parse(signed(signIn, '')), code };
+    const { token } = (await post(api('app_login'), JSON.stringify(body))).data;
 
     // What the bare routes answer: the service's own answers, taken before it is loaded.
     const answers = {
@@ -228,7 +241,12 @@ async function main() {
     const jobsBefore = countJobs.get().n;
     let toggled = 0;
     let posted = 0;
-    const toggle = () => signed({ id: articles[toggled++ % articles.length] });
+    // Each pass over the articles signs with another second of the last four minutes: the same signed
+    // toggle again would be answered from the first one without being carried out.
+    const toggle = () => {
+      const pass = Math.floor(toggled / articles.length);
+      return signed({ id: articles[toggled++ % articles.length] }, SECRET, seconds() - (pass % 240));
+    };
     const publish = () => signed(job(++posted));
 
     const figures = [

@@ -1,11 +1,13 @@
 // The property market and the complaint report as a user meets them: both listing tabs to their end,
 // an estate with its telephone numbers, and a complaint with a real picture through the real service.
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { usePhone } from './browser';
 import { recordDialling, seriousFaults as pageFaults } from './pageChecks';
 
@@ -234,7 +236,13 @@ describe('complaint report', () => {
     }
     const picture = await page.request.get(new URL(answer.data.path, phone.baseUrl).href);
     expect(picture.status()).toBe(200);
-    expect(Buffer.compare(await picture.body(), readFileSync(PICTURE))).toBe(0);
+    // The picture as the service wrote it anew: the same picture, without metadata.
+    const [served, sent] = await Promise.all([
+      sharp(await picture.body()).metadata(),
+      sharp(readFileSync(PICTURE)).metadata(),
+    ]);
+    expect([served.format, served.width, served.height]).toEqual([sent.format, sent.width, sent.height]);
+    expect(served.exif).toBeUndefined();
   });
 
   test('a picture of several MB goes through, one beyond the service limit is refused with its toast', async () => {
@@ -245,14 +253,19 @@ describe('complaint report', () => {
     await form.getByRole('textbox', { name: '投诉内容' }).fill('工地夜间施工噪音');
     await form.getByPlaceholder('请输入手机号码').fill('15012345678');
 
-    // PNG signatures in front of zeros: pictures by their bytes, as large as wanted.
-    const png = (mb: number) => {
+    // A PNG signature in front of zeros: refused by its size before anything is decoded.
+    const oversized = (mb: number) => {
       const bytes = Buffer.alloc(mb * 1024 * 1024);
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
       const file = path.join(FILES, `picture-${mb}mb.png`);
       writeFileSync(file, bytes);
       return file;
     };
+    // Noise, which no encoding makes small: a real picture of about 6 MB.
+    const raw = { width: 1500, height: 1400, channels: 3 } as const;
+    const pixels = randomBytes(raw.width * raw.height * raw.channels);
+    const six = path.join(FILES, 'picture-6mb.png');
+    writeFileSync(six, await sharp(pixels, { raw }).png({ compressionLevel: 1 }).toBuffer());
     const choose = async (file: string) => {
       const chooser = page.waitForEvent('filechooser');
       await form.getByRole('button', { name: '上传图片' }).tap();
@@ -260,13 +273,12 @@ describe('complaint report', () => {
       await form.getByRole('button', { name: '删除图片' }).waitFor();
     };
 
-    await choose(png(11));
+    await choose(oversized(11));
     await form.getByRole('button', { name: '提交投诉' }).tap();
     await page.getByText('图片上传失败，请重新上传').waitFor();
     expect(await phone.topPage()).toBe('pages/report/report');
 
     await form.getByRole('button', { name: '删除图片' }).tap();
-    const six = png(6);
     await choose(six);
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/upload_img'));
     await form.getByRole('button', { name: '提交投诉' }).tap();
@@ -274,6 +286,13 @@ describe('complaint report', () => {
     expect(answer.code).toBe(200);
     await waitForTop(page, 'submit_success');
     const picture = await page.request.get(new URL(answer.data.path, phone.baseUrl).href);
-    expect(Buffer.compare(await picture.body(), readFileSync(six))).toBe(0);
+    // Written anew, pixel for pixel.
+    expect(
+      (
+        await sharp(await picture.body())
+          .raw()
+          .toBuffer()
+      ).equals(pixels),
+    ).toBe(true);
   });
 });

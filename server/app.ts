@@ -14,6 +14,8 @@ import { bootIn } from './boots';
 import { manageConnections, serverOptions } from './lifecycle';
 import { maxUnitsKeyword } from './contract';
 import { openStore, openUploads } from './openStore';
+import { createReplays } from './replays';
+import { STAND_IN_PREFIX, standInProvider } from './standIn';
 import { account, type accountHandlers } from './plugins/account';
 import { articles, type articleHandlers } from './plugins/articles';
 import type { ServiceContext } from './plugins/endpoints';
@@ -27,7 +29,7 @@ import { rateLimits } from './plugins/rateLimits';
 import { site } from './plugins/site';
 import { sweepAbandonedUploads, uploadsAndComplaints, type complaintHandlers } from './plugins/uploads';
 import { seedIfEmpty } from './seed';
-import type { Settings } from './settings';
+import { printedOrigin, type Settings } from './settings';
 import type { PortalStore } from './store';
 
 export interface AppOptions {
@@ -39,6 +41,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Answers serialized with the response schemas (the default), or with plain JSON. */
   responseSchemas?: boolean;
+  /** How the sign-in provider is reached; tests answer the stand-in without a socket. */
+  providerFetch?: typeof fetch;
 }
 
 declare module 'fastify' {
@@ -47,6 +51,8 @@ declare module 'fastify' {
     portalDb: PortalStore;
     /** The service's own log, whatever the level: Fastify's has nothing to say at the quieter ones. */
     serviceLog: FastifyBaseLogger;
+    /** The origin links and previews in served pages name: PUBLIC_ORIGIN, else the address printed at start. */
+    publicOrigin(): string;
   }
   interface FastifyRequest {
     /** Who called, once the sign-in is checked; null for a guest. */
@@ -106,6 +112,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('portalDb', db);
   app.decorate('serviceLog', logging.quietLog ?? app.log);
   app.decorateRequest('caller', null);
+  // Never the Host header of a request, which its sender chooses.
+  let printed: string | undefined;
+  app.decorate('publicOrigin', () => {
+    if (settings.publicOrigin) return settings.publicOrigin;
+    if (printed) return printed;
+    const address = app.server.address();
+    const port = address && typeof address === 'object' ? address.port : settings.port;
+    const origin = printedOrigin(settings.host, port);
+    if (address) printed = origin;
+    return origin;
+  });
+  // No answer is ever read as another type than the one it names.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    done();
+  });
   // Before every route: a stop turns the requests that arrive meanwhile away with the envelope.
   const lifecycle = manageConnections(app, settings, (message) => app.serviceLog.warn(message));
   app.addHook('onClose', async () => {
@@ -116,6 +138,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     settings,
     db,
     tokens,
+    replays: createReplays(db, nowSeconds),
     nowSeconds,
     responseSchemas: options.responseSchemas !== false,
   };
@@ -128,7 +151,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(articles, ctx);
   await app.register(estates, ctx);
   await app.register(jobs, ctx);
-  await app.register(account, ctx);
+  await app.register(account, { ...ctx, providerFetch: options.providerFetch });
+  // Without real credentials, people sign in through the development stand-in of the provider.
+  if (!settings.wechatConfigured) {
+    await app.register(standInProvider, {
+      prefix: STAND_IN_PREFIX,
+      db,
+      now: nowSeconds,
+      appId: settings.wechatAppId,
+      secret: settings.wechatSecret,
+    });
+  }
   await app.register(uploadsAndComplaints, { ...ctx, uploads, lifecycle, boot });
   await app.register(health);
   await app.register(site, { settings, db });

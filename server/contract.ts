@@ -15,7 +15,7 @@ type ValidatorPlugin = Extract<
 
 const DEFAULT_TEXT_MAX = 1000;
 
-/** Endpoints that change what is stored: limited per user. */
+/** Endpoints that change what is stored: limited per user and address, and answered once per sign. */
 export const WRITES: ReadonlySet<EndpointName> = new Set([
   'set_text_collection',
   'feedback',
@@ -79,11 +79,11 @@ function formFieldSchema(field: FieldSpec): Schema {
 
 const signSchema = { type: 'string', description: 'md5(md5(signature string)), lowercase hexadecimal' };
 
-/** An endpoint's fields, `timestamp` and `sign`, each with the schema `schemaOf` gives it. */
+/** An endpoint's fields (signed or not), `timestamp` and `sign`, each with the schema `schemaOf` gives it. */
 function fieldsSchema(spec: EndpointSpec, schemaOf: (field: FieldSpec) => Schema): Schema {
   const properties: Record<string, Schema> = {};
   const required: string[] = [];
-  for (const field of spec.fields) {
+  for (const field of [...spec.fields, ...(spec.unsigned ?? [])]) {
     properties[field.name] = schemaOf(field);
     if (!field.optional) required.push(field.name);
   }
@@ -195,6 +195,7 @@ const answers: Record<EndpointName, Schema> = {
   get_my_recruitment_more: record({ lists: pageRecord(jobPost), current_page: int, total: int }),
   my_recruitment_delete: message,
   app_login: record({ token: str }),
+  app_logout: message,
   get_my_collection: record({ lists: list(favouriteEntry), current_page: int, total: int }),
   get_my_collection_more: record({ lists: list(favouriteEntry), current_page: int, total: int }),
 };
@@ -223,8 +224,8 @@ export function responseSchemas(name: EndpointName): Record<string, Schema> {
     200: { description: '成功', ...success },
     400: refused('参数、签名或时间戳错误（code 400，data.msg 说明原因）'),
   };
-  if (WRITES.has(name) || name === 'app_login')
-    schemas[429] = refused('请求过于频繁（code 400，data.msg 说明原因）');
+  // Sign-ins, writes and reads each have their limits.
+  schemas[429] = refused('请求过于频繁（code 400，data.msg 说明原因）');
   if (endpoints[name].auth) {
     schemas[401] = refused('未登录或用户不存在（code 401）');
     schemas[406] = refused('登录已过期（code 406）');

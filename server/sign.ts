@@ -23,10 +23,10 @@ export type Checked = Record<string, string | number>;
 
 const SIGN = /^[0-9a-fA-F]{32}$/;
 
-/** The body's values, whole numbers (ids and a form's digits too) as numbers. */
+/** The body's values (signed or not), whole numbers (ids and a form's digits too) as numbers. */
 function valuesOf(spec: EndpointSpec, body: Record<string, unknown>): Checked {
   const values: Checked = {};
-  for (const field of spec.fields) {
+  for (const field of [...spec.fields, ...(spec.unsigned ?? [])]) {
     const raw = body[field.name] as string | number | undefined;
     if (raw === undefined) continue;
     values[field.name] = field.type !== 'text' && typeof raw === 'string' ? Number(raw) : raw;

@@ -1,9 +1,10 @@
 // The catalogue's routes: `POST /api/v1/<endpoint>` for each entry an area answers, with its schemas,
 // its limiter, the caller's sign-in and the answer's envelope. Every area registers its own through here.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { Answers, PageRecord } from '../../src/api';
+import type { Answers, EndpointSpec, PageRecord } from '../../src/api';
 import { endpoints, type EndpointName } from '../../src/api/catalogue';
 import { bearerToken, type createTokens, type Session } from '../auth';
+import type { Replays } from '../replays';
 import { bodySchema, responseSchemas, WRITES } from '../contract';
 import { Refusal, verifyRequest, type Checked } from '../sign';
 import type { Settings } from '../settings';
@@ -14,6 +15,8 @@ export interface ServiceContext {
   settings: Settings;
   db: PortalStore;
   tokens: ReturnType<typeof createTokens>;
+  /** The first answers of signed writes, given again to their copies. */
+  replays: Replays;
   /** The service clock in whole seconds. */
   nowSeconds: () => number;
   /** Answers serialized with the response schemas, or with plain JSON. */
@@ -114,6 +117,7 @@ export function answer(reply: FastifyReply, session: Session, result: Result<End
 /** The route's schema: its body (unless multipart), its answers, and what the contract tells of it. */
 export function routeSchema(ctx: ServiceContext, name: EndpointName, body: boolean) {
   const spec = endpoints[name];
+  const unsigned = (spec as EndpointSpec).unsigned;
   const schema: Record<string, unknown> = {
     operationId: name,
     tags: [spec.auth ? '需要登录' : '无需登录'],
@@ -121,6 +125,7 @@ export function routeSchema(ctx: ServiceContext, name: EndpointName, body: boole
     description:
       `Signature string: ${spec.fields.map((f) => f.name).join(' + ')}` +
       (spec.secret ? ' + signing secret' : '') +
+      (unsigned ? `; sent beside it, unsigned: ${unsigned.map((f) => f.name).join(', ')}` : '') +
       ('filePart' in spec ? `; the picture goes in the file part "${spec.filePart}"` : ''),
   };
   if (body) schema.body = bodySchema(spec);
@@ -129,10 +134,10 @@ export function routeSchema(ctx: ServiceContext, name: EndpointName, body: boole
   return schema;
 }
 
-/** The limiter guarding an endpoint: sign-ins and writes have theirs, reads none. */
+/** The limiters guarding an endpoint: sign-ins, writes and reads each have theirs. */
 export function limiterOf(scope: FastifyInstance, name: EndpointName): onRequestHookHandler[] {
   if (name === 'app_login') return scope.limits.signIn;
-  return WRITES.has(name) ? scope.limits.write : [];
+  return WRITES.has(name) ? scope.limits.write : scope.limits.read;
 }
 
 /** Registers the JSON route of each handler given. */
@@ -143,7 +148,17 @@ export function endpointRoutes<N extends EndpointName>(
 ): void {
   for (const name of Object.keys(handlers) as N[]) {
     const spec = endpoints[name];
-    const handle = handlers[name] as Handler<EndpointName>;
+    const given = handlers[name] as Handler<EndpointName>;
+    // A write sent again with the same sign gets its first answer and changes nothing.
+    const handle: Handler<EndpointName> = !WRITES.has(name)
+      ? given
+      : (call) => {
+          const sign = (call.request.body as { sign?: unknown }).sign;
+          const header = call.request.headers.authorization;
+          const key = ctx.replays.keyOf(header, name, sign, call.values.timestamp as number);
+          if (!key) return given(call);
+          return ctx.replays.once(key, () => given(call));
+        };
     scope.post(
       `/api/v1/${name}`,
       {

@@ -14,6 +14,7 @@ import { unavailableOf } from '../faults';
 import type { Lifecycle } from '../lifecycle';
 import { formSchema } from '../contract';
 import { demoPictureReader } from '../pictures';
+import { reencode } from '../reencode';
 import { Refusal, verifyRequest } from '../sign';
 import type { PortalStore } from '../store';
 import type { UploadStore } from '../uploads';
@@ -125,7 +126,9 @@ export function complaintHandlers({ db }: ServiceContext): Pick<Handlers, 'uploa
       const image = values.image as string;
       if (content.length === 0) throw new Refusal('请输入您的具体投诉内容');
       const upload = UPLOAD_PATH.exec(image);
-      if (!upload || !(await db.upload(upload[1]))) throw new Refusal('图片不存在，请重新上传');
+      // Only a picture of the complainant's own: another user's reads as a missing one.
+      const row = upload ? await db.upload(upload[1]) : undefined;
+      if (!row || row.user_id !== userId) throw new Refusal('图片不存在，请重新上传');
       await db.insertFeedback(userId, content, image, now);
       return { data: { msg: '提交成功' } };
     },
@@ -156,6 +159,7 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
       }
       // The stored name is ours alone: the client's file name and path are never used.
       const partial = path.join(settings.uploadDir, reservation + PARTIAL);
+      const clean = path.join(settings.uploadDir, `${id}.clean.${ctx.boot.id}${PARTIAL}`);
       // A stop aborts the upload: answered 503, its partial file removed.
       const arriving = ctx.lifecycle.trackUpload(request);
       try {
@@ -193,19 +197,32 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
         if (!checkForm(fields)) {
           throw new Refusal(validationMessage(checkForm.errors ?? [], fields, fieldOrder('upload_img')));
         }
-        verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now);
+        const checked = verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now);
         if (!head || size === 0) throw new Refusal('请选择要上传的图片');
-        const type = IMAGE_TYPES.find((t) => t.test(head!));
-        if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
-        const fileName = `${id}.${type.ext}`;
-        await uploads.keep(fileName, partial);
-        if (!(await db.completeUpload(reservation, fileName, type.mime, size))) {
-          await uploads.remove(fileName);
-          throw new Error('the upload reservation was swept while the picture arrived');
-        }
-        return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
+        if (!IMAGE_TYPES.some((t) => t.test(head!))) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
+        let kept = false;
+        const store = async () => {
+          // Only the picture decoded and written anew is kept, never the bytes as they came.
+          const picture = await reencode(partial, clean);
+          const fileName = `${id}.${picture.ext}`;
+          await uploads.keep(fileName, clean);
+          if (!(await db.completeUpload(reservation, fileName, picture.mime, picture.size))) {
+            await uploads.remove(fileName);
+            throw new Error('the upload reservation was swept while the picture arrived');
+          }
+          kept = true;
+          return { data: { path: `/uploads/${fileName}` } };
+        };
+        // The same signed upload sent again gets the first picture's address, and nothing is kept twice.
+        const header = request.headers.authorization;
+        const key = ctx.replays.keyOf(header, 'upload_img', fields.sign, checked.timestamp as number);
+        const result = key ? await ctx.replays.once(key, store) : await store();
+        await fs.promises.rm(partial, { force: true });
+        if (!kept) await db.dropUpload(reservation);
+        return answer(reply, session, result);
       } catch (error) {
         await fs.promises.rm(partial, { force: true });
+        await fs.promises.rm(clean, { force: true });
         // A database that is away keeps the reservation; it runs out with the hour.
         await db.dropUpload(reservation).catch(() => undefined);
         // A full upload folder is the service's fault, not the resident's; so is a stop.

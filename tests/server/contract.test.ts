@@ -86,6 +86,7 @@ describe('answers', () => {
     await call('get_my_collection', {});
     await call('get_my_collection_more', { page: 1 });
     await call('my_recruitment_delete', { id: posted.data.id });
+    await call('app_logout', {});
     bodies.app_login = { code: 200, data: { token: typeof token } };
     return bodies;
   }
@@ -122,12 +123,22 @@ describe('the log', () => {
       const token = await service.login('openid-in-the-log');
       await service.call('get_my_collection', {}, { token });
       await service.app.inject({ method: 'GET', url: '/pages/index/index?secret=query-value' });
-      const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+      // The sign-in's own calls of the provider's stand-in have their lines too; here only the client's count.
+      const requests = lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.msg === 'request' && !entry.url.startsWith('/wechat-stand-in/'));
       expect(requests).toHaveLength(3);
       expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(3);
       expect(requests[1]).toMatchObject({ method: 'POST', url: '/api/v1/get_my_collection', status: 200 });
       const text = lines.join('\n');
-      for (const secret of [token, 'openid-in-the-log', '小川', SECRET, 'query-value']) {
+      for (const secret of [
+        token,
+        'openid-in-the-log',
+        '小川',
+        SECRET,
+        'query-value',
+        service.settings.wechatSecret,
+      ]) {
         expect(text).not.toContain(secret);
       }
 

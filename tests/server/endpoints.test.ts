@@ -126,37 +126,32 @@ describe('article detail and favourites', () => {
     expect(second.view).toBe((first.view as number) + 1);
   });
 
-  it('puts the origin the caller reached before absolute picture addresses', async () => {
+  it('puts the address the service prints before absolute picture addresses', async () => {
     const list = data(await h.call('get_text_lists', { column: 2, number: 2 })).lists as ArticleSummary[];
     // The second article of each column is written with absolute addresses.
     const info = data(await h.call('get_text_detail', { id: list[1].id })).info as { content: string };
-    expect(info.content).toContain('src="http://localhost:80/demo/body/');
+    expect(info.content).toContain(`src="http://127.0.0.1:${h.settings.port}/demo/body/`);
     expect(info.content).not.toContain('{{origin}}');
   });
 
-  it('gives each caller the origin it reached, read after read of the same article', async () => {
-    const list = data(await h.call('get_text_lists', { column: 2, number: 2 })).lists as ArticleSummary[];
-    const read = async (host: string) => {
-      const payload = signedBody(endpoints.get_text_detail, { id: list[1].id }, SECRET, h.now());
-      const answer = await h.app.inject({
-        method: 'POST',
-        url: '/api/v1/get_text_detail',
-        payload,
-        headers: { host },
-      });
-      return (data(answer).info as { content: string }).content;
-    };
-    for (const [host, origin] of [
-      ['portal.example:8443', 'http://portal.example:8443'],
-      ['[::1]:8080', 'http://[::1]:8080'],
-      ['portal.example:8443', 'http://portal.example:8443'],
-      ['bad"host', ''],
-      ['bad"host', ''],
-      ['[::1]:8080', 'http://[::1]:8080'],
-    ]) {
-      const content = await read(host);
-      expect(content).toContain(`src="${origin}/demo/body/`);
-      expect(content).not.toContain('{{origin}}');
+  it('links to the public origin of its settings, whatever Host a request names', async () => {
+    const own = await startService({ publicOrigin: 'https://www.lanchuan.example' });
+    try {
+      const list = data(await own.call('get_text_lists', { column: 2, number: 2 })).lists as ArticleSummary[];
+      for (const host of ['evil.test', 'portal.example:8443', '[::1]:8080', 'bad"host', 'evil.test']) {
+        const payload = signedBody(endpoints.get_text_detail, { id: list[1].id }, SECRET, own.now());
+        const answer = await own.app.inject({
+          method: 'POST',
+          url: '/api/v1/get_text_detail',
+          payload,
+          headers: { host },
+        });
+        const content = (data(answer).info as { content: string }).content;
+        expect(content, host).toContain('src="https://www.lanchuan.example/demo/body/');
+        expect(content).not.toContain(host);
+      }
+    } finally {
+      await own.close();
     }
   });
 
@@ -174,6 +169,8 @@ describe('article detail and favourites', () => {
     const detail = data(await h.call('get_text_detail_login', { id: '10' }, { token: user })).info;
     expect(detail).toMatchObject({ id: 10, collection: 1 });
 
+    // A second later: the same call in the same second would be a copy of the first.
+    h.advance(1);
     const off = (await h.call('set_text_collection', { id: '10' }, { token: user })).json();
     expect(off.msg).not.toBe('关注成功');
     expect(off.data.collection).toBe(0);
@@ -188,8 +185,9 @@ describe('article detail and favourites', () => {
 
   it('ends consistent after many calls at once', async () => {
     const user = await h.login('fav-racer');
-    const calls = Array.from({ length: 25 }, () =>
-      h.call('set_text_collection', { id: 11 }, { token: user }),
+    // Each its own request (its own timestamp), not copies of one.
+    const calls = Array.from({ length: 25 }, (_, i) =>
+      h.call('set_text_collection', { id: 11 }, { token: user, timestamp: h.now() - i }),
     );
     const answers = (await Promise.all(calls)).map((a) => a.json());
     const added = answers.filter((a) => a.msg === '关注成功').length;
@@ -365,6 +363,7 @@ describe('job posts', () => {
       200,
     );
     expect((await h.call('get_recruitment_detail', { id })).json().code).toBe(400);
+    h.advance(1);
     expect((await h.call('my_recruitment_delete', { id }, { token: owner })).json().code).toBe(400);
     expect(data(await h.call('get_my_recruitment', {}, { token: owner }))).toMatchObject({
       lists: [],

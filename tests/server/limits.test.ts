@@ -16,8 +16,10 @@ const profile = (openid: string) => ({
   headimgurl: 'https://example.invalid/a.png',
 });
 
+let uploads = 0;
 function upload(token: string) {
-  const signed = signedBody(endpoints.upload_img, { image: 'blob:local' }, SECRET, h.now());
+  // Each its own request, not a copy of the one before.
+  const signed = signedBody(endpoints.upload_img, { image: `blob:local#${++uploads}` }, SECRET, h.now());
   const { payload, headers } = multipart(signed, [
     { name: 'path', filename: 'a.png', type: 'image/png', content: PNG },
   ]);
@@ -34,11 +36,16 @@ const LIMITED = { code: 400, data: { msg: expect.stringMatching(/频繁.*秒后�
 describe('rate limits', () => {
   it('limits sign-in attempts per address', async () => {
     h = await startService({ signInLimit: 3 });
-    const from = (address: string, openid: string) =>
+    const from = async (address: string, openid: string) =>
       h.app.inject({
         method: 'POST',
         url: '/api/v1/app_login',
-        payload: signedBody(endpoints.app_login, profile(openid), SECRET, h.now()),
+        payload: signedBody(
+          endpoints.app_login,
+          { ...profile(openid), code: await h.codeFor(profile(openid)) },
+          SECRET,
+          h.now(),
+        ),
         remoteAddress: address,
       });
     for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', 'o' + i)).json().code).toBe(200);
@@ -83,11 +90,85 @@ describe('rate limits', () => {
     expect((await upload(token)).json().code).toBe(200);
   });
 
+  it('limits new accounts per address and hour, never the sign-in of a known person', async () => {
+    h = await startService({ signupLimit: 2 });
+    const from = async (address: string, openid: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/v1/app_login',
+        payload: signedBody(
+          endpoints.app_login,
+          { ...profile(openid), code: await h.codeFor(profile(openid)) },
+          SECRET,
+          h.now(),
+        ),
+        remoteAddress: address,
+      });
+    expect((await from('10.0.0.1', 'new-1')).json().code).toBe(200);
+    h.advance(600);
+    expect((await from('10.0.0.1', 'new-2')).json().code).toBe(200);
+    const refused = await from('10.0.0.1', 'new-3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 400, data: { msg: expect.stringMatching(/新注册.*分钟后再试/) } });
+    // Until the first of the hour's accounts is an hour old.
+    expect(Number(refused.headers['retry-after'])).toBe(3000);
+    expect((await h.sql('SELECT COUNT(*) AS n FROM users WHERE openid = ?', 'new-3'))[0].n).toBe(0);
+
+    expect((await from('10.0.0.1', 'new-1')).json().code).toBe(200);
+    expect((await from('10.0.0.2', 'new-3')).json().code).toBe(200);
+    h.advance(3001);
+    expect((await from('10.0.0.1', 'new-4')).json().code).toBe(200);
+  });
+
+  it('limits writes per address, however many accounts write from it, and reads generously', async () => {
+    h = await startService({ addressWriteLimit: 3, readLimit: 5 });
+    const tokens = [await h.login('a'), await h.login('b'), await h.login('c'), await h.login('d')];
+    const write = (token: string, address: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/v1/set_text_collection',
+        payload: signedBody(endpoints.set_text_collection, { id: 2 }, SECRET, h.now()),
+        headers: { authorization: 'Bearer' + token },
+        remoteAddress: address,
+      });
+    for (const token of tokens.slice(0, 3)) expect((await write(token, '10.0.0.5')).json().code).toBe(200);
+    const refused = await write(tokens[3], '10.0.0.5');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(LIMITED);
+    expect((await write(tokens[3], '10.0.0.6')).json().code).toBe(200);
+
+    const read = (address: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/v1/get_text_lists',
+        payload: signedBody(endpoints.get_text_lists, { column: 2 }, SECRET, h.now()),
+        remoteAddress: address,
+      });
+    for (let i = 0; i < 5; i++) expect((await read('10.0.0.7')).json().code).toBe(200);
+    const tooMany = await read('10.0.0.7');
+    expect(tooMany.statusCode).toBe(429);
+    expect(Number(tooMany.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await read('10.0.0.8')).json().code).toBe(200);
+  });
+
   it('lets everything through with the limits off', async () => {
-    h = await startService({ rateLimits: false, signInLimit: 1, writeLimit: 1, uploadCountLimit: 1 });
+    h = await startService({
+      rateLimits: false,
+      signInLimit: 1,
+      writeLimit: 1,
+      uploadCountLimit: 1,
+      signupLimit: 1,
+      addressWriteLimit: 1,
+      readLimit: 1,
+    });
     const token = await h.login();
     await h.login();
+    await h.login();
     for (let i = 0; i < 3; i++) {
+      expect((await h.call('get_text_lists', { column: 2 })).json().code).toBe(200);
+    }
+    for (let i = 0; i < 3; i++) {
+      h.advance(1);
       expect((await h.call('set_text_collection', { id: 1 }, { token })).json().code).toBe(200);
       expect((await upload(token)).json().code).toBe(200);
     }
@@ -103,6 +184,11 @@ describe('rate limits', () => {
       { UPLOAD_COUNT_LIMIT: '3', UPLOAD_BYTES_LIMIT: '1048576' },
       { uploadCountLimit: 3, uploadBytesLimit: 1048576 },
     ],
+    [{}, { signupLimit: 20 }],
+    [
+      { SIGNUP_LIMIT: '5', ADDRESS_WRITE_LIMIT: '50', READ_LIMIT: '900' },
+      { signupLimit: 5, addressWriteLimit: 50, readLimit: 900 },
+    ],
   ])('reads the settings %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -112,6 +198,8 @@ describe('rate limits', () => {
     { WRITE_LIMIT: '0' },
     { SIGNIN_LIMIT: 'many' },
     { UPLOAD_BYTES_LIMIT: '-1' },
+    { SIGNUP_LIMIT: '0' },
+    { READ_LIMIT: 'lots' },
   ])('stops at a bad limit %o, naming it', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(Object.keys(env)[0]);
