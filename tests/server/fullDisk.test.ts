@@ -12,6 +12,7 @@ import { endpoints } from '../../src/api/catalogue';
 import { unavailableOf } from '../../server/faults';
 import { multipart, PNG, SAMPLE_JOB, SECRET, startService, STORE, type Harness } from './harness';
 import { canMountTmpfs, mountTmpfs, type Tmpfs } from './tmpfs';
+import sharp from 'sharp';
 
 const UNAVAILABLE = { code: 503, data: { msg: '服务暂时不可用，请稍后重试' } };
 
@@ -151,7 +152,11 @@ describe.skipIf(!mountable)('a full disk', () => {
     const stored = await upload();
     expect(stored.statusCode).toBe(200);
     const served = await h.app.inject({ method: 'GET', url: stored.json().data.path });
-    expect(served.rawPayload.equals(picture)).toBe(true);
+    // The picture written anew: the same pixels, without the bytes that rode behind them.
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.length).toBeLessThan(picture.length);
+    const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
+    expect((await pixels(served.rawPayload)).equals(await pixels(PNG))).toBe(true);
   });
 });
 
