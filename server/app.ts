@@ -40,6 +40,7 @@ import { previewOf, withPreview } from './preview';
 import { demoPictureReader } from './pictures';
 import { ORIGIN_MARK, seedIfEmpty } from './seed';
 import { Refusal, verifyRequest, type Checked } from './sign';
+import { TRUSTED_TYPE_POLICIES } from '../src/platform/trustedTypes';
 import type { Settings } from './settings';
 import {
   andThen,
@@ -1059,5 +1060,8 @@ function clientPolicy(portalOrigins: string[]): Record<string, string[]> {
     baseUri: ["'none'"],
     frameAncestors: ["'none'"],
     formAction: ["'self'"],
+    // Markup and script addresses only through the client's own named policies.
+    requireTrustedTypesFor: ["'script'"],
+    trustedTypes: Object.values(TRUSTED_TYPE_POLICIES),
   };
 }

@@ -1,0 +1,23 @@
+// Trusted Types: the served security policy lets a page turn text into markup or script addresses only
+// through the policies named here, each created once by the one module that needs it. Browsers without
+// Trusted Types get the plain text back and the same code runs unchanged.
+import type { TrustedTypePolicy, TrustedTypePolicyOptions, TrustedTypesWindow } from 'trusted-types/lib';
+
+/** Every policy the client creates, by use; the service's security policy names exactly these. */
+export const TRUSTED_TYPE_POLICIES = {
+  /** The article sanitizer: markup comes out of DOMPurify and nowhere else. */
+  article: 'lanchuan-article',
+  /** The offline worker's one address. */
+  worker: 'lanchuan-worker',
+} as const;
+
+export type TrustedTypePolicyName = (typeof TRUSTED_TYPE_POLICIES)[keyof typeof TRUSTED_TYPE_POLICIES];
+
+/** The named policy, or undefined where the browser has no Trusted Types. */
+export function createTrustedTypePolicy(
+  win: Window,
+  name: TrustedTypePolicyName,
+  rules: TrustedTypePolicyOptions,
+): TrustedTypePolicy | undefined {
+  return (win as unknown as TrustedTypesWindow).trustedTypes?.createPolicy(name, rules);
+}
