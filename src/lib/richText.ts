@@ -2,7 +2,6 @@
 // the body is put into the page. The clean-up works on the HTML as text, exactly as the portal's bodies
 // expect; the sanitizer is what keeps a body from running code or covering the page.
 import DOMPurify from 'dompurify';
-import type { TrustedHTML, TrustedTypePolicy } from 'trusted-types/lib';
 import { createTrustedTypePolicy, TRUSTED_TYPE_POLICIES } from '../platform/trustedTypes';
 
 /** Sanitized markup: TrustedHTML where the browser has Trusted Types, the same text elsewhere. */

@@ -1,7 +1,6 @@
 // Trusted Types: the served security policy lets a page turn text into markup or script addresses only
 // through the policies named here, each created once by the one module that needs it. Browsers without
 // Trusted Types get the plain text back and the same code runs unchanged.
-import type { TrustedTypePolicy, TrustedTypePolicyOptions, TrustedTypesWindow } from 'trusted-types/lib';
 
 /** Every policy the client creates, by use; the service's security policy names exactly these. */
 export const TRUSTED_TYPE_POLICIES = {
@@ -19,5 +18,5 @@ export function createTrustedTypePolicy(
   name: TrustedTypePolicyName,
   rules: TrustedTypePolicyOptions,
 ): TrustedTypePolicy | undefined {
-  return (win as unknown as TrustedTypesWindow).trustedTypes?.createPolicy(name, rules);
+  return win.trustedTypes?.createPolicy(name, rules);
 }
