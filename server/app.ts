@@ -672,6 +672,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       );
       return { data: { token: await tokens.issue(userId, now) } };
     },
+    app_logout: async ({ request }) => {
+      await tokens.revoke(request.headers.authorization);
+      return { data: { msg: '已退出登录' } };
+    },
     get_my_collection: async ({ userId }) => {
       const paged = await db.favouritePage(userId, COUNTED_PAGE_SIZE, 1);
       return { data: { lists: paged.rows, total: paged.total, current_page: 1 } };

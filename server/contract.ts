@@ -34,11 +34,11 @@ function fieldSchema(field: FieldSpec): Schema {
   }
 }
 
-/** The JSON body of an endpoint: its fields, `timestamp` and `sign`; nothing is coerced. */
+/** The JSON body of an endpoint: its fields (signed or not), `timestamp` and `sign`; nothing is coerced. */
 export function bodySchema(spec: EndpointSpec): Schema {
   const properties: Record<string, Schema> = {};
   const required: string[] = [];
-  for (const field of spec.fields) {
+  for (const field of [...spec.fields, ...(spec.unsigned ?? [])]) {
     properties[field.name] = fieldSchema(field);
     if (!field.optional) required.push(field.name);
   }
@@ -140,6 +140,7 @@ const answers: Record<EndpointName, Schema> = {
   get_my_recruitment_more: record({ lists: pageRecord(jobPost), current_page: int, total: int }),
   my_recruitment_delete: message,
   app_login: record({ token: str }),
+  app_logout: message,
   get_my_collection: record({ lists: list(favouriteEntry), current_page: int, total: int }),
   get_my_collection_more: record({ lists: list(favouriteEntry), current_page: int, total: int }),
 };

@@ -17,6 +17,9 @@ import {
   JOB,
   SUMMARY,
   type UploadQuota,
+  type GrantKind,
+  type ReplayKey,
+  type TokenRow,
 } from './store';
 
 export type SqliteStore = ReturnType<typeof openDb>;
@@ -69,14 +72,63 @@ export function openDb(file: string) {
        RETURNING id`,
     ),
     insertToken: db.prepare('INSERT INTO tokens (hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
-    // A renewal is derived from the old token, so every process hands back the same one: the first row wins.
-    insertRenewal: db.prepare(
-      'INSERT OR IGNORE INTO tokens (hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
+    // The first process to claim the old token's renewal records it; the others find it sealed there.
+    claimRenewal: db.prepare(
+      'UPDATE tokens SET renewal_hash = ?, renewal_sealed = ? WHERE hash = ? AND renewal_hash IS NULL',
     ),
-    token: db.prepare<[string], { user_id: number; issued_at: number; expires_at: number }>(
-      'SELECT user_id, issued_at, expires_at FROM tokens WHERE hash = ?',
+    insertRenewal: db.prepare(
+      'INSERT INTO tokens (hash, user_id, issued_at, expires_at, parent_hash) VALUES (?, ?, ?, ?, ?)',
+    ),
+    sealedRenewal: db.prepare<[string], { renewal_sealed: string | null }>(
+      'SELECT renewal_sealed FROM tokens WHERE hash = ?',
+    ),
+    endParent: db.prepare(
+      'UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = (SELECT parent_hash FROM tokens WHERE hash = ?)',
+    ),
+    forgetParent: db.prepare('UPDATE tokens SET parent_hash = NULL WHERE hash = ?'),
+    token: db.prepare<[string], TokenRow>(
+      'SELECT user_id, issued_at, expires_at, renewal_sealed, parent_hash FROM tokens WHERE hash = ?',
     ),
     pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+    revokeToken: db.prepare(
+      `DELETE FROM tokens WHERE hash = ?1 OR parent_hash = ?1
+         OR hash IN (SELECT renewal_hash FROM tokens WHERE hash = ?1 UNION SELECT parent_hash FROM tokens WHERE hash = ?1)`,
+    ),
+    userIdOf: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE openid = ?'),
+    insertSignup: db.prepare('INSERT INTO signups (address, created_at) VALUES (?, ?)'),
+    signupCount: db.prepare<[string, number], { n: number; oldest: number }>(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM signups WHERE address = ? AND created_at > ?',
+    ),
+    dropSignup: db.prepare(
+      'DELETE FROM signups WHERE id = (SELECT MAX(id) FROM signups WHERE address = ? AND created_at = ?)',
+    ),
+    pruneSignups: db.prepare('DELETE FROM signups WHERE created_at <= ?'),
+
+    putGrant: db.prepare('INSERT INTO stand_in_grants (hash, kind, profile, expires_at) VALUES (?, ?, ?, ?)'),
+    takeCode: db.prepare<[string, number], { profile: string }>(
+      `UPDATE stand_in_grants SET used = 1 WHERE hash = ? AND kind = 'code' AND used = 0 AND expires_at > ?
+       RETURNING profile`,
+    ),
+    grant: db.prepare<[string, string], { profile: string; expires_at: number; used: number }>(
+      'SELECT profile, expires_at, used FROM stand_in_grants WHERE hash = ? AND kind = ?',
+    ),
+    pruneGrants: db.prepare('DELETE FROM stand_in_grants WHERE expires_at < ?'),
+
+    dropOldReplay: db.prepare(
+      'DELETE FROM replays WHERE token_hash = ? AND endpoint = ? AND sign = ? AND expires_at < ?',
+    ),
+    claimReplay: db.prepare(
+      `INSERT INTO replays (token_hash, endpoint, sign, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    ),
+    replayAnswer: db.prepare<[string, string, string], { answer: string | null }>(
+      'SELECT answer FROM replays WHERE token_hash = ? AND endpoint = ? AND sign = ?',
+    ),
+    settleReplay: db.prepare(
+      'UPDATE replays SET answer = ? WHERE token_hash = ? AND endpoint = ? AND sign = ?',
+    ),
+    dropReplay: db.prepare('DELETE FROM replays WHERE token_hash = ? AND endpoint = ? AND sign = ?'),
+    pruneReplays: db.prepare('DELETE FROM replays WHERE expires_at < ?'),
 
     allArticles: db.prepare<[], ArticleSummary & { column_id: number; content: string }>(
       `SELECT ${SUMMARY}, column_id, content FROM articles ORDER BY create_time DESC, id DESC`,
@@ -312,10 +364,74 @@ export function openDb(file: string) {
       upsertUser(openid, unionId, nickname, headimgurl, now),
     insertToken: async (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
       void s.insertToken.run(hash, userId, issuedAt, expiresAt),
-    insertRenewal: async (hash: string, userId: number, issuedAt: number, expiresAt: number) =>
-      void s.insertRenewal.run(hash, userId, issuedAt, expiresAt),
+    insertRenewal: async (
+      parentHash: string,
+      hash: string,
+      sealed: string,
+      userId: number,
+      issuedAt: number,
+      expiresAt: number,
+    ) =>
+      db
+        .transaction(() => {
+          if (s.claimRenewal.run(hash, sealed, parentHash).changes === 1) {
+            s.insertRenewal.run(hash, userId, issuedAt, expiresAt, parentHash);
+            return sealed;
+          }
+          return s.sealedRenewal.get(parentHash)?.renewal_sealed ?? undefined;
+        })
+        .immediate(),
+    useRenewal: async (hash: string, now: number) =>
+      db
+        .transaction(() => {
+          s.endParent.run(now, hash);
+          s.forgetParent.run(hash);
+        })
+        .immediate(),
     token: (hash: string) => s.token.get(hash),
-    pruneTokens: async (before: number) => void s.pruneTokens.run(before),
+    pruneTokens: async (before: number) => {
+      s.pruneTokens.run(before);
+      s.pruneSignups.run(before);
+    },
+    revokeToken: async (hash: string) => void s.revokeToken.run(hash),
+    userIdOf: async (openid: string) => s.userIdOf.get(openid)?.id,
+    recordSignup: async (address: string, now: number, since: number) =>
+      db
+        .transaction(() => {
+          s.insertSignup.run(address, now);
+          return s.signupCount.get(address, since)!;
+        })
+        .immediate(),
+    dropSignup: async (address: string, at: number) => void s.dropSignup.run(address, at),
+
+    putGrant: async (hash: string, kind: GrantKind, profile: string, expiresAt: number) =>
+      void s.putGrant.run(hash, kind, profile, expiresAt),
+    async takeCode(hash: string, now: number) {
+      const taken = s.takeCode.get(hash, now);
+      if (taken) return { profile: taken.profile };
+      const row = s.grant.get(hash, 'code');
+      return row ? (row.used ? 'used' : 'expired') : undefined;
+    },
+    async grant(hash: string, kind: GrantKind, now: number) {
+      const row = s.grant.get(hash, kind);
+      return row && row.expires_at > now ? row.profile : undefined;
+    },
+    pruneGrants: async (before: number) => void s.pruneGrants.run(before),
+
+    claimReplay: async (key: ReplayKey, expiresAt: number, now: number) =>
+      db
+        .transaction(() => {
+          s.dropOldReplay.run(key.tokenHash, key.endpoint, key.sign, now);
+          if (s.claimReplay.run(key.tokenHash, key.endpoint, key.sign, expiresAt).changes === 1)
+            return { claimed: true as const };
+          const row = s.replayAnswer.get(key.tokenHash, key.endpoint, key.sign);
+          return { claimed: false as const, answer: row?.answer ?? null };
+        })
+        .immediate(),
+    settleReplay: async (key: ReplayKey, answer: string) =>
+      void s.settleReplay.run(answer, key.tokenHash, key.endpoint, key.sign),
+    dropReplay: async (key: ReplayKey) => void s.dropReplay.run(key.tokenHash, key.endpoint, key.sign),
+    pruneReplays: async (before: number) => void s.pruneReplays.run(before),
 
     columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),
     readArticle: (id: number) => articles.read(id),

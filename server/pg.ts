@@ -15,6 +15,7 @@ import {
   type Paged,
   type PortalStore,
   type SeedWriter,
+  type TokenRow,
   ESTATE_ITEM,
   JOB,
   SUMMARY,
@@ -390,12 +391,33 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     upsertUser: async (openid, unionId, nickname, headimgurl, now) =>
       (await first<{ id: number }>('upsert-user', UPSERT_USER, [openid, unionId, nickname, headimgurl, now]))!
         .id,
-    async insertRenewal(hash, userId, issuedAt, expiresAt) {
-      // A renewal is derived from the old token, so every process hands back the same one: the first row wins.
-      await query(
+    async insertRenewal(parentHash, hash, sealed, userId, issuedAt, expiresAt) {
+      // The first process to claim the old token's renewal records it, in one statement; the others
+      // find it sealed on the old token's row.
+      const inserted = await first<{ hash: string }>(
         'insert-renewal',
-        'INSERT INTO tokens (hash, user_id, issued_at, expires_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-        [hash, userId, issuedAt, expiresAt],
+        `WITH claimed AS (
+           UPDATE tokens SET renewal_hash = $2, renewal_sealed = $3 WHERE hash = $1 AND renewal_hash IS NULL
+           RETURNING hash)
+         INSERT INTO tokens (hash, user_id, issued_at, expires_at, parent_hash)
+         SELECT $2, $4, $5, $6, $1 FROM claimed RETURNING hash`,
+        [parentHash, hash, sealed, userId, issuedAt, expiresAt],
+      );
+      if (inserted) return sealed;
+      const row = await first<{ renewal_sealed: string | null }>(
+        'sealed-renewal',
+        'SELECT renewal_sealed FROM tokens WHERE hash = $1',
+        [parentHash],
+      );
+      return row?.renewal_sealed ?? undefined;
+    },
+    async useRenewal(hash, now) {
+      await query(
+        'use-renewal',
+        `WITH renewal AS (UPDATE tokens SET parent_hash = NULL WHERE hash = $1 AND parent_hash IS NOT NULL
+           RETURNING (SELECT parent_hash FROM tokens WHERE hash = $1) AS parent)
+         UPDATE tokens SET expires_at = LEAST(expires_at, $2) WHERE hash = (SELECT parent FROM renewal)`,
+        [hash, now],
       );
     },
     async insertToken(hash, userId, issuedAt, expiresAt) {
@@ -406,13 +428,115 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       );
     },
     token: (hash) =>
-      first<{ user_id: number; issued_at: number; expires_at: number }>(
+      first<TokenRow>(
         'token',
-        'SELECT user_id, issued_at, expires_at FROM tokens WHERE hash = $1',
+        'SELECT user_id, issued_at, expires_at, renewal_sealed, parent_hash FROM tokens WHERE hash = $1',
         [hash],
       ),
     async pruneTokens(before) {
       await query('prune-tokens', 'DELETE FROM tokens WHERE expires_at < $1', [before]);
+      await query('prune-signups', 'DELETE FROM signups WHERE created_at <= $1', [before]);
+    },
+    async revokeToken(hash) {
+      await query(
+        'revoke-token',
+        `DELETE FROM tokens WHERE hash = $1 OR parent_hash = $1
+           OR hash IN (SELECT renewal_hash FROM tokens WHERE hash = $1 UNION SELECT parent_hash FROM tokens WHERE hash = $1)`,
+        [hash],
+      );
+    },
+    userIdOf: async (openid) =>
+      (await first<{ id: number }>('user-id-of', 'SELECT id FROM users WHERE openid = $1', [openid]))?.id,
+    async recordSignup(address, now, since) {
+      // The statement does not see the row it adds: that one is counted apart.
+      const row = await first<{ n: number; oldest: number | null }>(
+        'record-signup',
+        `WITH added AS (INSERT INTO signups (address, created_at) VALUES ($1, $2) RETURNING id)
+         SELECT COUNT(*) + (SELECT COUNT(*) FROM added) AS n, MIN(created_at) AS oldest
+         FROM signups WHERE address = $1 AND created_at > $3`,
+        [address, now, since],
+      );
+      return { n: count(row), oldest: row?.oldest ?? now };
+    },
+    async dropSignup(address, at) {
+      await query(
+        'drop-signup',
+        'DELETE FROM signups WHERE id = (SELECT MAX(id) FROM signups WHERE address = $1 AND created_at = $2)',
+        [address, at],
+      );
+    },
+
+    async putGrant(hash, kind, profile, expiresAt) {
+      await query(
+        'put-grant',
+        'INSERT INTO stand_in_grants (hash, kind, profile, expires_at) VALUES ($1, $2, $3, $4)',
+        [hash, kind, profile, expiresAt],
+      );
+    },
+    async takeCode(hash, now) {
+      const taken = await first<{ profile: string }>(
+        'take-code',
+        `UPDATE stand_in_grants SET used = 1 WHERE hash = $1 AND kind = 'code' AND used = 0 AND expires_at > $2
+         RETURNING profile`,
+        [hash, now],
+      );
+      if (taken) return { profile: taken.profile };
+      const row = await first<{ used: number }>(
+        'code-state',
+        "SELECT used FROM stand_in_grants WHERE hash = $1 AND kind = 'code'",
+        [hash],
+      );
+      return row ? (row.used ? 'used' : 'expired') : undefined;
+    },
+    async grant(hash, kind, now) {
+      const row = await first<{ profile: string }>(
+        'grant',
+        'SELECT profile FROM stand_in_grants WHERE hash = $1 AND kind = $2 AND expires_at > $3',
+        [hash, kind, now],
+      );
+      return row?.profile;
+    },
+    async pruneGrants(before) {
+      await query('prune-grants', 'DELETE FROM stand_in_grants WHERE expires_at < $1', [before]);
+    },
+
+    async claimReplay(key, expiresAt, now) {
+      const { tokenHash, endpoint, sign } = key;
+      await query(
+        'drop-old-replay',
+        'DELETE FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3 AND expires_at < $4',
+        [tokenHash, endpoint, sign, now],
+      );
+      const claimed = await first<{ one: number }>(
+        'claim-replay',
+        `INSERT INTO replays (token_hash, endpoint, sign, expires_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT DO NOTHING RETURNING 1 AS one`,
+        [tokenHash, endpoint, sign, expiresAt],
+      );
+      if (claimed) return { claimed: true as const };
+      const row = await first<{ answer: string | null }>(
+        'replay-answer',
+        'SELECT answer FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3',
+        [tokenHash, endpoint, sign],
+      );
+      return { claimed: false as const, answer: row?.answer ?? null };
+    },
+    async settleReplay(key, answer) {
+      await query(
+        'settle-replay',
+        'UPDATE replays SET answer = $1 WHERE token_hash = $2 AND endpoint = $3 AND sign = $4',
+        [answer, key.tokenHash, key.endpoint, key.sign],
+      );
+    },
+    async dropReplay(key) {
+      await query(
+        'drop-replay',
+        'DELETE FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3',
+        [key.tokenHash, key.endpoint, key.sign],
+      );
+    },
+    async pruneReplays(before) {
+      await query('prune-replays', 'DELETE FROM replays WHERE expires_at < $1', [before]);
     },
 
     columnPage: (column, size, page) => articles.columnPage(column, size, page),

@@ -167,6 +167,51 @@ CREATE TABLE IF NOT EXISTS demo_pictures (
 );
 `,
   },
+  {
+    version: 5,
+    name: 'sign-in through the provider, token renewals, replays',
+    columns: [
+      // A token's one renewal: its hash, and the renewal itself sealed under the old token, so that any
+      // process shown the old token hands back the same renewal while the database alone reveals none.
+      ['tokens', 'renewal_hash', 'TEXT'],
+      ['tokens', 'renewal_sealed', 'TEXT'],
+      // On a renewal not used yet: the token it renews, which ends once the renewal is first used.
+      ['tokens', 'parent_hash', 'TEXT'],
+    ],
+    sql: `
+CREATE INDEX IF NOT EXISTS tokens_by_parent ON tokens (parent_hash);
+
+-- The development stand-in of the sign-in provider: its one-time codes and access tokens, by hash.
+CREATE TABLE IF NOT EXISTS stand_in_grants (
+  hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  profile TEXT NOT NULL,
+  expires_at {seconds} NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS stand_in_grants_expiry ON stand_in_grants (expires_at);
+
+-- The first answer to each signed write, by token and sign, while its timestamp is accepted.
+CREATE TABLE IF NOT EXISTS replays (
+  token_hash TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  sign TEXT NOT NULL,
+  -- Null while the first request is being answered.
+  answer TEXT,
+  expires_at {seconds} NOT NULL,
+  PRIMARY KEY (token_hash, endpoint, sign)
+);
+CREATE INDEX IF NOT EXISTS replays_expiry ON replays (expires_at);
+
+-- New accounts by (hashed) address, for the hourly limit.
+CREATE TABLE IF NOT EXISTS signups (
+  id {id},
+  address TEXT NOT NULL,
+  created_at {seconds} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS signups_by_address ON signups (address, created_at);
+`,
+  },
 ];
 
 /** The migration's statements in the given database's spelling. */

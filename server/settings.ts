@@ -47,8 +47,23 @@ export interface Settings {
   uploadCountLimit: number;
   /** Bytes of pictures per user and hour. */
   uploadBytesLimit: number;
+  /** New accounts per address and hour. */
+  signupLimit: number;
+  /** Writes per address and minute, whichever users make them. */
+  addressWriteLimit: number;
+  /** Reads per address and minute. */
+  readLimit: number;
   /** Origins of the portal's service and web site besides our own, which the served client may reach. */
   portalOrigins: string[];
+  /** The sign-in provider's application: given in pairs; without them the development stand-in serves. */
+  wechatAppId: string;
+  wechatSecret: string;
+  /** Where the provider's /sns/… endpoints are; undefined: the stand-in on this service's own address. */
+  wechatApiBase?: string;
+  /** Whether real provider credentials are set; otherwise the stand-in is mounted. */
+  wechatConfigured: boolean;
+  /** The origin links and previews in served pages are built from; undefined: the address the service prints. */
+  publicOrigin?: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -74,8 +89,18 @@ export const defaultSettings: Settings = {
   writeLimit: 120,
   uploadCountLimit: 60,
   uploadBytesLimit: 200 * 1024 * 1024,
+  signupLimit: 20,
+  addressWriteLimit: 600,
+  readLimit: 6000,
   portalOrigins: [],
+  // The development stand-in's own application; it answers nobody else's.
+  wechatAppId: 'wx0000000000stand',
+  wechatSecret: 'stand-in-secret-for-development',
+  wechatConfigured: false,
 };
+
+/** WeChat's own address for the exchange of sign-in codes. */
+export const WECHAT_API = 'https://api.weixin.qq.com';
 
 /** The origin of an http(s) address, or undefined. */
 function originOf(address: string): string | undefined {
@@ -203,6 +228,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ['WRITE_LIMIT', 'writeLimit', 'writes per user and minute'],
     ['UPLOAD_COUNT_LIMIT', 'uploadCountLimit', 'pictures per user and hour'],
     ['UPLOAD_BYTES_LIMIT', 'uploadBytesLimit', 'bytes of pictures per user and hour'],
+    ['SIGNUP_LIMIT', 'signupLimit', 'new accounts per address and hour'],
+    ['ADDRESS_WRITE_LIMIT', 'addressWriteLimit', 'writes per address and minute'],
+    ['READ_LIMIT', 'readLimit', 'reads per address and minute'],
   ] as const;
   for (const [name, key, meaning] of counts) {
     const value = given(env, name);
@@ -225,6 +253,50 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     else problems.push(`PORTAL_ORIGIN must be an http or https address, not "${portalOrigin}"`);
   }
   settings.portalOrigins = [...new Set(settings.portalOrigins)];
+
+  const appId = given(env, 'WECHAT_APPID');
+  const appSecret = given(env, 'WECHAT_SECRET');
+  if (appId !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(appId))
+    problems.push(`WECHAT_APPID must be the application's id (letters and digits), not "${appId}"`);
+  // Never echo the secret.
+  else if (appSecret !== undefined && !/^[\x21-\x7e]{1,128}$/.test(appSecret))
+    problems.push("WECHAT_SECRET must be the application's secret, without spaces");
+  else if ((appId === undefined) !== (appSecret === undefined))
+    problems.push('WECHAT_APPID and WECHAT_SECRET go together: set both, or neither for the stand-in');
+  else if (appId !== undefined && appSecret !== undefined) {
+    settings.wechatAppId = appId;
+    settings.wechatSecret = appSecret;
+    settings.wechatConfigured = true;
+    settings.wechatApiBase = WECHAT_API;
+  }
+  const apiBase = given(env, 'WECHAT_API_BASE');
+  if (apiBase !== undefined) {
+    const origin = originOf(apiBase);
+    if (origin) settings.wechatApiBase = apiBase.replace(/\/+$/, '');
+    else problems.push(`WECHAT_API_BASE must be an http or https address, not "${apiBase}"`);
+  }
+
+  const publicOrigin = given(env, 'PUBLIC_ORIGIN');
+  if (publicOrigin !== undefined) {
+    const origin = originOf(publicOrigin);
+    if (origin && new URL(publicOrigin).pathname === '/') settings.publicOrigin = origin;
+    else
+      problems.push(
+        `PUBLIC_ORIGIN must be an http or https origin such as https://www.example.cn, not "${publicOrigin}"`,
+      );
+  }
+
+  // A real deployment signs people in through the provider and with its own secret, never the defaults.
+  if (env.NODE_ENV === 'production') {
+    const missing = [
+      ...(settings.wechatConfigured ? [] : ['WECHAT_APPID', 'WECHAT_SECRET']),
+      ...(secret === undefined ? ['SIGNING_SECRET'] : []),
+    ];
+    if (missing.length > 0)
+      problems.push(
+        `NODE_ENV=production needs ${missing.join(', ')}: the development defaults sign in anybody`,
+      );
+  }
 
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
   return settings;

@@ -73,8 +73,8 @@ function sameDigest(a: string, b: string): boolean {
 }
 
 /**
- * Verifies a request body: every field present with its type, `sign` over the values as they were
- * sent, and a timestamp within the window. Throws a Refusal; returns the checked values.
+ * Verifies a request body: every field (signed or not) present with its type, `sign` over the signed
+ * values as they were sent, and a timestamp within the window. Throws a Refusal; returns the checked values.
  */
 export function verifyRequest(
   spec: EndpointSpec,
@@ -85,7 +85,7 @@ export function verifyRequest(
 ): Checked {
   if (!isRecord(body)) throw new Refusal('请求格式错误');
   const checked: Checked = {};
-  for (const field of spec.fields) {
+  for (const field of [...spec.fields, ...(spec.unsigned ?? [])]) {
     const raw = body[field.name];
     if (raw === undefined || raw === null) {
       if (field.optional) continue;

@@ -122,6 +122,25 @@ export interface SeedWriter {
   insertJob(userId: number, fields: JobFields, latLon: string, createTime: string): Promise<number>;
 }
 
+export interface TokenRow {
+  user_id: number;
+  issued_at: number;
+  expires_at: number;
+  /** The renewal, sealed under this token; null until the token nears its end. */
+  renewal_sealed: string | null;
+  /** On a renewal not used yet: the hash of the token it renews. */
+  parent_hash: string | null;
+}
+
+export type GrantKind = 'code' | 'access';
+
+/** A signed write: whose token, which endpoint, which sign (lowercase). */
+export interface ReplayKey {
+  tokenHash: string;
+  endpoint: string;
+  sign: string;
+}
+
 export interface Health {
   database: 'sqlite' | 'postgres';
   /** The database answered a read. */
@@ -148,10 +167,55 @@ export interface PortalStore {
 
   upsertUser: SeedWriter['upsertUser'];
   insertToken(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
-  /** Records a token's renewal; the same renewal recorded again (by another process) is left as it is. */
-  insertRenewal(hash: string, userId: number, issuedAt: number, expiresAt: number): Promise<void>;
-  token(hash: string): MaybePromise<{ user_id: number; issued_at: number; expires_at: number } | undefined>;
+  /**
+   * Records the one renewal of the token `parentHash`, unless another process recorded one first; gives
+   * the sealed renewal that stands, or undefined when the token is gone.
+   */
+  insertRenewal(
+    parentHash: string,
+    hash: string,
+    sealed: string,
+    userId: number,
+    issuedAt: number,
+    expiresAt: number,
+  ): Promise<string | undefined>;
+  /** The first call with a renewal: the token it renews ends now. */
+  useRenewal(hash: string, now: number): Promise<void>;
+  token(hash: string): MaybePromise<TokenRow | undefined>;
   pruneTokens(before: number): Promise<void>;
+  /** Ends a token at once, with its renewal and the token it renews. */
+  revokeToken(hash: string): Promise<void>;
+  /** The id of the user with this openid, if there is one. */
+  userIdOf(openid: string): Promise<number | undefined>;
+  /**
+   * Records a new account made from an address; gives how many the address made since `since`, this
+   * one included, and when the oldest of them was made.
+   */
+  recordSignup(address: string, now: number, since: number): Promise<{ n: number; oldest: number }>;
+  /** Takes back one record of `recordSignup` (the account was refused). */
+  dropSignup(address: string, at: number): Promise<void>;
+
+  /** The sign-in stand-in: keeps a code or an access token (by hash) with its profile until `expiresAt`. */
+  putGrant(hash: string, kind: GrantKind, profile: string, expiresAt: number): Promise<void>;
+  /** Uses a one-time code: its profile, or why there is none. */
+  takeCode(hash: string, now: number): Promise<{ profile: string } | 'used' | 'expired' | undefined>;
+  /** The profile of a live access token. */
+  grant(hash: string, kind: GrantKind, now: number): Promise<string | undefined>;
+  pruneGrants(before: number): Promise<void>;
+
+  /**
+   * Claims the first answer to a signed write; when another request with the same sign claimed it
+   * first, gives its answer (null while that request is still being answered).
+   */
+  claimReplay(
+    key: ReplayKey,
+    expiresAt: number,
+    now: number,
+  ): Promise<{ claimed: true } | { claimed: false; answer: string | null }>;
+  settleReplay(key: ReplayKey, answer: string): Promise<void>;
+  /** The first request failed: a later one with the same sign is carried out. */
+  dropReplay(key: ReplayKey): Promise<void>;
+  pruneReplays(before: number): Promise<void>;
 
   columnPage(column: number, size: number, page: number): MaybePromise<Paged<ArticleSummary>>;
   /** The article with this read counted, as a copy the caller may change; undefined when there is none. */

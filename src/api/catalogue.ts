@@ -22,6 +22,7 @@ import { get_my_recruitment } from './endpoints/get_my_recruitment';
 import { get_my_recruitment_more } from './endpoints/get_my_recruitment_more';
 import { my_recruitment_delete } from './endpoints/my_recruitment_delete';
 import { app_login } from './endpoints/app_login';
+import { app_logout } from './endpoints/app_logout';
 import { get_my_collection } from './endpoints/get_my_collection';
 import { get_my_collection_more } from './endpoints/get_my_collection_more';
 
@@ -46,6 +47,7 @@ export const endpoints = {
   get_my_recruitment_more,
   my_recruitment_delete,
   app_login,
+  app_logout,
   get_my_collection,
   get_my_collection_more,
 } as const satisfies Record<string, EndpointSpec>;

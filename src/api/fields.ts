@@ -22,6 +22,11 @@ export interface EndpointSpec {
   readonly path: string;
   /** Request fields in signature order, `timestamp` among them. */
   readonly fields: readonly FieldSpec[];
+  /**
+   * Fields sent beside the signed ones and checked by the service like them, but outside the
+   * signature string, whose fields and order the portal's service fixes.
+   */
+  readonly unsigned?: readonly FieldSpec[];
   /** Whether the signing secret closes the signature string (all endpoints but the sign-in). */
   readonly secret: boolean;
   /** Whether the endpoint needs a signed-in user (bearer token). */
@@ -41,14 +46,17 @@ export const id = { name: 'id', type: 'id' } as const;
 export const text = <N extends string>(name: N, max = 200) => ({ name, type: 'text', max }) as const;
 
 type ValueOf<T extends FieldType> = T extends 'int' ? number : T extends 'text' ? string : number | string;
-type FieldsOf<E extends EndpointSpec> = Exclude<E['fields'][number], { name: 'timestamp' }>;
+type UnsignedOf<E extends EndpointSpec> = E extends { unsigned: readonly FieldSpec[] }
+  ? E['unsigned'][number]
+  : never;
+type FieldsOf<E extends EndpointSpec> = Exclude<E['fields'][number] | UnsignedOf<E>, { name: 'timestamp' }>;
 
-/** The values a caller gives for an endpoint: every field but `timestamp` and `sign`. */
+/** The values a caller gives for an endpoint: every field (signed or not) but `timestamp` and `sign`. */
 export type RequestFields<E extends EndpointSpec> = {
   [F in FieldsOf<E> as F extends { optional: true } ? never : F['name']]: ValueOf<F['type']>;
 } & {
   [F in FieldsOf<E> as F extends { optional: true } ? F['name'] : never]?: ValueOf<F['type']>;
 };
 
-/** The body that goes to the service: the fields, `timestamp` and `sign`. */
+/** The body that goes to the service: the fields, `timestamp`, `sign` and any unsigned fields. */
 export type SignedBody<E extends EndpointSpec> = RequestFields<E> & { timestamp: number; sign: string };

@@ -44,7 +44,8 @@ export function signOf(spec: EndpointSpec, values: Record<string, unknown>, secr
 
 /**
  * Builds the body of a signed request: the given fields (absent optional ones dropped), `timestamp`
- * and `sign`. Take the timestamp once with `gts()` just before the call.
+ * and `sign`, then the endpoint's unsigned fields. Take the timestamp once with `gts()` just before the
+ * call.
  *
  *   signedBody(get_text_lists, { column: 2, number: 5 }, store.secretkey, gts())
  */
@@ -61,5 +62,8 @@ export function signedBody<E extends EndpointSpec>(
     else if (isGiven(given[field.name])) body[field.name] = given[field.name];
   }
   body.sign = signOf(endpoint, body, secret);
+  for (const field of endpoint.unsigned ?? []) {
+    if (isGiven(given[field.name])) body[field.name] = given[field.name];
+  }
   return body as SignedBody<E>;
 }

@@ -135,6 +135,7 @@ export interface Answers {
   get_my_recruitment_more: { lists: PageRecord<JobPost>; current_page: number; total: number };
   my_recruitment_delete: { msg: string };
   app_login: { token: string };
+  app_logout: { msg: string };
   get_my_collection: { lists: FavouriteEntry[]; current_page: number; total: number };
   get_my_collection_more: { lists: FavouriteEntry[]; current_page: number; total: number };
 }

@@ -49,12 +49,13 @@ const expected: Record<EndpointName, { order: string[]; secret: boolean; auth: b
     secret: false,
     auth: false,
   },
+  app_logout: { order: ['timestamp'], secret: true, auth: true },
   get_my_collection: { order: ['timestamp'], secret: true, auth: true },
   get_my_collection_more: { order: ['page', 'timestamp'], secret: true, auth: true },
 };
 
 describe('endpoint catalogue', () => {
-  it('names the 21 endpoints once, each under its own path', () => {
+  it('names the 22 endpoints once, each under its own path', () => {
     expect([...endpointNames].sort()).toEqual(Object.keys(expected).sort());
     for (const name of endpointNames) expect(endpoints[name].path).toBe('/' + name);
   });
@@ -89,7 +90,7 @@ describe('signed bodies', () => {
       'the sign-in string ends with the timestamp, no secret',
       signedBody(
         endpoints.app_login,
-        { openid: 'o-abc', unionId: 'u-xyz', nickname: '小川', headimgurl: 'https://img/a.png' },
+        { openid: 'o-abc', unionId: 'u-xyz', nickname: '小川', headimgurl: 'https://img/a.png', code: 'c-1' },
         SECRET,
         1700000000,
       ).sign,
@@ -102,6 +103,18 @@ describe('signed bodies', () => {
     ],
   ])('%s', (_what, sign, want) => {
     expect(sign).toBe(want);
+  });
+
+  it('sends the sign-in code beside the signature, outside its string', () => {
+    const profile = { openid: 'o-abc', unionId: 'u-xyz', nickname: '小川', headimgurl: 'https://img/a.png' };
+    const body = signedBody(endpoints.app_login, { ...profile, code: 'c-1' }, SECRET, 1700000000);
+    expect(body).toEqual({
+      ...profile,
+      timestamp: 1700000000,
+      sign: '51a534466bbb7e4f8763822563daf9fb',
+      code: 'c-1',
+    });
+    expect(signatureString(endpoints.app_login, body, SECRET)).not.toContain('c-1');
   });
 
   it('signs an optional field only when it is sent', () => {

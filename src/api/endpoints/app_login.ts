@@ -6,4 +6,6 @@ export const app_login = {
   // The sign-in string ends with the timestamp: the secret is not part of it.
   secret: false,
   auth: false,
+  // The provider's one-time sign-in code, which the service exchanges for the identity it vouches for.
+  unsigned: [text('code', 512)],
 } as const satisfies EndpointSpec;

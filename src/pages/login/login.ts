@@ -73,19 +73,24 @@ async function loginWithWX(state: LoginState): Promise<void> {
   // The profile is kept before the service answers; the sign-in itself waits for the token.
   store.setUserInfo(JSON.stringify(profile));
   const fields = appLoginFields(profile);
-  call(app_login, fields, {
-    loginPage: 1,
-    success(answer) {
-      const token = tokenOf(answer);
-      if (!token) {
-        void toast('登录失败，请稍后重试');
-        return;
-      }
-      store.login(token);
-      void toast('登陆成功', 2000);
-      setTimeout(() => p.nav.navigateBack(), LOGIN_DONE_BACK_DELAY);
+  // The provider's one-time code goes beside the signed profile: the service trades it for the identity.
+  call(
+    app_login,
+    { ...fields, code: auth.value.code },
+    {
+      loginPage: 1,
+      success(answer) {
+        const token = tokenOf(answer);
+        if (!token) {
+          void toast('登录失败，请稍后重试');
+          return;
+        }
+        store.login(token);
+        void toast('登陆成功', 2000);
+        setTimeout(() => p.nav.navigateBack(), LOGIN_DONE_BACK_DELAY);
+      },
     },
-  });
+  );
   state.avatarUrl = fields.headimgurl;
 }
 
