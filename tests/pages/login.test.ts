@@ -37,6 +37,7 @@ describe('the /app_login signature', () => {
   }
 
   it('joins the four profile texts and the timestamp, with no secret at the end', async () => {
+    fake.wechat.login = { ok: true, value: { code: 'one-time-code' } };
     const body = await sentBody();
     const expected = 'oA1b2C3' + 'uX9y8Z7' + '小岚' + 'https://cdn.example.com/a.png' + '1700000000';
     expect(body.sign).toBe(md52(expected));
@@ -49,6 +50,8 @@ describe('the /app_login signature', () => {
       headimgurl: 'https://cdn.example.com/a.png',
       timestamp: NOW,
       sign: body.sign,
+      // The provider's code from the authorisation goes beside the signed fields, not into the string.
+      code: 'one-time-code',
     });
   });
 
