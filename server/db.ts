@@ -91,8 +91,9 @@ export function openDb(file: string) {
     ),
     pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
     revokeToken: db.prepare(
-      `DELETE FROM tokens WHERE hash = ?1 OR parent_hash = ?1
-         OR hash IN (SELECT renewal_hash FROM tokens WHERE hash = ?1 UNION SELECT parent_hash FROM tokens WHERE hash = ?1)`,
+      `DELETE FROM tokens WHERE hash = @hash OR parent_hash = @hash
+         OR hash IN (SELECT renewal_hash FROM tokens WHERE hash = @hash
+           UNION SELECT parent_hash FROM tokens WHERE hash = @hash)`,
     ),
     userIdOf: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE openid = ?'),
     insertSignup: db.prepare('INSERT INTO signups (address, created_at) VALUES (?, ?)'),
@@ -393,7 +394,7 @@ export function openDb(file: string) {
       s.pruneTokens.run(before);
       s.pruneSignups.run(before);
     },
-    revokeToken: async (hash: string) => void s.revokeToken.run(hash),
+    revokeToken: async (hash: string) => void s.revokeToken.run({ hash }),
     userIdOf: async (openid: string) => s.userIdOf.get(openid)?.id,
     recordSignup: async (address: string, now: number, since: number) =>
       db

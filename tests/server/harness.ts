@@ -77,6 +77,38 @@ export async function freshDatabase(
   };
 }
 
+/** The person a sign-in is for, with the fields /app_login signs. */
+export interface SignInProfile {
+  openid: string;
+  unionId: string;
+  nickname: string;
+  headimgurl: string;
+}
+
+export const profileOf = (openid: string): SignInProfile => ({
+  openid,
+  unionId: 'union-' + openid,
+  nickname: '小川',
+  headimgurl: 'https://example.invalid/avatar.png',
+});
+
+/**
+ * The provider's stand-in answered in the service itself, without a socket: the service's own address
+ * is only known once it listens, and most tests never do.
+ */
+export function standInFetch(app: () => FastifyInstance, real: typeof fetch = fetch): typeof fetch {
+  return async (input, init) => {
+    const url = new URL(String(input));
+    if (!url.pathname.startsWith('/wechat-stand-in/') || url.hostname !== '127.0.0.1')
+      return real(input, init);
+    const answer = await app().inject({ method: 'GET', url: url.pathname + url.search });
+    return new Response(answer.body, {
+      status: answer.statusCode,
+      headers: { 'content-type': 'application/json' },
+    });
+  };
+}
+
 export interface Harness {
   app: FastifyInstance;
   dir: string;
@@ -92,6 +124,9 @@ export interface Harness {
   ): Promise<LightMyRequestResponse>;
   /** Any body, as it is. */
   post(name: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** A one-time sign-in code from the provider's stand-in for this person. */
+  codeFor(profile: SignInProfile): Promise<string>;
+  /** Signs in through the stand-in, as the client does; the token. */
   login(openid?: string): Promise<string>;
   /** Closes the service's database under its feet, as a fault of the service itself. */
   breakDatabase(): Promise<void>;
@@ -124,7 +159,11 @@ export async function startService(
     Object.assign(settings, { databaseUrl: database.url, uploadStore: 'database', ...shared }, overrides);
   }
   let clock = START;
-  const app = await buildApp(settings, { now: () => clock, ...appOptions });
+  const app: FastifyInstance = await buildApp(settings, {
+    now: () => clock,
+    providerFetch: standInFetch(() => app),
+    ...appOptions,
+  });
   const now = () => Math.floor(clock / 1000);
 
   const harness: Harness = {
@@ -150,13 +189,24 @@ export async function startService(
         headers: { 'content-type': 'application/json', ...headers },
       });
     },
-    async login(openid = 'openid-' + Math.random().toString(36).slice(2)) {
-      const answer = await harness.call('app_login', {
-        openid,
-        unionId: 'union-' + openid,
-        nickname: '小川',
-        headimgurl: 'https://example.invalid/avatar.png',
+    async codeFor(profile) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/wechat-stand-in/code',
+        payload: {
+          openid: profile.openid,
+          unionid: profile.unionId,
+          nickname: profile.nickname,
+          headimgurl: profile.headimgurl,
+        },
       });
+      const code = answer.json().code;
+      if (typeof code !== 'string') throw new Error('no code from the stand-in: ' + answer.body);
+      return code;
+    },
+    async login(openid = 'openid-' + Math.random().toString(36).slice(2)) {
+      const profile = profileOf(openid);
+      const answer = await harness.call('app_login', { ...profile, code: await harness.codeFor(profile) });
       const token = answer.json().data?.token;
       if (typeof token !== 'string') throw new Error('sign-in failed: ' + answer.body);
       return token;

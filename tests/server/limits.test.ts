@@ -34,11 +34,16 @@ const LIMITED = { code: 400, data: { msg: expect.stringMatching(/频繁.*秒后�
 describe('rate limits', () => {
   it('limits sign-in attempts per address', async () => {
     h = await startService({ signInLimit: 3 });
-    const from = (address: string, openid: string) =>
+    const from = async (address: string, openid: string) =>
       h.app.inject({
         method: 'POST',
         url: '/api/v1/app_login',
-        payload: signedBody(endpoints.app_login, profile(openid), SECRET, h.now()),
+        payload: signedBody(
+          endpoints.app_login,
+          { ...profile(openid), code: await h.codeFor(profile(openid)) },
+          SECRET,
+          h.now(),
+        ),
         remoteAddress: address,
       });
     for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', 'o' + i)).json().code).toBe(200);

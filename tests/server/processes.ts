@@ -87,14 +87,27 @@ export async function startProcess(env: Record<string, string>): Promise<Service
   };
 }
 
-/** Signs in through the given process; the token. */
+/** Signs in through the given process and the provider's stand-in there, as the client does; the token. */
 export async function login(service: ServiceProcess, openid: string): Promise<string> {
-  const answer = await service.call('app_login', {
+  const profile = {
     openid,
     unionId: 'union-' + openid,
     nickname: '小川',
     headimgurl: 'https://example.invalid/avatar.png',
+  };
+  const consent = await fetch(`${service.url}/wechat-stand-in/code`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      openid,
+      unionid: profile.unionId,
+      nickname: profile.nickname,
+      headimgurl: profile.headimgurl,
+    }),
   });
+  const { code } = (await consent.json()) as { code?: string };
+  if (typeof code !== 'string') throw new Error('no code from the stand-in');
+  const answer = await service.call('app_login', { ...profile, code });
   const token = answer.body.data?.token;
   if (typeof token !== 'string') throw new Error('sign-in failed: ' + JSON.stringify(answer.body));
   return token;

@@ -19,21 +19,25 @@ const profile = {
   headimgurl: 'https://example.invalid/a.png',
 };
 
+/** A sign-in as the client sends it: the profile signed, the provider's code beside it. */
+const signIn = async (fields = profile, code?: string) =>
+  h.call('app_login', { ...fields, code: code ?? (await h.codeFor(fields)) });
+
 describe('sign-in', () => {
-  it('signs with the timestamp last and no secret', async () => {
-    const body = signedBody(endpoints.app_login, profile, 'not the secret', h.now());
+  it('signs with the timestamp last and no secret, the code outside the string', async () => {
+    const code = await h.codeFor(profile);
+    const body = signedBody(endpoints.app_login, { ...profile, code }, 'not the secret', h.now());
     const answer = await h.post('app_login', JSON.stringify(body));
     expect(answer.json().code).toBe(200);
 
     const withSecret = signedBody(endpoints.get_text_lists, { column: 1 }, SECRET, h.now());
-    const wrong = { ...profile, timestamp: h.now(), sign: withSecret.sign };
+    const wrong = { ...profile, code: await h.codeFor(profile), timestamp: h.now(), sign: withSecret.sign };
     expect((await h.post('app_login', JSON.stringify(wrong))).json().code).toBe(400);
   });
 
   it('issues a fresh random token at each sign-in and keeps only its hash', async () => {
-    const first = (await h.call('app_login', profile)).json().data.token as string;
-    const second = (await h.call('app_login', { ...profile, nickname: '新名字' })).json().data
-      .token as string;
+    const first = (await signIn()).json().data.token as string;
+    const second = (await signIn({ ...profile, nickname: '新名字' })).json().data.token as string;
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(second).not.toBe(first);
 
@@ -46,8 +50,99 @@ describe('sign-in', () => {
   });
 
   it('refuses a sign-in without an openid', async () => {
-    const answer = await h.call('app_login', { ...profile, openid: '  ' });
+    const answer = await signIn({ ...profile, openid: '  ' }, 'some-code');
     expect(answer.json().code).toBe(400);
+  });
+
+  it('takes the name, picture and union id from the provider, not from the phone', async () => {
+    const code = await h.codeFor({
+      ...profile,
+      nickname: '岚川居民',
+      headimgurl: 'https://wx.example/p.png',
+    });
+    const answer = await signIn({ ...profile, unionId: 'forged', nickname: 'HACKED', headimgurl: 'x' }, code);
+    expect(answer.json().code).toBe(200);
+    const [user] = await h.sql('SELECT union_id, nickname, headimgurl FROM users WHERE openid = ?', 'o-100');
+    expect(user).toEqual({ union_id: 'u-100', nickname: '岚川居民', headimgurl: 'https://wx.example/p.png' });
+  });
+
+  const refusals: [string, () => Promise<Record<string, unknown>>, RegExp][] = [
+    [
+      'no code',
+      async () => signedBody(endpoints.app_login, { ...profile, code: undefined as never }, SECRET, h.now()),
+      /缺少参数 code/,
+    ],
+    [
+      'an empty code',
+      async () => signedBody(endpoints.app_login, { ...profile, code: ' ' }, SECRET, h.now()),
+      /缺少参数 code/,
+    ],
+    [
+      'a code nobody issued',
+      async () => signedBody(endpoints.app_login, { ...profile, code: 'made-up' }, SECRET, h.now()),
+      /凭证无效/,
+    ],
+    [
+      "a code for another person (the victim's openid claimed with the caller's own code)",
+      async () => {
+        const own = await h.codeFor({ ...profile, openid: 'o-attacker' });
+        return signedBody(endpoints.app_login, { ...profile, code: own }, SECRET, h.now());
+      },
+      /不符/,
+    ],
+    [
+      'a code used already',
+      async () => {
+        const code = await h.codeFor(profile);
+        expect((await signIn(profile, code)).json().code).toBe(200);
+        return signedBody(endpoints.app_login, { ...profile, code }, SECRET, h.now());
+      },
+      /已使用/,
+    ],
+    [
+      'a code older than five minutes',
+      async () => {
+        const code = await h.codeFor(profile);
+        h.advance(301);
+        return signedBody(endpoints.app_login, { ...profile, code }, SECRET, h.now());
+      },
+      /已过期/,
+    ],
+  ];
+  it.each(refusals)('refuses %s with 400 and issues no token', async (_what, body, message) => {
+    const payload = JSON.stringify(await body());
+    const before = (await h.sql('SELECT COUNT(*) AS n FROM tokens'))[0].n;
+    const answer = await h.post('app_login', payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ code: 400, data: { msg: expect.stringMatching(message) } });
+    expect((await h.sql('SELECT COUNT(*) AS n FROM tokens'))[0].n).toBe(before);
+  });
+
+  it('exchanges the code over HTTP with the stand-in on its own address', async () => {
+    const own = await startService({}, { providerFetch: fetch });
+    try {
+      await own.listen();
+      expect(await own.login('o-over-http')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } finally {
+      await own.close();
+    }
+  });
+
+  const away: [string, string | undefined, typeof fetch][] = [
+    ['nothing listens at the provider', 'http://127.0.0.1:9', fetch],
+    ['the provider answers a page, not JSON', undefined, async () => new Response('<html></html>')],
+    ['the provider fails', undefined, async () => new Response('{}', { status: 502 })],
+  ];
+  it.each(away)('answers 503 with the envelope when %s', async (_what, base, providerFetch) => {
+    const service = await startService({ wechatApiBase: base }, { providerFetch });
+    try {
+      const code = await service.codeFor(profile);
+      const answer = await service.call('app_login', { ...profile, code });
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toEqual({ code: 503, data: { msg: expect.stringMatching(/稍后重试/) } });
+    } finally {
+      await service.close();
+    }
   });
 });
 
@@ -115,7 +210,7 @@ describe('bearer tokens', () => {
     expect((await h.call('set_text_collection', { id: 1 }, { token })).json().code).toBe(406);
   });
 
-  it('renews a token in the last fifth of its life; both old and new work until the old one ends', async () => {
+  it('renews a token in the last fifth of its life with a random token; the old one ends once the new one is used', async () => {
     const token = await h.login();
     h.advance(799);
     const early = await h.call('get_my_collection', {}, { token });
@@ -128,13 +223,30 @@ describe('bearer tokens', () => {
     expect(header).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
     const renewed = header.replace('Bearer ', '');
     expect(renewed).not.toBe(token);
+    // Nothing anyone holding the old token could work out by themselves.
+    expect(renewed).not.toBe(
+      createHash('sha256')
+        .update('renewal\0' + token)
+        .digest('base64url'),
+    );
+    expect(JSON.stringify(await h.sql('SELECT * FROM tokens'))).not.toContain(renewed);
 
+    // Calls already under way with the old token still pass, until the renewal is used.
     expect((await h.call('get_my_collection', {}, { token })).json().code).toBe(200);
-    h.advance(200);
-    expect((await h.call('get_my_collection', {}, { token })).json().code).toBe(406);
     const fresh = await h.call('get_my_collection', {}, { token: renewed });
     expect(fresh.json().code).toBe(200);
     expect(fresh.headers.authorization).toBeUndefined();
+    expect((await h.call('get_my_collection', {}, { token })).json().code).toBe(406);
+    expect((await h.call('get_my_collection', {}, { token: renewed })).json().code).toBe(200);
+  });
+
+  it('ends an unused renewal with the old token at its own end', async () => {
+    const token = await h.login();
+    h.advance(900);
+    const renewed = String((await h.call('get_my_collection', {}, { token })).headers.authorization).slice(7);
+    h.advance(100);
+    expect((await h.call('get_my_collection', {}, { token })).json().code).toBe(406);
+    expect((await h.call('get_my_collection', {}, { token: renewed })).json().code).toBe(200);
   });
 
   it('renews on open endpoints too, and ignores a bad token there', async () => {
@@ -218,6 +330,7 @@ describe('bearer tokens', () => {
       'my_recruitment_delete',
       'get_my_collection',
       'get_my_collection_more',
+      'app_logout',
     ];
     for (const name of needsUser) {
       const answer = await h.post(name, '{}');
@@ -233,5 +346,77 @@ describe('bearer tokens', () => {
     ]) {
       expect((await h.post(name, '{}')).json().code, name).toBe(400);
     }
+  });
+});
+
+describe('logout', () => {
+  const logout = (token: string) => h.call('app_logout', {}, { token });
+  const works = async (token: string) => (await h.call('get_my_collection', {}, { token })).json().code;
+
+  /** A token in its last fifth, and the renewal the service handed back for it. */
+  async function renewedPair(): Promise<[string, string]> {
+    const token = await h.login('o-logout');
+    h.advance(900);
+    const answer = await h.call('get_my_collection', {}, { token });
+    return [token, String(answer.headers.authorization).slice(7)];
+  }
+
+  const cases: [string, () => Promise<{ out: string; ended: string[]; kept: string[] }>][] = [
+    [
+      'a token: it stops working, another sign-in of the same person does not',
+      async () => {
+        const [token, other] = [await h.login('o-logout'), await h.login('o-logout')];
+        return { out: token, ended: [token], kept: [other] };
+      },
+    ],
+    [
+      'a token renewed but not yet used: the renewal ends with it',
+      async () => {
+        const [token, renewal] = await renewedPair();
+        return { out: token, ended: [token, renewal], kept: [] };
+      },
+    ],
+    [
+      'with the renewal before its first other use: the old token ends too',
+      async () => {
+        const [token, renewal] = await renewedPair();
+        return { out: renewal, ended: [token, renewal], kept: [] };
+      },
+    ],
+  ];
+  it.each(cases)('ends %s', async (_what, given) => {
+    const { out, ended, kept } = await given();
+    expect((await logout(out)).json()).toEqual({ code: 200, data: { msg: '已退出登录' } });
+    // Unknown (401) or ended (406): either way the client signs in again.
+    for (const token of ended) expect([401, 406]).toContain(await works(token));
+    for (const token of kept) expect(await works(token)).toBe(200);
+  });
+
+  it('holds in every process on the database at once', async () => {
+    const token = await h.login();
+    const other = await buildApp(h.settings, { now: () => h.now() * 1000 });
+    try {
+      const call = () =>
+        other.inject({
+          method: 'POST',
+          url: '/api/v1/get_my_collection',
+          payload: signedBody(endpoints.get_my_collection, {}, SECRET, h.now()),
+          headers: { authorization: 'Bearer' + token },
+        });
+      expect((await call()).json().code).toBe(200);
+      expect((await logout(token)).json().code).toBe(200);
+      expect((await call()).json().code).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('asks for the token it ends, signed with the secret', async () => {
+    expect((await h.call('app_logout', {})).json().code).toBe(401);
+    const token = await h.login();
+    const body = signedBody(endpoints.app_logout, {}, 'F'.repeat(32), h.now());
+    const forged = await h.post('app_logout', JSON.stringify(body), { authorization: 'Bearer' + token });
+    expect(forged.json().code).toBe(400);
+    expect(await works(token)).toBe(200);
   });
 });

@@ -1,0 +1,59 @@
+// A signed write sent again with the same sign (a retry after a lost answer, or someone replaying it)
+// gets the first answer again and changes nothing. The first answer is kept in the store, by token,
+// endpoint and sign, for as long as the request's timestamp is accepted, so every process knows it.
+import { tokenHashOf } from './auth';
+import { Refusal, TIMESTAMP_WINDOW } from './sign';
+import type { MaybePromise, PortalStore, ReplayKey } from './store';
+
+/** How long a second copy waits for the first one's answer before it is told to try again. */
+const WAIT_FOR_FIRST = 10_000;
+const POLL = 100;
+const PRUNE_EVERY = 60;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function createReplays(db: PortalStore, nowSeconds: () => number) {
+  let pruned = 0;
+
+  return {
+    /** The key of a signed write, or undefined when it has no token to tie it to (it is refused then). */
+    keyOf(header: string | undefined, endpoint: string, sign: unknown): ReplayKey | undefined {
+      const tokenHash = tokenHashOf(header);
+      if (!tokenHash || typeof sign !== 'string') return undefined;
+      return { tokenHash, endpoint, sign: sign.toLowerCase() };
+    },
+
+    /**
+     * Carries out `work` once per key within the timestamp window: a copy of a request already answered
+     * gets that answer; one that arrives while the first is under way waits for it. A first request
+     * that fails leaves nothing behind, so that its retry is carried out.
+     */
+    async once<R>(key: ReplayKey, timestamp: number, work: () => MaybePromise<R>): Promise<R> {
+      const now = nowSeconds();
+      if (now - pruned > PRUNE_EVERY) {
+        pruned = now;
+        await db.pruneReplays(now);
+      }
+      // Accepted while the timestamp stands within the window of the service clock.
+      const expiresAt = timestamp + TIMESTAMP_WINDOW + 1;
+      for (let waited = 0; ; waited += POLL) {
+        const claim = await db.claimReplay(key, expiresAt, now);
+        if (claim.claimed) break;
+        if (claim.answer !== null) return JSON.parse(claim.answer) as R;
+        if (waited >= WAIT_FOR_FIRST) throw new Refusal('上一次的请求仍在处理，请稍后重试', 400, 409);
+        await sleep(POLL);
+      }
+      let result: R;
+      try {
+        result = await work();
+      } catch (error) {
+        await db.dropReplay(key).catch(() => undefined);
+        throw error;
+      }
+      await db.settleReplay(key, JSON.stringify(result));
+      return result;
+    },
+  };
+}
+
+export type Replays = ReturnType<typeof createReplays>;
