@@ -160,9 +160,10 @@ const trustedTypesOnly: Plugin = {
       if (!code.includes(VUE_POLICY)) this.error("Vue's Trusted Types policy is no longer made as expected");
       return code.replace(VUE_POLICY, 'const tt = false;');
     }
-    if (/\.vue$/.test(id) && code.includes('_createStaticVNode(')) {
+    if (/\.vue(?:$|\?)/.test(id) && code.includes('_createStaticVNode(')) {
       this.error(
-        'this template compiles to a markup string, which Trusted Types refuse: break up its static part',
+        `${id}: a long static run of this template compiles to a markup string, which Trusted Types ` +
+          'refuse: move part of it into a component of its own',
       );
     }
     return undefined;
