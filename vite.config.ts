@@ -56,6 +56,9 @@ const pwa = VitePWA({
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
+    // One file with Workbox inside: the worker's policy requires Trusted Types too, and loading Workbox
+    // as a file of its own would hand a text address to importScripts.
+    inlineWorkboxRuntime: true,
     // Every page address is the app itself: a deep link opens offline like the home page.
     navigateFallback: '/index.html',
     navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],

@@ -91,8 +91,26 @@ describe('Trusted Types', () => {
     await agreement.waitFor({ state: 'detached' });
     // The offline worker is registered through its policy.
     await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
-      .toBe(true);
+      .poll(
+        () =>
+          page.evaluate(() =>
+            Promise.race([
+              navigator.serviceWorker.ready.then((r) => r.active?.state ?? 'none'),
+              new Promise((resolve) => setTimeout(() => resolve('not ready'), 1000)),
+            ]),
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('activated');
+    // Workbox is inside the worker, not loaded by a text address its policy would refuse: the app is kept.
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      return paths;
+    });
+    expect(kept).toContain('/index.html');
     await clean('the first run');
 
     // Signed out, the guard says "请登录" and leads to the login page.
