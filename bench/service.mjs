@@ -192,8 +192,16 @@ async function main() {
     const listFields = { column: 2, page: 2 };
     const detailFields = { id: 42 };
     const signIn = { openid: 'bench-openid', unionId: 'bench-union', nickname: '压测', headimgurl: '' };
+    // The provider's stand-in vouches for the person with a one-time code, sent beside the signed fields.
+    const consent = await fetch(`${service.url}/wechat-stand-in/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ openid: signIn.openid, unionid: signIn.unionId, nickname: signIn.nickname, headimgurl: '' }),
+    });
+    const { code } = await consent.json();
     // The sign-in string ends with its timestamp: no secret.
-    const { token } = (await post(api('app_login'), signed(signIn, ''))).data;
+    const body = { ...JSON.parse(signed(signIn, '')), code };
+    const { token } = (await post(api('app_login'), JSON.stringify(body))).data;
 
     // What the bare routes answer: the service's own answers, taken before it is loaded.
     const answers = {

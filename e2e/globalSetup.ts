@@ -103,6 +103,8 @@ export async function startPortal(options: {
       DB_PATH: path.join(options.dir, 'portal.db'),
       UPLOAD_DIR: path.join(options.dir, 'uploads'),
       CLIENT_DIR: options.clientDir,
+      // Every journey signs in a person of its own, all from 127.0.0.1.
+      SIGNUP_LIMIT: '10000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

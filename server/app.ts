@@ -10,6 +10,7 @@ import Fastify, {
 import fs from 'node:fs';
 import type { EndpointName } from '../src/api/catalogue';
 import { createTokens, type Session } from './auth';
+import { maxUnitsKeyword } from './contract';
 import { openStore, openUploads } from './openStore';
 import { createReplays } from './replays';
 import { STAND_IN_PREFIX, standInProvider } from './standIn';
@@ -26,7 +27,7 @@ import { rateLimits } from './plugins/rateLimits';
 import { site } from './plugins/site';
 import { sweepAbandonedUploads, uploadsAndComplaints, type complaintHandlers } from './plugins/uploads';
 import { seedIfEmpty } from './seed';
-import type { Settings } from './settings';
+import { printedOrigin, type Settings } from './settings';
 import type { PortalStore } from './store';
 
 export interface AppOptions {
@@ -48,6 +49,8 @@ declare module 'fastify' {
     portalDb: PortalStore;
     /** The service's own log, whatever the level: Fastify's has nothing to say at the quieter ones. */
     serviceLog: FastifyBaseLogger;
+    /** The origin links and previews in served pages name: PUBLIC_ORIGIN, else the address printed at start. */
+    publicOrigin(): string;
   }
   interface FastifyRequest {
     /** Who called, once the sign-in is checked; null for a guest. */
@@ -97,11 +100,28 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // The signature covers the values as they were sent: nothing may be coerced, added or removed.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true },
+      plugins: [maxUnitsKeyword],
     },
   });
   app.decorate('portalDb', db);
   app.decorate('serviceLog', logging.quietLog ?? app.log);
   app.decorateRequest('caller', null);
+  // Never the Host header of a request, which its sender chooses.
+  let printed: string | undefined;
+  app.decorate('publicOrigin', () => {
+    if (settings.publicOrigin) return settings.publicOrigin;
+    if (printed) return printed;
+    const address = app.server.address();
+    const port = address && typeof address === 'object' ? address.port : settings.port;
+    const origin = printedOrigin(settings.host, port);
+    if (address) printed = origin;
+    return origin;
+  });
+  // No answer is ever read as another type than the one it names.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    done();
+  });
   app.addHook('onClose', async () => {
     await db.close();
   });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ArticleSummary, EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
 import { ArticleCache } from './articles';
-import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './schema';
+import { migrate } from './migrate';
 import {
   fingerprint,
   JOB_FIELDS,
@@ -24,29 +24,31 @@ import {
 
 export type SqliteStore = ReturnType<typeof openDb>;
 
-function migrate(db: Database.Database) {
+function migrateFile(db: Database.Database) {
   // IMMEDIATE: processes starting at once on the same file wait here for each other.
-  db.transaction(() => {
-    db.exec(MIGRATIONS_TABLE);
-    const applied = new Set(
-      db
-        .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-        .all()
-        .map((r) => r.version),
-    );
-    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-    for (const migration of MIGRATIONS) {
-      if (applied.has(migration.version)) continue;
-      for (const [table, column, definition] of migration.columns ?? []) {
+  db.transaction(() =>
+    migrate({
+      dialect: 'sqlite',
+      exec: (sql) => db.exec(sql),
+      applied: () =>
+        db
+          .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+          .all()
+          .map((r) => r.version),
+      addColumn(table, column, definition) {
         const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
         if (!columns.some((c) => c.name === column)) {
-          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${migrationSql(definition, 'sqlite')}`);
+          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
         }
-      }
-      db.exec(migrationSql(migration.sql, 'sqlite'));
-      record.run(migration.version, migration.name, new Date().toISOString());
-    }
-  }).immediate();
+      },
+      record: (migration, appliedAt) =>
+        db
+          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+          .run(migration.version, migration.name, appliedAt),
+      // The whole run is one transaction already.
+      atomically: (work) => work(),
+    }),
+  ).immediate();
 }
 
 /** Opens (creating when missing) the database file, brings its tables up to date and prepares every statement. */
@@ -57,7 +59,7 @@ export function openDb(file: string) {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrateFile(db);
 
   const s = {
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
@@ -211,8 +213,8 @@ export function openDb(file: string) {
     ),
     dropUpload: db.prepare('DELETE FROM uploads WHERE file_name = ? AND pending = 1'),
     dropPendingUploads: db.prepare('DELETE FROM uploads WHERE pending = 1 AND created_at < ?'),
-    upload: db.prepare<[string], { mime: string; size: number }>(
-      'SELECT mime, size FROM uploads WHERE file_name = ? AND pending = 0',
+    upload: db.prepare<[string], { mime: string; size: number; user_id: number }>(
+      'SELECT mime, size, user_id FROM uploads WHERE file_name = ? AND pending = 0',
     ),
     putUploadPart: db.prepare('INSERT INTO upload_parts (file_name, part, bytes) VALUES (?, ?, ?)'),
     uploadPart: db.prepare<[string, number], { bytes: Buffer }>(

@@ -6,7 +6,7 @@ import { buildApp } from './app';
 import { runPrimary } from './cluster';
 import { openStore } from './openStore';
 import { seedIfEmpty } from './seed';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { loadSettings, printedOrigin, SettingsError, type Settings } from './settings';
 import { StoreUnavailable } from './store';
 import { DEV_SIGNING_SECRET } from '../src/devDefaults';
 
@@ -44,17 +44,18 @@ function unreachable(error: unknown): never {
 }
 
 function announce(port: number) {
-  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-  const shownHost = wildcard
-    ? 'localhost'
-    : settings.host.includes(':')
-      ? `[${settings.host}]`
-      : settings.host;
+  const origin = printedOrigin(settings.host, port);
   if (settings.signingSecret === DEV_SIGNING_SECRET) {
     console.warn('Using the development signing secret: set SIGNING_SECRET for a real deployment.');
   }
+  if (!settings.wechatConfigured) {
+    console.warn(
+      `WeChat sign-in goes through the development stand-in at ${origin}/wechat-stand-in/: ` +
+        'set WECHAT_APPID and WECHAT_SECRET for the real one.',
+    );
+  }
   const processes = settings.workers > 1 ? ` (${settings.workers} processes)` : '';
-  console.log(`岚川网 is running at http://${shownHost}:${port}/${processes}`);
+  console.log(`岚川网 is running at ${origin}/${processes}`);
 }
 
 // A process of several checks nothing more: the first one did before starting it.

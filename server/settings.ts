@@ -102,6 +102,13 @@ export const defaultSettings: Settings = {
 /** WeChat's own address for the exchange of sign-in codes. */
 export const WECHAT_API = 'https://api.weixin.qq.com';
 
+/** The address the service prints at start for the host and port it listens on. */
+export function printedOrigin(host: string, port: number): string {
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shown = wildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
 /** The origin of an http(s) address, or undefined. */
 function originOf(address: string): string | undefined {
   try {

@@ -47,31 +47,24 @@ function sameRows(a: readonly ArticleSummary[], b: readonly ArticleSummary[]): b
   return true;
 }
 
-/** The answer's article: its body's links lead to the origin the caller reached. */
+/** The answer's article: its body's links lead to the service's public origin. */
 function detailOf(article: ArticleRead, origin: string, collection: 0 | 1): ArticleDetail {
   return { ...article, content: article.content.replaceAll(ORIGIN_MARK, origin), collection };
 }
 
-/** The last origin made: callers reach us on one or two addresses, and one string is cheaper to compare. */
-let lastOrigin = { protocol: '', host: '', origin: '' };
-
-/** The origin the caller reached us on, for absolute picture addresses in article bodies. */
+/**
+ * The origin article bodies link to: the service's public one from its settings, never the Host header,
+ * which whoever sends the request chooses.
+ */
 export function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  const protocol = request.protocol;
-  if (host === lastOrigin.host && protocol === lastOrigin.protocol) return lastOrigin.origin;
-  const origin = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)
-    ? `${protocol}://${host}`
-    : '';
-  lastOrigin = { protocol, host, origin };
-  return origin;
+  return request.server.publicOrigin();
 }
 
 /** The kept answers of one service; with `serialize` off every answer is plain data. */
 export function answerCache(serialize: boolean) {
   /**
    * Detail answers by article. Only the view count changes from one read to the next, so the rest is
-   * serialized once for the caller's origin (written into the body's own links) and favourite state.
+   * serialized once for the public origin (written into the body's own links) and favourite state.
    */
   const details = new Map<number, DetailBytes>();
   /** List answers by endpoint, column, page size and page. */

@@ -132,10 +132,10 @@ export function routeSchema(ctx: ServiceContext, name: EndpointName, body: boole
   return schema;
 }
 
-/** The limiter guarding an endpoint: sign-ins and writes have theirs, reads none. */
+/** The limiters guarding an endpoint: sign-ins, writes and reads each have theirs. */
 export function limiterOf(scope: FastifyInstance, name: EndpointName): onRequestHookHandler[] {
   if (name === 'app_login') return scope.limits.signIn;
-  return WRITES.has(name) ? scope.limits.write : [];
+  return WRITES.has(name) ? scope.limits.write : scope.limits.read;
 }
 
 /** Registers the JSON route of each handler given. */
@@ -186,7 +186,9 @@ export function endpointRoutes<N extends EndpointName>(
       (request, reply) => {
         const now = ctx.nowSeconds();
         const session = request.caller ?? GUEST;
-        const values = verifyRequest(spec, request.body, ctx.settings.signingSecret, now);
+        // The body passed its schema: an object with every field.
+        const body = request.body as Record<string, unknown>;
+        const values = verifyRequest(spec, body, ctx.settings.signingSecret, now);
         const result = handle({ values, userId: session.userId, now, request, reply });
         if (result instanceof Promise) return result.then((given) => void answer(reply, session, given));
         answer(reply, session, result);

@@ -1,6 +1,6 @@
 // The limiters: one counter each, shared by the routes it guards; counted in Redis when it is given, so
 // that the limits hold across every process. None when limits are off.
-import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import { connectLimits } from '../limits';
@@ -8,7 +8,10 @@ import type { ServiceContext } from './endpoints';
 
 export interface Limits {
   signIn: onRequestHookHandler[];
+  /** Per user, and per address whichever users write from it. */
   write: onRequestHookHandler[];
+  /** Per address, generous: a reader never meets it, a scraper does. */
+  read: onRequestHookHandler[];
 }
 
 declare module 'fastify' {
@@ -20,7 +23,7 @@ declare module 'fastify' {
 
 export const rateLimits = fp<ServiceContext>(
   async (app, { settings, tokens, nowSeconds }) => {
-    const limits: Limits = { signIn: [], write: [] };
+    const limits: Limits = { signIn: [], write: [], read: [] };
     app.decorate('limits', limits);
     if (!settings.rateLimits) return;
     const shared = settings.redisUrl
@@ -29,16 +32,17 @@ export const rateLimits = fp<ServiceContext>(
         )
       : undefined;
     if (shared) app.addHook('onClose', () => shared.close());
-    await app.register(fastifyRateLimit, {
+    const options = {
       global: false,
       ...(shared ? { store: shared.store } : {}),
-      errorResponseBuilder: (request, context) =>
+      errorResponseBuilder: (request: FastifyRequest, context: { ttl: number }) =>
         Object.assign(new Error('rate limited'), {
           statusCode: 429,
           retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)),
           signIn: request.url.startsWith('/api/v1/app_login'),
         }),
-    });
+    };
+    await app.register(fastifyRateLimit, options);
     limits.signIn = [app.rateLimit({ max: settings.signInLimit, timeWindow: 60_000 })];
     limits.write = [
       app.rateLimit({
@@ -49,6 +53,29 @@ export const rateLimits = fp<ServiceContext>(
           const userId = await tokens.userOf(request.headers.authorization, nowSeconds());
           return userId === undefined ? 'address:' + request.ip : 'user:' + userId;
         },
+      }),
+    ];
+    // The plugin lets a request through one limiter only (it marks the request as counted): the one by
+    // address counts a stand-in of the request, so that a write meets both its user's and its address's.
+    const beside = (hook: onRequestHookHandler): onRequestHookHandler =>
+      function (this: FastifyInstance, request, reply, done) {
+        return hook.call(this, Object.create(request) as FastifyRequest, reply, done);
+      };
+    // Fresh accounts each under the per-user limit still share their address's.
+    limits.write.unshift(
+      beside(
+        app.rateLimit({
+          max: settings.addressWriteLimit,
+          timeWindow: 60_000,
+          keyGenerator: (request: FastifyRequest) => 'writes-from:' + request.ip,
+        }),
+      ),
+    );
+    limits.read = [
+      app.rateLimit({
+        max: settings.readLimit,
+        timeWindow: 60_000,
+        keyGenerator: (request: FastifyRequest) => 'reads-from:' + request.ip,
       }),
     ];
   },

@@ -25,10 +25,14 @@ const DOCUMENT_ONLY_HEADERS = [
   'x-xss-protection',
 ];
 
-/** Nothing of the phone's hardware is used by the page; sharing and copying a link are. */
+/**
+ * Nothing of the phone's hardware is used by the page; copying a link is. Only features browsers know
+ * are named: sharing a link is the page's own by default, and naming it makes a browser without the
+ * feature warn on every page.
+ */
 const PERMISSIONS_POLICY =
   'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), ' +
-  'payment=(), usb=(), web-share=(self), clipboard-write=(self)';
+  'payment=(), usb=(), clipboard-write=(self)';
 
 /** The served client's Content-Security-Policy: everything from the site, pictures also from the portal. */
 function clientPolicy(portalOrigins: string[]): Record<string, string[]> {

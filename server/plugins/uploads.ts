@@ -9,7 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { endpoints } from '../../src/api/catalogue';
+import { formSchema } from '../contract';
 import { demoPictureReader } from '../pictures';
+import { reencode } from '../reencode';
 import { Refusal, verifyRequest } from '../sign';
 import { StoreUnavailable, type PortalStore } from '../store';
 import type { UploadStore } from '../uploads';
@@ -22,6 +24,7 @@ import {
   type Handlers,
   type ServiceContext,
 } from './endpoints';
+import { fieldOrder, validationMessage } from './errors';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 /** Suffix of a picture still being received; such files are removed on failure and at start. */
@@ -96,7 +99,9 @@ export function complaintHandlers({ db }: ServiceContext): Pick<Handlers, 'uploa
       const image = values.image as string;
       if (content.length === 0) throw new Refusal('请输入您的具体投诉内容');
       const upload = UPLOAD_PATH.exec(image);
-      if (!upload || !(await db.upload(upload[1]))) throw new Refusal('图片不存在，请重新上传');
+      // Only a picture of the complainant's own: another user's reads as a missing one.
+      const row = upload ? await db.upload(upload[1]) : undefined;
+      if (!row || row.user_id !== userId) throw new Refusal('图片不存在，请重新上传');
       await db.insertFeedback(userId, content, image, now);
       return { data: { msg: '提交成功' } };
     },
@@ -108,6 +113,7 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
   const quota = settings.rateLimits
     ? { count: settings.uploadCountLimit, bytes: settings.uploadBytesLimit }
     : undefined;
+  const form = formSchema(endpoints.upload_img);
   scope.post(
     '/api/v1/upload_img',
     { schema: routeSchema(ctx, 'upload_img', false), onRequest: limiterOf(scope, 'upload_img') },
@@ -124,6 +130,7 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
       }
       // The stored name is ours alone: the client's file name and path are never used.
       const partial = path.join(settings.uploadDir, id + PARTIAL);
+      const clean = path.join(settings.uploadDir, id + '.clean' + PARTIAL);
       try {
         // A phone that dropped the connection while the quota was being checked sends nothing more.
         if (request.raw.readableAborted || request.raw.destroyed) throw new Error('the upload was dropped');
@@ -154,19 +161,35 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
           if (part.file.truncated) throw new Refusal('图片不能超过10MB', 400, 413);
           head = first;
         }
-        verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now, true);
-        if (!head || size === 0) throw new Refusal('请选择要上传的图片');
-        const type = IMAGE_TYPES.find((t) => t.test(head!));
-        if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
-        const fileName = `${id}.${type.ext}`;
-        await uploads.keep(fileName, partial);
-        if (!(await db.completeUpload(id, fileName, type.mime, size))) {
-          await uploads.remove(fileName);
-          throw new Error('the upload reservation was swept while the picture arrived');
+        const checkForm = request.compileValidationSchema(form);
+        if (!checkForm(fields)) {
+          throw new Refusal(validationMessage(checkForm.errors ?? [], fields, fieldOrder('upload_img')));
         }
-        return answer(reply, session, { data: { path: `/uploads/${fileName}` } });
+        const checked = verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now);
+        if (!head || size === 0) throw new Refusal('请选择要上传的图片');
+        if (!IMAGE_TYPES.some((t) => t.test(head!))) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
+        let kept = false;
+        const store = async () => {
+          // Only the picture decoded and written anew is kept, never the bytes as they came.
+          const picture = await reencode(partial, clean);
+          const fileName = `${id}.${picture.ext}`;
+          await uploads.keep(fileName, clean);
+          if (!(await db.completeUpload(id, fileName, picture.mime, picture.size))) {
+            await uploads.remove(fileName);
+            throw new Error('the upload reservation was swept while the picture arrived');
+          }
+          kept = true;
+          return { data: { path: `/uploads/${fileName}` } };
+        };
+        // The same signed upload sent again gets the first picture's address, and nothing is kept twice.
+        const key = ctx.replays.keyOf(request.headers.authorization, 'upload_img', fields.sign);
+        const result = key ? await ctx.replays.once(key, checked.timestamp as number, store) : await store();
+        await fs.promises.rm(partial, { force: true });
+        if (!kept) await db.dropUpload(id);
+        return answer(reply, session, result);
       } catch (error) {
         await fs.promises.rm(partial, { force: true });
+        await fs.promises.rm(clean, { force: true });
         // A database that is away keeps the reservation; it runs out with the hour.
         await db.dropUpload(id).catch(() => undefined);
         if (error instanceof StoreUnavailable) throw error;

@@ -8,7 +8,8 @@ import { inject } from 'vitest';
 import pg from 'pg';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
-import { freshDatabase, multipart, PNG, SAMPLE_JOB, SECRET } from './harness';
+import sharp from 'sharp';
+import { freshDatabase, multipart, SAMPLE_JOB, SECRET } from './harness';
 import { login, startProcess, type ServiceProcess } from './processes';
 
 let database: Awaited<ReturnType<typeof freshDatabase>>;
@@ -67,10 +68,13 @@ describe('three processes on one database', () => {
     );
   });
 
-  it('serves through one a picture uploaded through another, byte for byte', async () => {
+  it('serves through one a picture uploaded through another, pixel for pixel', async () => {
     const [a, b] = services;
     const token = await login(a, 'photographer');
-    const picture = Buffer.concat([PNG, randomBytes(600 * 1024)]);
+    // Noise, which no encoding makes small: the picture is kept in many parts.
+    const raw = { width: 450, height: 450, channels: 3 } as const;
+    const pixels = randomBytes(raw.width * raw.height * raw.channels);
+    const picture = await sharp(pixels, { raw }).png().toBuffer();
     const fields = signedBody(
       endpoints.upload_img,
       { image: 'blob:local' },
@@ -90,7 +94,9 @@ describe('three processes on one database', () => {
     const served = await fetch(b.url + answer.data.path);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.length).toBeGreaterThan(500 * 1024);
+    expect((await sharp(bytes).raw().toBuffer()).equals(pixels)).toBe(true);
     // A complaint through a third names the picture the first one stored.
     const complaint = await services[2].call(
       'feedback',
@@ -140,6 +146,30 @@ describe('three processes on one database', () => {
     expect(new Set(answers.map((answer) => answer.body.data.id)).size).toBe(1);
     const stored = await sql.query("SELECT COUNT(*)::int AS n FROM job_posts WHERE job_title = '只存一次'");
     expect(stored.rows[0].n).toBe(1);
+  });
+
+  it('carries out once a signed favourite sent again to another process, and ends a token on all at logout', async () => {
+    const [a, b, c] = services;
+    const token = await login(a, 'retrier');
+    const body = JSON.stringify(
+      signedBody(endpoints.set_text_collection, { id: 7 }, SECRET, Math.floor(Date.now() / 1000)),
+    );
+    const send = (service: ServiceProcess) =>
+      fetch(`${service.url}/api/v1/set_text_collection`, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/json', authorization: 'Bearer' + token },
+      }).then((answer) => answer.json());
+    const first = await send(a);
+    expect(first).toEqual({ code: 200, msg: '关注成功', data: { collection: 1 } });
+    expect(await send(b)).toEqual(first);
+    expect(await send(c)).toEqual(first);
+    expect((await c.call('get_my_collection', {}, { token })).body.data.total).toBe(1);
+
+    expect((await b.call('app_logout', {}, { token })).body.code).toBe(200);
+    for (const service of services) {
+      expect((await service.call('get_my_collection', {}, { token })).body.code).toBe(401);
+    }
   });
 
   it('adds up the views counted by every process, none lost when they stop', async () => {

@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointNames, endpoints, type EndpointName, type FieldsOf } from '../../src/api/catalogue';
-import { multipart, PNG, SECRET, startService, STORE, type Harness } from './harness';
+import { type Harness, multipart, PNG, SAMPLE_JOB, SECRET, startService, STORE } from './harness';
 import { signedBody } from '../../src/api';
 
 let h: Harness;
@@ -45,21 +45,7 @@ describe('the OpenAPI document', () => {
 });
 
 describe('answers', () => {
-  const JOB = {
-    job_title: '厨师',
-    job_salary: '5000',
-    job_nature: '全职',
-    job_description: '川菜',
-    degree: '不限',
-    number: '1',
-    work_experience: '3年',
-    company_name: '岚川饭店',
-    company_welfare: '包吃',
-    company_address: '岚川县',
-    contact_person: '李师傅',
-    contact_number: '13900000000',
-    email: 'chef@example.invalid',
-  };
+  const JOB = SAMPLE_JOB;
 
   /** One call of every endpoint, in an order that leaves something to list. */
   async function everyAnswer(service: Harness): Promise<Record<string, unknown>> {
@@ -100,6 +86,7 @@ describe('answers', () => {
     await call('get_my_collection', {});
     await call('get_my_collection_more', { page: 1 });
     await call('my_recruitment_delete', { id: posted.data.id });
+    await call('app_logout', {});
     bodies.app_login = { code: 200, data: { token: typeof token } };
     return bodies;
   }
@@ -136,12 +123,22 @@ describe('the log', () => {
       const token = await service.login('openid-in-the-log');
       await service.call('get_my_collection', {}, { token });
       await service.app.inject({ method: 'GET', url: '/pages/index/index?secret=query-value' });
-      const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+      // The sign-in's own calls of the provider's stand-in have their lines too; here only the client's count.
+      const requests = lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.msg === 'request' && !entry.url.startsWith('/wechat-stand-in/'));
       expect(requests).toHaveLength(3);
       expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(3);
       expect(requests[1]).toMatchObject({ method: 'POST', url: '/api/v1/get_my_collection', status: 200 });
       const text = lines.join('\n');
-      for (const secret of [token, 'openid-in-the-log', '小川', SECRET, 'query-value']) {
+      for (const secret of [
+        token,
+        'openid-in-the-log',
+        '小川',
+        SECRET,
+        'query-value',
+        service.settings.wechatSecret,
+      ]) {
         expect(text).not.toContain(secret);
       }
 

@@ -497,4 +497,77 @@ describe('settings', () => {
     for (const name of ['DATABASE_URL', 'REDIS_URL', 'WORKERS']) expect(message).toContain(name);
     expect(message).not.toContain('hunter2');
   });
+
+  it('signs in through the stand-in without credentials, through the provider with them', () => {
+    expect(loadSettings({}).wechatConfigured).toBe(false);
+    expect(loadSettings({}).wechatApiBase).toBeUndefined();
+    expect(loadSettings({ WECHAT_APPID: 'wx1234567890abcdef', WECHAT_SECRET: 's3cr3t-value' })).toMatchObject(
+      {
+        wechatConfigured: true,
+        wechatAppId: 'wx1234567890abcdef',
+        wechatSecret: 's3cr3t-value',
+        wechatApiBase: 'https://api.weixin.qq.com',
+      },
+    );
+    expect(loadSettings({ WECHAT_API_BASE: 'http://10.0.0.9:9000/wx/' }).wechatApiBase).toBe(
+      'http://10.0.0.9:9000/wx',
+    );
+    expect(loadSettings({ PUBLIC_ORIGIN: 'https://www.lanchuan.example' }).publicOrigin).toBe(
+      'https://www.lanchuan.example',
+    );
+  });
+
+  const refused: [string, Record<string, string>, string[], string[]][] = [
+    [
+      'production without credentials or secret',
+      { NODE_ENV: 'production' },
+      ['WECHAT_APPID', 'WECHAT_SECRET', 'SIGNING_SECRET'],
+      [],
+    ],
+    [
+      'production without its own signing secret',
+      { NODE_ENV: 'production', WECHAT_APPID: 'wx1', WECHAT_SECRET: 'real-secret' },
+      ['SIGNING_SECRET'],
+      ['WECHAT_APPID', 'real-secret'],
+    ],
+    [
+      'production without provider credentials',
+      { NODE_ENV: 'production', SIGNING_SECRET: 'ABCDEF0123456789ABCDEF0123456789' },
+      ['WECHAT_APPID', 'WECHAT_SECRET'],
+      ['SIGNING_SECRET', 'ABCDEF0123456789ABCDEF0123456789'],
+    ],
+    [
+      'half of the credentials',
+      { WECHAT_SECRET: 'only-the-secret' },
+      ['WECHAT_APPID', 'WECHAT_SECRET'],
+      ['only-the-secret'],
+    ],
+    [
+      'a public origin with a path',
+      { PUBLIC_ORIGIN: 'https://www.lanchuan.example/portal' },
+      ['PUBLIC_ORIGIN'],
+      [],
+    ],
+    ['a provider address that is none', { WECHAT_API_BASE: 'ftp://x' }, ['WECHAT_API_BASE'], []],
+  ];
+  it.each(refused)('refuses to start with %s, naming what is wrong', (_what, env, named, unnamed) => {
+    let message = '';
+    try {
+      loadSettings(env);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    for (const name of named) expect(message).toContain(name);
+    for (const text of unnamed) expect(message).not.toContain(text);
+  });
+
+  it('starts in production with credentials and its own secret', () => {
+    const env = {
+      NODE_ENV: 'production',
+      WECHAT_APPID: 'wx1',
+      WECHAT_SECRET: 'real-secret',
+      SIGNING_SECRET: 'ABCDEF0123456789ABCDEF0123456789',
+    };
+    expect(loadSettings(env)).toMatchObject({ wechatConfigured: true });
+  });
 });

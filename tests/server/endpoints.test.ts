@@ -58,6 +58,8 @@ describe('article lists', () => {
     ['a column of many pages', 9, 2, 3],
     ['a column of exactly one page', 5, 50, 1],
     ['a column no page uses, which is empty', 99, undefined, 1],
+    ['a column one article to a page', 9, 1, 3],
+    ['a column at the last page that may be asked for', 9, 2, 1_000_000],
   ])('pages %s', async (_what, column, number, page) => {
     const size = number ?? 10;
     const answer = await h.call('get_text_lists_more', number ? { column, number, page } : { column, page });
@@ -124,37 +126,32 @@ describe('article detail and favourites', () => {
     expect(second.view).toBe((first.view as number) + 1);
   });
 
-  it('puts the origin the caller reached before absolute picture addresses', async () => {
+  it('puts the address the service prints before absolute picture addresses', async () => {
     const list = data(await h.call('get_text_lists', { column: 2, number: 2 })).lists as ArticleSummary[];
     // The second article of each column is written with absolute addresses.
     const info = data(await h.call('get_text_detail', { id: list[1].id })).info as { content: string };
-    expect(info.content).toContain('src="http://localhost:80/demo/body/');
+    expect(info.content).toContain(`src="http://127.0.0.1:${h.settings.port}/demo/body/`);
     expect(info.content).not.toContain('{{origin}}');
   });
 
-  it('gives each caller the origin it reached, read after read of the same article', async () => {
-    const list = data(await h.call('get_text_lists', { column: 2, number: 2 })).lists as ArticleSummary[];
-    const read = async (host: string) => {
-      const payload = signedBody(endpoints.get_text_detail, { id: list[1].id }, SECRET, h.now());
-      const answer = await h.app.inject({
-        method: 'POST',
-        url: '/api/v1/get_text_detail',
-        payload,
-        headers: { host },
-      });
-      return (data(answer).info as { content: string }).content;
-    };
-    for (const [host, origin] of [
-      ['portal.example:8443', 'http://portal.example:8443'],
-      ['[::1]:8080', 'http://[::1]:8080'],
-      ['portal.example:8443', 'http://portal.example:8443'],
-      ['bad"host', ''],
-      ['bad"host', ''],
-      ['[::1]:8080', 'http://[::1]:8080'],
-    ]) {
-      const content = await read(host);
-      expect(content).toContain(`src="${origin}/demo/body/`);
-      expect(content).not.toContain('{{origin}}');
+  it('links to the public origin of its settings, whatever Host a request names', async () => {
+    const own = await startService({ publicOrigin: 'https://www.lanchuan.example' });
+    try {
+      const list = data(await own.call('get_text_lists', { column: 2, number: 2 })).lists as ArticleSummary[];
+      for (const host of ['evil.test', 'portal.example:8443', '[::1]:8080', 'bad"host', 'evil.test']) {
+        const payload = signedBody(endpoints.get_text_detail, { id: list[1].id }, SECRET, own.now());
+        const answer = await own.app.inject({
+          method: 'POST',
+          url: '/api/v1/get_text_detail',
+          payload,
+          headers: { host },
+        });
+        const content = (data(answer).info as { content: string }).content;
+        expect(content, host).toContain('src="https://www.lanchuan.example/demo/body/');
+        expect(content).not.toContain(host);
+      }
+    } finally {
+      await own.close();
     }
   });
 
@@ -172,6 +169,8 @@ describe('article detail and favourites', () => {
     const detail = data(await h.call('get_text_detail_login', { id: '10' }, { token: user })).info;
     expect(detail).toMatchObject({ id: 10, collection: 1 });
 
+    // A second later: the same call in the same second would be a copy of the first.
+    h.advance(1);
     const off = (await h.call('set_text_collection', { id: '10' }, { token: user })).json();
     expect(off.msg).not.toBe('关注成功');
     expect(off.data.collection).toBe(0);
@@ -186,8 +185,9 @@ describe('article detail and favourites', () => {
 
   it('ends consistent after many calls at once', async () => {
     const user = await h.login('fav-racer');
-    const calls = Array.from({ length: 25 }, () =>
-      h.call('set_text_collection', { id: 11 }, { token: user }),
+    // Each its own request (its own timestamp), not copies of one.
+    const calls = Array.from({ length: 25 }, (_, i) =>
+      h.call('set_text_collection', { id: 11 }, { token: user, timestamp: h.now() - i }),
     );
     const answers = (await Promise.all(calls)).map((a) => a.json());
     const added = answers.filter((a) => a.msg === '关注成功').length;
@@ -308,7 +308,17 @@ describe('job posts', () => {
     ['an empty title', { job_title: '' }, '职位名称未填写'],
     ['an empty benefits text', { company_welfare: '' }, '公司福利未填写'],
     ['a count that is not a whole number', { number: '1.5' }, '招聘人数只能填写正整数'],
-    ['a count of zero', { number: '00' }, '招聘人数只能填写正整数'],
+    ['a count of zero', { number: '00' }, '招聘人数必须大于零'],
+    ['a count past nine digits', { number: '1234567890' }, '招聘人数只能填写正整数'],
+    ['no salary chosen', { job_salary: '' }, '未选择职位薪资'],
+    ['a twelve-digit phone', { contact_number: '138123456789' }, '联系电话不合法'],
+    ['a digit before the phone', { contact_number: '013812345678' }, '联系电话不合法'],
+    ['a phone with letters', { contact_number: '1381234567a' }, '联系电话不合法'],
+    ['an email with text after it', { email: 'hr@example.com x' }, '电子邮箱不合法'],
+    ['an email after a space', { email: ' hr@example.com' }, '电子邮箱不合法'],
+    ['an email with nothing after @', { email: 'hr@' }, '电子邮箱不合法'],
+    // The form's order: the typed fields are told before the choices and the long texts.
+    ['an empty description and a bad email', { job_description: '', email: 'hr@' }, '电子邮箱不合法'],
   ])('refuses a post with %s', async (_what, change, msg) => {
     const answer = await h.call('post_recruitment', { ...jobForm, ...change }, { token });
     expect(answer.json()).toEqual({ code: 400, data: { msg } });
@@ -353,6 +363,7 @@ describe('job posts', () => {
       200,
     );
     expect((await h.call('get_recruitment_detail', { id })).json().code).toBe(400);
+    h.advance(1);
     expect((await h.call('my_recruitment_delete', { id }, { token: owner })).json().code).toBe(400);
     expect(data(await h.call('get_my_recruitment', {}, { token: owner }))).toMatchObject({
       lists: [],

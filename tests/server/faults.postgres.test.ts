@@ -19,7 +19,13 @@ beforeAll(async () => {
   await admin.query('CREATE DATABASE portal');
   await admin.end();
   // Limits high enough that the load never trips them: here they are only counted.
-  const env = { DATABASE_URL: database.urlOf('portal'), REDIS_URL: redis.url, WRITE_LIMIT: '1000000' };
+  const env = {
+    DATABASE_URL: database.urlOf('portal'),
+    REDIS_URL: redis.url,
+    WRITE_LIMIT: '1000000',
+    ADDRESS_WRITE_LIMIT: '1000000',
+    READ_LIMIT: '1000000',
+  };
   services = await Promise.all([startProcess(env), startProcess({ ...env, WORKERS: '2' })]);
 }, 120_000);
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
 import { loadSettings, SettingsError } from '../../server/settings';
-import { multipart, PNG, SECRET, startService, type Harness } from './harness';
+import { type Harness, multipart, PNG, SAMPLE_JOB, SECRET, startService } from './harness';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -16,8 +16,10 @@ const profile = (openid: string) => ({
   headimgurl: 'https://example.invalid/a.png',
 });
 
+let uploads = 0;
 function upload(token: string) {
-  const signed = signedBody(endpoints.upload_img, { image: 'blob:local' }, SECRET, h.now());
+  // Each its own request, not a copy of the one before.
+  const signed = signedBody(endpoints.upload_img, { image: `blob:local#${++uploads}` }, SECRET, h.now());
   const { payload, headers } = multipart(signed, [
     { name: 'path', filename: 'a.png', type: 'image/png', content: PNG },
   ]);
@@ -88,11 +90,85 @@ describe('rate limits', () => {
     expect((await upload(token)).json().code).toBe(200);
   });
 
+  it('limits new accounts per address and hour, never the sign-in of a known person', async () => {
+    h = await startService({ signupLimit: 2 });
+    const from = async (address: string, openid: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/v1/app_login',
+        payload: signedBody(
+          endpoints.app_login,
+          { ...profile(openid), code: await h.codeFor(profile(openid)) },
+          SECRET,
+          h.now(),
+        ),
+        remoteAddress: address,
+      });
+    expect((await from('10.0.0.1', 'new-1')).json().code).toBe(200);
+    h.advance(600);
+    expect((await from('10.0.0.1', 'new-2')).json().code).toBe(200);
+    const refused = await from('10.0.0.1', 'new-3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 400, data: { msg: expect.stringMatching(/新注册.*分钟后再试/) } });
+    // Until the first of the hour's accounts is an hour old.
+    expect(Number(refused.headers['retry-after'])).toBe(3000);
+    expect((await h.sql('SELECT COUNT(*) AS n FROM users WHERE openid = ?', 'new-3'))[0].n).toBe(0);
+
+    expect((await from('10.0.0.1', 'new-1')).json().code).toBe(200);
+    expect((await from('10.0.0.2', 'new-3')).json().code).toBe(200);
+    h.advance(3001);
+    expect((await from('10.0.0.1', 'new-4')).json().code).toBe(200);
+  });
+
+  it('limits writes per address, however many accounts write from it, and reads generously', async () => {
+    h = await startService({ addressWriteLimit: 3, readLimit: 5 });
+    const tokens = [await h.login('a'), await h.login('b'), await h.login('c'), await h.login('d')];
+    const write = (token: string, address: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/v1/set_text_collection',
+        payload: signedBody(endpoints.set_text_collection, { id: 2 }, SECRET, h.now()),
+        headers: { authorization: 'Bearer' + token },
+        remoteAddress: address,
+      });
+    for (const token of tokens.slice(0, 3)) expect((await write(token, '10.0.0.5')).json().code).toBe(200);
+    const refused = await write(tokens[3], '10.0.0.5');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(LIMITED);
+    expect((await write(tokens[3], '10.0.0.6')).json().code).toBe(200);
+
+    const read = (address: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/v1/get_text_lists',
+        payload: signedBody(endpoints.get_text_lists, { column: 2 }, SECRET, h.now()),
+        remoteAddress: address,
+      });
+    for (let i = 0; i < 5; i++) expect((await read('10.0.0.7')).json().code).toBe(200);
+    const tooMany = await read('10.0.0.7');
+    expect(tooMany.statusCode).toBe(429);
+    expect(Number(tooMany.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await read('10.0.0.8')).json().code).toBe(200);
+  });
+
   it('lets everything through with the limits off', async () => {
-    h = await startService({ rateLimits: false, signInLimit: 1, writeLimit: 1, uploadCountLimit: 1 });
+    h = await startService({
+      rateLimits: false,
+      signInLimit: 1,
+      writeLimit: 1,
+      uploadCountLimit: 1,
+      signupLimit: 1,
+      addressWriteLimit: 1,
+      readLimit: 1,
+    });
     const token = await h.login();
     await h.login();
+    await h.login();
     for (let i = 0; i < 3; i++) {
+      expect((await h.call('get_text_lists', { column: 2 })).json().code).toBe(200);
+    }
+    for (let i = 0; i < 3; i++) {
+      h.advance(1);
       expect((await h.call('set_text_collection', { id: 1 }, { token })).json().code).toBe(200);
       expect((await upload(token)).json().code).toBe(200);
     }
@@ -108,6 +184,11 @@ describe('rate limits', () => {
       { UPLOAD_COUNT_LIMIT: '3', UPLOAD_BYTES_LIMIT: '1048576' },
       { uploadCountLimit: 3, uploadBytesLimit: 1048576 },
     ],
+    [{}, { signupLimit: 20 }],
+    [
+      { SIGNUP_LIMIT: '5', ADDRESS_WRITE_LIMIT: '50', READ_LIMIT: '900' },
+      { signupLimit: 5, addressWriteLimit: 50, readLimit: 900 },
+    ],
   ])('reads the settings %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -117,27 +198,15 @@ describe('rate limits', () => {
     { WRITE_LIMIT: '0' },
     { SIGNIN_LIMIT: 'many' },
     { UPLOAD_BYTES_LIMIT: '-1' },
+    { SIGNUP_LIMIT: '0' },
+    { READ_LIMIT: 'lots' },
   ])('stops at a bad limit %o, naming it', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(Object.keys(env)[0]);
   });
 });
 
-const JOB = {
-  job_title: '前台接待',
-  job_salary: '3000-4000',
-  job_nature: '全职',
-  job_description: '接待来访客户',
-  degree: '高中',
-  number: '2',
-  work_experience: '不限',
-  company_name: '岚川宾馆',
-  company_welfare: '包吃住',
-  company_address: '岚川县城关镇',
-  contact_person: '王经理',
-  contact_number: '13800000000',
-  email: 'hr@example.invalid',
-};
+const JOB = SAMPLE_JOB;
 
 describe('a resent post', () => {
   it('stores the same job offer sent again within a minute once, and answers both', async () => {

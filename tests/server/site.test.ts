@@ -54,13 +54,13 @@ describe('the built client', () => {
       [
         '/pages/activity_detail/activity_detail?id=3&ttl=%E6%96%B0%E9%97%BB&is_outer=1',
         article.title,
-        /^http:\/\/localhost\/.+/,
+        /^http:\/\/127\.0\.0\.1:8080\/.+/,
       ],
-      ['/pages/comm_detail/comm_detail?id=1&is_outer=1', estate.name, /^http:\/\/localhost\/.+/],
+      ['/pages/comm_detail/comm_detail?id=1&is_outer=1', estate.name, /^http:\/\/127\.0\.0\.1:8080\/.+/],
       [
         `/pages/givejob_detail/givejob_detail?id=${job.id}&is_outer=1`,
         job.job_title,
-        /^http:\/\/localhost\/static\/icons\/logo\.png$/,
+        /^http:\/\/127\.0\.0\.1:8080\/static\/icons\/logo\.png$/,
       ],
     ];
     for (const [url, title, image] of links) {
@@ -119,8 +119,48 @@ describe('the built client', () => {
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(headers['permissions-policy']).toMatch(/camera=\(\)/);
+      // Only features browsers know: an unknown one warns on every page.
+      const features = String(headers['permissions-policy'])
+        .split(',')
+        .map((entry) => entry.trim().split('=')[0]);
+      expect(features).not.toContain('web-share');
+      expect(new Set(features).size).toBe(features.length);
     },
   );
+
+  it('builds a preview from its public origin, never from the Host a request names', async () => {
+    const own = await startService({ clientDir, publicOrigin: 'https://www.lanchuan.example' });
+    try {
+      const answer = await own.app.inject({
+        method: 'GET',
+        url: '/pages/activity_detail/activity_detail?id=3&is_outer=1',
+        headers: { host: 'evil.test', 'x-forwarded-host': 'evil.test' },
+      });
+      const page = new DOMParser().parseFromString(answer.body, 'text/html');
+      const image = page.querySelector('meta[property="og:image"]')?.getAttribute('content');
+      expect(image).toMatch(/^https:\/\/www\.lanchuan\.example\/.+/);
+      expect(answer.body).not.toContain('evil.test');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['an endpoint', 'POST', '/api/v1/get_text_lists'],
+    ['an unknown endpoint', 'POST', '/api/v1/nothing'],
+    ['a missing page', 'GET', '/nothing.txt'],
+    ['a picture that is not there', 'GET', '/uploads/0123456789abcdef0123456789abcdef.png'],
+    ['the health check', 'GET', '/healthz'],
+    ['the stand-in of the provider', 'GET', '/wechat-stand-in/sns/userinfo'],
+    ['the contract', 'GET', '/api/openapi.json'],
+  ])('marks %s nosniff', async (_what, method, url) => {
+    const answer = await h.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
 
   it('lets pictures come from the portal origins it is configured with', async () => {
     const portal = await startService({

@@ -76,6 +76,10 @@ describe('npm start', () => {
       });
       await until(() => npm.output.stdout.includes('is running at'), 'the service to start', 20_000);
       const base = `http://127.0.0.1:${port}`;
+      // Without credentials it says, in one line, where sign-in goes.
+      expect(npm.output.stderr.split('\n').filter((line) => line.includes('stand-in'))).toEqual([
+        expect.stringContaining(`${base}/wechat-stand-in/`),
+      ]);
       const post = (name: string, body: unknown) =>
         fetch(`${base}/api/v1/${name}`, {
           method: 'POST',
