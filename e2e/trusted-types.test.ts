@@ -161,6 +161,35 @@ describe('Trusted Types', () => {
     expect(await toastShown(page, '链接已复制')).toEqual({ icon: true, drawn: true });
     await clean('the article and its share');
 
+    // A body long enough to be cut into parts: the cut parses it inert through the sanitizer's policy.
+    const paragraphs = Array.from(
+      { length: 900 },
+      (_, i) => `<p style="color:#333333">第${i + 1}段：岚川新闻正文。</p>`,
+    );
+    const detail = /\/api\/v1\/get_text_detail(?:_login)?$/;
+    await page.route(detail, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          data: {
+            info: {
+              title: '长文',
+              content: paragraphs.join(''),
+              create_time: '2027-01-01',
+              view: 1,
+              thumb: '',
+            },
+          },
+        }),
+      }),
+    );
+    await phone.open('/pages/activity_detail/activity_detail?id=2');
+    await top(page).getByText('第900段：岚川新闻正文。').waitFor({ state: 'attached' });
+    expect(await top(page).locator('.part').count()).toBeGreaterThan(1);
+    await page.unroute(detail);
+    await clean('a long article in parts');
+
     // The channel panel.
     await phone.open('/pages/news/news');
     await top(page).getByRole('button', { name: '全部栏目' }).tap();
