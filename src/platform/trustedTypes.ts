@@ -12,11 +12,18 @@ export const TRUSTED_TYPE_POLICIES = {
 
 export type TrustedTypePolicyName = (typeof TRUSTED_TYPE_POLICIES)[keyof typeof TRUSTED_TYPE_POLICIES];
 
-/** The named policy, or undefined where the browser has no Trusted Types. */
+/**
+ * The named policy, or undefined where the browser has no Trusted Types or the page's policy does not
+ * allow this name (a host that lists policies of its own without requiring them: plain text still works).
+ */
 export function createTrustedTypePolicy(
   win: Window,
   name: TrustedTypePolicyName,
   rules: TrustedTypePolicyOptions,
 ): TrustedTypePolicy | undefined {
-  return win.trustedTypes?.createPolicy(name, rules);
+  try {
+    return win.trustedTypes?.createPolicy(name, rules);
+  } catch {
+    return undefined;
+  }
 }
