@@ -1,5 +1,5 @@
 // The client under Trusted Types, as the service's policy enforces them: every page, the toasts with and
-// without their icons, the dialogs and sheets, the guard's way to the login page, a sign-in through the
+// without their icons, the dialogs and sheets, the ways to the login page (the guard, an ended sign-in), a sign-in through the
 // WeChat sheet and a logout, without one violation of the policy.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -213,5 +213,12 @@ describe('Trusted Types', () => {
     await toastShown(page, '退出成功');
     await top(page).getByRole('button', { name: '点击登录' }).waitFor();
     await clean('the logout');
+
+    // A sign-in the service no longer knows: the refusal's toast, then the login page in its place.
+    await page.evaluate(() => localStorage.setItem('lanchuan:token', JSON.stringify('an-ended-token')));
+    await phone.open('/pages/mySend/mySend');
+    await toastShown(page, '用户不存在或登录已过期 请重新登录');
+    await waitForTop(page, 'login');
+    await clean('an ended sign-in');
   });
 });
