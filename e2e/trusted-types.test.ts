@@ -1,6 +1,6 @@
 // The client under Trusted Types, as the service's policy enforces them: every page, the toasts with and
-// without their icons, the dialogs and sheets, the ways to the login page (the guard, an ended sign-in), a sign-in through the
-// WeChat sheet and a logout, without one violation of the policy.
+// without their icons, the dialogs and sheets, the ways to the login page (the guard, an ended sign-in),
+// a sign-in through the WeChat sheet and a logout, without one violation of the policy.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
