@@ -196,7 +196,12 @@ async function main() {
     const consent = await fetch(`${service.url}/wechat-stand-in/code`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ openid: signIn.openid, unionid: signIn.unionId, nickname: signIn.nickname, headimgurl: '' }),
+      body: JSON.stringify({
+        openid: signIn.openid,
+        unionid: signIn.unionId,
+        nickname: signIn.nickname,
+        headimgurl: '',
+      }),
     });
     const { code } = await consent.json();
     // The sign-in string ends with its timestamp: no secret.

@@ -117,18 +117,12 @@ export function openDb(file: string) {
     ),
     pruneGrants: db.prepare('DELETE FROM stand_in_grants WHERE expires_at < ?'),
 
-    dropOldReplay: db.prepare(
-      'DELETE FROM replays WHERE token_hash = ? AND endpoint = ? AND sign = ? AND expires_at < ?',
-    ),
-    claimReplay: db.prepare(
-      `INSERT INTO replays (token_hash, endpoint, sign, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT DO NOTHING`,
-    ),
-    replayAnswer: db.prepare<[string, string, string], { answer: string | null }>(
-      'SELECT answer FROM replays WHERE token_hash = ? AND endpoint = ? AND sign = ?',
+    replayAnswer: db.prepare<[string, string, string], { answer: string | null; expires_at: number }>(
+      'SELECT answer, expires_at FROM replays WHERE token_hash = ? AND endpoint = ? AND sign = ?',
     ),
     settleReplay: db.prepare(
-      'UPDATE replays SET answer = ? WHERE token_hash = ? AND endpoint = ? AND sign = ?',
+      `INSERT INTO replays (token_hash, endpoint, sign, answer, expires_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET answer = excluded.answer, expires_at = excluded.expires_at`,
     ),
     dropReplay: db.prepare('DELETE FROM replays WHERE token_hash = ? AND endpoint = ? AND sign = ?'),
     pruneReplays: db.prepare('DELETE FROM replays WHERE expires_at < ?'),
@@ -421,18 +415,16 @@ export function openDb(file: string) {
     },
     pruneGrants: async (before: number) => void s.pruneGrants.run(before),
 
-    claimReplay: async (key: ReplayKey, expiresAt: number, now: number) =>
-      db
-        .transaction(() => {
-          s.dropOldReplay.run(key.tokenHash, key.endpoint, key.sign, now);
-          if (s.claimReplay.run(key.tokenHash, key.endpoint, key.sign, expiresAt).changes === 1)
-            return { claimed: true as const };
-          const row = s.replayAnswer.get(key.tokenHash, key.endpoint, key.sign);
-          return { claimed: false as const, answer: row?.answer ?? null };
-        })
-        .immediate(),
-    settleReplay: async (key: ReplayKey, answer: string) =>
-      void s.settleReplay.run(answer, key.tokenHash, key.endpoint, key.sign),
+    // The process's copies of one request wait for each other (replays.ts), so a read is the whole claim
+    // here, and the first answer is written once, with no write before the request is carried out.
+    async claimReplay(key: ReplayKey, _expiresAt: number, now: number) {
+      const row = s.replayAnswer.get(key.tokenHash, key.endpoint, key.sign);
+      if (row && row.answer !== null && row.expires_at >= now)
+        return { claimed: false as const, answer: row.answer };
+      return { claimed: true as const };
+    },
+    settleReplay: async (key: ReplayKey, answer: string, expiresAt: number) =>
+      void s.settleReplay.run(key.tokenHash, key.endpoint, key.sign, answer, expiresAt),
     dropReplay: async (key: ReplayKey) => void s.dropReplay.run(key.tokenHash, key.endpoint, key.sign),
     pruneReplays: async (before: number) => void s.pruneReplays.run(before),
 

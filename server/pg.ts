@@ -323,26 +323,33 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
 
     async claimReplay(key, expiresAt, now) {
       const { tokenHash, endpoint, sign } = key;
-      await query(
-        'drop-old-replay',
-        'DELETE FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3 AND expires_at < $4',
-        [tokenHash, endpoint, sign, now],
-      );
-      const claimed = await first<{ one: number }>(
-        'claim-replay',
-        `INSERT INTO replays (token_hash, endpoint, sign, expires_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT DO NOTHING RETURNING 1 AS one`,
-        [tokenHash, endpoint, sign, expiresAt],
-      );
-      if (claimed) return { claimed: true as const };
-      const row = await first<{ answer: string | null }>(
+      // One round trip in the usual case, where the sign is new.
+      const claim = () =>
+        first<{ one: number }>(
+          'claim-replay',
+          `INSERT INTO replays (token_hash, endpoint, sign, expires_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT DO NOTHING RETURNING 1 AS one`,
+          [tokenHash, endpoint, sign, expiresAt],
+        );
+      if (await claim()) return { claimed: true as const };
+      const row = await first<{ answer: string | null; expires_at: number }>(
         'replay-answer',
-        'SELECT answer FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3',
+        'SELECT answer, expires_at FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3',
         [tokenHash, endpoint, sign],
       );
+      // A record whose time is over belongs to no request that can still be accepted.
+      if (row && row.expires_at < now) {
+        await query(
+          'drop-old-replay',
+          'DELETE FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3 AND expires_at < $4',
+          [tokenHash, endpoint, sign, now],
+        );
+        if (await claim()) return { claimed: true as const };
+      }
       return { claimed: false as const, answer: row?.answer ?? null };
     },
     async settleReplay(key, answer) {
+      // The claim made the row.
       await query(
         'settle-replay',
         'UPDATE replays SET answer = $1 WHERE token_hash = $2 AND endpoint = $3 AND sign = $4',

@@ -12,8 +12,47 @@ const PRUNE_EVERY = 60;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+async function claimed(
+  db: PortalStore,
+  key: ReplayKey,
+  expiresAt: number,
+  now: number,
+): Promise<string | undefined> {
+  for (let waited = 0; ; waited += POLL) {
+    const claim = await db.claimReplay(key, expiresAt, now);
+    if (claim.claimed) return undefined;
+    if (claim.answer !== null) return claim.answer;
+    // Another process is answering the first copy.
+    if (waited >= WAIT_FOR_FIRST) throw new Refusal('上一次的请求仍在处理，请稍后重试', 400, 409);
+    await sleep(POLL);
+  }
+}
+
 export function createReplays(db: PortalStore, nowSeconds: () => number) {
   let pruned = 0;
+  /** Copies of one request under way in this process, by key: a later copy waits for the first. */
+  const underWay = new Map<string, Promise<unknown>>();
+
+  async function carryOut<R>(key: ReplayKey, timestamp: number, work: () => MaybePromise<R>): Promise<R> {
+    const now = nowSeconds();
+    if (now - pruned > PRUNE_EVERY) {
+      pruned = now;
+      await db.pruneReplays(now);
+    }
+    // Accepted while the timestamp stands within the window of the service clock.
+    const expiresAt = timestamp + TIMESTAMP_WINDOW + 1;
+    const answered = await claimed(db, key, expiresAt, now);
+    if (answered !== undefined) return JSON.parse(answered) as R;
+    let result: R;
+    try {
+      result = await work();
+    } catch (error) {
+      await db.dropReplay(key).catch(() => undefined);
+      throw error;
+    }
+    await db.settleReplay(key, JSON.stringify(result), expiresAt);
+    return result;
+  }
 
   return {
     /** The key of a signed write, or undefined when it has no token to tie it to (it is refused then). */
@@ -29,29 +68,17 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
      * that fails leaves nothing behind, so that its retry is carried out.
      */
     async once<R>(key: ReplayKey, timestamp: number, work: () => MaybePromise<R>): Promise<R> {
-      const now = nowSeconds();
-      if (now - pruned > PRUNE_EVERY) {
-        pruned = now;
-        await db.pruneReplays(now);
+      const id = `${key.tokenHash}\0${key.endpoint}\0${key.sign}`;
+      for (let earlier = underWay.get(id); earlier; earlier = underWay.get(id)) {
+        await earlier.catch(() => undefined);
       }
-      // Accepted while the timestamp stands within the window of the service clock.
-      const expiresAt = timestamp + TIMESTAMP_WINDOW + 1;
-      for (let waited = 0; ; waited += POLL) {
-        const claim = await db.claimReplay(key, expiresAt, now);
-        if (claim.claimed) break;
-        if (claim.answer !== null) return JSON.parse(claim.answer) as R;
-        if (waited >= WAIT_FOR_FIRST) throw new Refusal('上一次的请求仍在处理，请稍后重试', 400, 409);
-        await sleep(POLL);
-      }
-      let result: R;
+      const first = carryOut(key, timestamp, work);
+      underWay.set(id, first);
       try {
-        result = await work();
-      } catch (error) {
-        await db.dropReplay(key).catch(() => undefined);
-        throw error;
+        return await first;
+      } finally {
+        if (underWay.get(id) === first) underWay.delete(id);
       }
-      await db.settleReplay(key, JSON.stringify(result));
-      return result;
     },
   };
 }

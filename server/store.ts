@@ -193,14 +193,16 @@ export interface PortalStore {
 
   /**
    * Claims the first answer to a signed write; when another request with the same sign claimed it
-   * first, gives its answer (null while that request is still being answered).
+   * first, gives its answer (null while that request is still being answered). Copies within one
+   * process wait for each other before they get here: PostgreSQL records the claim for every process,
+   * SQLite, which one process serves, only looks for an answer.
    */
   claimReplay(
     key: ReplayKey,
     expiresAt: number,
     now: number,
   ): Promise<{ claimed: true } | { claimed: false; answer: string | null }>;
-  settleReplay(key: ReplayKey, answer: string): Promise<void>;
+  settleReplay(key: ReplayKey, answer: string, expiresAt: number): Promise<void>;
   /** The first request failed: a later one with the same sign is carried out. */
   dropReplay(key: ReplayKey): Promise<void>;
   pruneReplays(before: number): Promise<void>;
