@@ -117,14 +117,16 @@ export function openDb(file: string) {
     ),
     pruneGrants: db.prepare('DELETE FROM stand_in_grants WHERE expires_at < ?'),
 
-    replayAnswer: db.prepare<[string, string, string], { answer: string | null; expires_at: number }>(
-      'SELECT answer, expires_at FROM replays WHERE token_hash = ? AND endpoint = ? AND sign = ?',
+    replayAnswer: db.prepare<[number, string, string, string], { answer: string | null }>(
+      'SELECT answer FROM replays WHERE expires_at = ? AND token_hash = ? AND endpoint = ? AND sign = ?',
     ),
     settleReplay: db.prepare(
-      `INSERT INTO replays (token_hash, endpoint, sign, answer, expires_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT DO UPDATE SET answer = excluded.answer, expires_at = excluded.expires_at`,
+      `INSERT INTO replays (expires_at, token_hash, endpoint, sign, answer) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET answer = excluded.answer`,
     ),
-    dropReplay: db.prepare('DELETE FROM replays WHERE token_hash = ? AND endpoint = ? AND sign = ?'),
+    dropReplay: db.prepare(
+      'DELETE FROM replays WHERE expires_at = ? AND token_hash = ? AND endpoint = ? AND sign = ?',
+    ),
     pruneReplays: db.prepare('DELETE FROM replays WHERE expires_at < ?'),
 
     allArticles: db.prepare<[], ArticleSummary & { column_id: number; content: string }>(
@@ -417,15 +419,16 @@ export function openDb(file: string) {
 
     // The process's copies of one request wait for each other (replays.ts), so a read is the whole claim
     // here, and the first answer is written once, with no write before the request is carried out.
-    async claimReplay(key: ReplayKey, _expiresAt: number, now: number) {
-      const row = s.replayAnswer.get(key.tokenHash, key.endpoint, key.sign);
-      if (row && row.answer !== null && row.expires_at >= now)
-        return { claimed: false as const, answer: row.answer };
-      return { claimed: true as const };
+    async claimReplay(key: ReplayKey) {
+      const row = s.replayAnswer.get(key.expiresAt, key.tokenHash, key.endpoint, key.sign);
+      return row && row.answer !== null
+        ? { claimed: false as const, answer: row.answer }
+        : { claimed: true as const };
     },
-    settleReplay: async (key: ReplayKey, answer: string, expiresAt: number) =>
-      void s.settleReplay.run(key.tokenHash, key.endpoint, key.sign, answer, expiresAt),
-    dropReplay: async (key: ReplayKey) => void s.dropReplay.run(key.tokenHash, key.endpoint, key.sign),
+    settleReplay: async (key: ReplayKey, answer: string) =>
+      void s.settleReplay.run(key.expiresAt, key.tokenHash, key.endpoint, key.sign, answer),
+    dropReplay: async (key: ReplayKey) =>
+      void s.dropReplay.run(key.expiresAt, key.tokenHash, key.endpoint, key.sign),
     pruneReplays: async (before: number) => void s.pruneReplays.run(before),
 
     columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),

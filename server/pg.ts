@@ -321,46 +321,36 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
       await query('prune-grants', 'DELETE FROM stand_in_grants WHERE expires_at < $1', [before]);
     },
 
-    async claimReplay(key, expiresAt, now) {
-      const { tokenHash, endpoint, sign } = key;
+    async claimReplay({ expiresAt, tokenHash, endpoint, sign }) {
+      const key = [expiresAt, tokenHash, endpoint, sign];
       // One round trip in the usual case, where the sign is new.
-      const claim = () =>
-        first<{ one: number }>(
-          'claim-replay',
-          `INSERT INTO replays (token_hash, endpoint, sign, expires_at) VALUES ($1, $2, $3, $4)
-           ON CONFLICT DO NOTHING RETURNING 1 AS one`,
-          [tokenHash, endpoint, sign, expiresAt],
-        );
-      if (await claim()) return { claimed: true as const };
-      const row = await first<{ answer: string | null; expires_at: number }>(
-        'replay-answer',
-        'SELECT answer, expires_at FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3',
-        [tokenHash, endpoint, sign],
+      const claimed = await first<{ one: number }>(
+        'claim-replay',
+        `INSERT INTO replays (expires_at, token_hash, endpoint, sign) VALUES ($1, $2, $3, $4)
+         ON CONFLICT DO NOTHING RETURNING 1 AS one`,
+        key,
       );
-      // A record whose time is over belongs to no request that can still be accepted.
-      if (row && row.expires_at < now) {
-        await query(
-          'drop-old-replay',
-          'DELETE FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3 AND expires_at < $4',
-          [tokenHash, endpoint, sign, now],
-        );
-        if (await claim()) return { claimed: true as const };
-      }
+      if (claimed) return { claimed: true as const };
+      const row = await first<{ answer: string | null }>(
+        'replay-answer',
+        'SELECT answer FROM replays WHERE expires_at = $1 AND token_hash = $2 AND endpoint = $3 AND sign = $4',
+        key,
+      );
       return { claimed: false as const, answer: row?.answer ?? null };
     },
-    async settleReplay(key, answer) {
+    async settleReplay({ expiresAt, tokenHash, endpoint, sign }, answer) {
       // The claim made the row.
       await query(
         'settle-replay',
-        'UPDATE replays SET answer = $1 WHERE token_hash = $2 AND endpoint = $3 AND sign = $4',
-        [answer, key.tokenHash, key.endpoint, key.sign],
+        'UPDATE replays SET answer = $5 WHERE expires_at = $1 AND token_hash = $2 AND endpoint = $3 AND sign = $4',
+        [expiresAt, tokenHash, endpoint, sign, answer],
       );
     },
-    async dropReplay(key) {
+    async dropReplay({ expiresAt, tokenHash, endpoint, sign }) {
       await query(
         'drop-replay',
-        'DELETE FROM replays WHERE token_hash = $1 AND endpoint = $2 AND sign = $3',
-        [key.tokenHash, key.endpoint, key.sign],
+        'DELETE FROM replays WHERE expires_at = $1 AND token_hash = $2 AND endpoint = $3 AND sign = $4',
+        [expiresAt, tokenHash, endpoint, sign],
       );
     },
     async pruneReplays(before) {

@@ -12,14 +12,9 @@ const PRUNE_EVERY = 60;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function claimed(
-  db: PortalStore,
-  key: ReplayKey,
-  expiresAt: number,
-  now: number,
-): Promise<string | undefined> {
+async function claimed(db: PortalStore, key: ReplayKey): Promise<string | undefined> {
   for (let waited = 0; ; waited += POLL) {
-    const claim = await db.claimReplay(key, expiresAt, now);
+    const claim = await db.claimReplay(key);
     if (claim.claimed) return undefined;
     if (claim.answer !== null) return claim.answer;
     // Another process is answering the first copy.
@@ -33,15 +28,13 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
   /** Copies of one request under way in this process, by key: a later copy waits for the first. */
   const underWay = new Map<string, Promise<unknown>>();
 
-  async function carryOut<R>(key: ReplayKey, timestamp: number, work: () => MaybePromise<R>): Promise<R> {
+  async function carryOut<R>(key: ReplayKey, work: () => MaybePromise<R>): Promise<R> {
     const now = nowSeconds();
     if (now - pruned > PRUNE_EVERY) {
       pruned = now;
       await db.pruneReplays(now);
     }
-    // Accepted while the timestamp stands within the window of the service clock.
-    const expiresAt = timestamp + TIMESTAMP_WINDOW + 1;
-    const answered = await claimed(db, key, expiresAt, now);
+    const answered = await claimed(db, key);
     if (answered !== undefined) return JSON.parse(answered) as R;
     let result: R;
     try {
@@ -50,16 +43,22 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
       await db.dropReplay(key).catch(() => undefined);
       throw error;
     }
-    await db.settleReplay(key, JSON.stringify(result), expiresAt);
+    await db.settleReplay(key, JSON.stringify(result));
     return result;
   }
 
   return {
     /** The key of a signed write, or undefined when it has no token to tie it to (it is refused then). */
-    keyOf(header: string | undefined, endpoint: string, sign: unknown): ReplayKey | undefined {
+    keyOf(
+      header: string | undefined,
+      endpoint: string,
+      sign: unknown,
+      timestamp: number,
+    ): ReplayKey | undefined {
       const tokenHash = tokenHashOf(header);
       if (!tokenHash || typeof sign !== 'string') return undefined;
-      return { tokenHash, endpoint, sign: sign.toLowerCase() };
+      // Accepted while the timestamp stands within the window of the service clock.
+      return { tokenHash, endpoint, sign: sign.toLowerCase(), expiresAt: timestamp + TIMESTAMP_WINDOW + 1 };
     },
 
     /**
@@ -67,12 +66,12 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
      * gets that answer; one that arrives while the first is under way waits for it. A first request
      * that fails leaves nothing behind, so that its retry is carried out.
      */
-    async once<R>(key: ReplayKey, timestamp: number, work: () => MaybePromise<R>): Promise<R> {
-      const id = `${key.tokenHash}\0${key.endpoint}\0${key.sign}`;
+    async once<R>(key: ReplayKey, work: () => MaybePromise<R>): Promise<R> {
+      const id = `${key.expiresAt}\0${key.tokenHash}\0${key.endpoint}\0${key.sign}`;
       for (let earlier = underWay.get(id); earlier; earlier = underWay.get(id)) {
         await earlier.catch(() => undefined);
       }
-      const first = carryOut(key, timestamp, work);
+      const first = carryOut(key, work);
       underWay.set(id, first);
       try {
         return await first;

@@ -9,6 +9,8 @@ const TYPES: Record<string, Record<Dialect, string>> = {
   // Unix seconds: past 2038 on both.
   seconds: { sqlite: 'INTEGER', postgres: 'BIGINT' },
   bytes: { sqlite: 'BLOB', postgres: 'BYTEA' },
+  // A table that is its own key: one tree to look up and to write instead of a table and its index.
+  withoutRowid: { sqlite: ' WITHOUT ROWID', postgres: '' },
 };
 
 export interface Migration {
@@ -191,17 +193,17 @@ CREATE TABLE IF NOT EXISTS stand_in_grants (
 );
 CREATE INDEX IF NOT EXISTS stand_in_grants_expiry ON stand_in_grants (expires_at);
 
--- The first answer to each signed write, by token and sign, while its timestamp is accepted.
+-- The first answer to each signed write, by the end of its timestamp's window, token, endpoint and sign:
+-- keyed by time first, so that new records go at the end of the table and old ones go from its start.
 CREATE TABLE IF NOT EXISTS replays (
+  expires_at {seconds} NOT NULL,
   token_hash TEXT NOT NULL,
   endpoint TEXT NOT NULL,
   sign TEXT NOT NULL,
   -- Null while the first request is being answered.
   answer TEXT,
-  expires_at {seconds} NOT NULL,
-  PRIMARY KEY (token_hash, endpoint, sign)
-);
-CREATE INDEX IF NOT EXISTS replays_expiry ON replays (expires_at);
+  PRIMARY KEY (expires_at, token_hash, endpoint, sign)
+){withoutRowid};
 
 -- New accounts by (hashed) address, for the hourly limit.
 CREATE TABLE IF NOT EXISTS signups (

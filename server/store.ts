@@ -122,11 +122,13 @@ export interface TokenRow {
 
 export type GrantKind = 'code' | 'access';
 
-/** A signed write: whose token, which endpoint, which sign (lowercase). */
+/** A signed write: whose token, which endpoint, which sign (lowercase), accepted until when. */
 export interface ReplayKey {
   tokenHash: string;
   endpoint: string;
   sign: string;
+  /** The end of the timestamp's window, Unix seconds. */
+  expiresAt: number;
 }
 
 export interface Health {
@@ -197,12 +199,8 @@ export interface PortalStore {
    * process wait for each other before they get here: PostgreSQL records the claim for every process,
    * SQLite, which one process serves, only looks for an answer.
    */
-  claimReplay(
-    key: ReplayKey,
-    expiresAt: number,
-    now: number,
-  ): Promise<{ claimed: true } | { claimed: false; answer: string | null }>;
-  settleReplay(key: ReplayKey, answer: string, expiresAt: number): Promise<void>;
+  claimReplay(key: ReplayKey): Promise<{ claimed: true } | { claimed: false; answer: string | null }>;
+  settleReplay(key: ReplayKey, answer: string): Promise<void>;
   /** The first request failed: a later one with the same sign is carried out. */
   dropReplay(key: ReplayKey): Promise<void>;
   pruneReplays(before: number): Promise<void>;

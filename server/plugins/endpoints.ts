@@ -1,7 +1,7 @@
 // The catalogue's routes: `POST /api/v1/<endpoint>` for each entry an area answers, with its schemas,
 // its limiter, the caller's sign-in and the answer's envelope. Every area registers its own through here.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { Answers, PageRecord } from '../../src/api';
+import type { Answers, EndpointSpec, PageRecord } from '../../src/api';
 import { endpoints, type EndpointName } from '../../src/api/catalogue';
 import { bearerToken, type createTokens, type Session } from '../auth';
 import type { Replays } from '../replays';
@@ -117,6 +117,7 @@ export function answer(reply: FastifyReply, session: Session, result: Result<End
 /** The route's schema: its body (unless multipart), its answers, and what the contract tells of it. */
 export function routeSchema(ctx: ServiceContext, name: EndpointName, body: boolean) {
   const spec = endpoints[name];
+  const unsigned = (spec as EndpointSpec).unsigned;
   const schema: Record<string, unknown> = {
     operationId: name,
     tags: [spec.auth ? '需要登录' : '无需登录'],
@@ -124,6 +125,7 @@ export function routeSchema(ctx: ServiceContext, name: EndpointName, body: boole
     description:
       `Signature string: ${spec.fields.map((f) => f.name).join(' + ')}` +
       (spec.secret ? ' + signing secret' : '') +
+      (unsigned ? `; sent beside it, unsigned: ${unsigned.map((f) => f.name).join(', ')}` : '') +
       ('filePart' in spec ? `; the picture goes in the file part "${spec.filePart}"` : ''),
   };
   if (body) schema.body = bodySchema(spec);
@@ -152,9 +154,10 @@ export function endpointRoutes<N extends EndpointName>(
       ? given
       : (call) => {
           const sign = (call.request.body as { sign?: unknown }).sign;
-          const key = ctx.replays.keyOf(call.request.headers.authorization, name, sign);
+          const header = call.request.headers.authorization;
+          const key = ctx.replays.keyOf(header, name, sign, call.values.timestamp as number);
           if (!key) return given(call);
-          return ctx.replays.once(key, call.values.timestamp as number, () => given(call));
+          return ctx.replays.once(key, () => given(call));
         };
     scope.post(
       `/api/v1/${name}`,

@@ -182,8 +182,9 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
           return { data: { path: `/uploads/${fileName}` } };
         };
         // The same signed upload sent again gets the first picture's address, and nothing is kept twice.
-        const key = ctx.replays.keyOf(request.headers.authorization, 'upload_img', fields.sign);
-        const result = key ? await ctx.replays.once(key, checked.timestamp as number, store) : await store();
+        const header = request.headers.authorization;
+        const key = ctx.replays.keyOf(header, 'upload_img', fields.sign, checked.timestamp as number);
+        const result = key ? await ctx.replays.once(key, store) : await store();
         await fs.promises.rm(partial, { force: true });
         if (!kept) await db.dropUpload(id);
         return answer(reply, session, result);
