@@ -71,6 +71,9 @@ const pwa = VitePWA({
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
+    // One file with Workbox inside: the worker's policy requires Trusted Types too, and loading Workbox
+    // as a file of its own would hand a text address to importScripts.
+    inlineWorkboxRuntime: true,
     // Every page address is the app itself: a deep link opens offline like the home page.
     navigateFallback: '/index.html',
     navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
@@ -161,8 +164,32 @@ const preloadHelper: Plugin = {
   resolveId: (id) => (id === '\0vite/preload-helper.js' ? path.resolve('src/runtime/preload.ts') : undefined),
 };
 
+// Vue's DOM runtime makes a Trusted Types policy of its own that passes any text through as markup (for
+// v-html, and for templates compiled to markup strings). The client hands v-html only the article
+// sanitizer's TrustedHTML and has no template compiled to a string, so that policy is left unmade and the
+// served security policy names none for Vue; a template that would compile to a string stops the build.
+const VUE_POLICY = 'const tt = typeof window !== "undefined" && window.trustedTypes;';
+const trustedTypesOnly: Plugin = {
+  name: 'trusted-types-only',
+  apply: 'build',
+  enforce: 'post',
+  transform(code, id) {
+    if (/[\\/]@vue[\\/]runtime-dom[\\/]dist[\\/]runtime-dom\.esm-bundler\.js$/.test(id)) {
+      if (!code.includes(VUE_POLICY)) this.error("Vue's Trusted Types policy is no longer made as expected");
+      return code.replace(VUE_POLICY, 'const tt = false;');
+    }
+    if (/\.vue(?:$|\?)/.test(id) && code.includes('_createStaticVNode(')) {
+      this.error(
+        `${id}: a long static run of this template compiles to a markup string, which Trusted Types ` +
+          'refuse: move part of it into a component of its own',
+      );
+    }
+    return undefined;
+  },
+};
+
 export default defineConfig({
-  plugins: [preloadHelper, vue(), pwa, workerAddress, compactPage, precompress],
+  plugins: [preloadHelper, vue(), trustedTypesOnly, pwa, workerAddress, compactPage, precompress],
   // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
   define: {
     __VUE_OPTIONS_API__: 'false',

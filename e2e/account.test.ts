@@ -4,6 +4,9 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
 import { seriousFaults } from './pageChecks';
+import { signedBody } from '../src/api';
+import { get_my_collection } from '../src/api/endpoints/get_my_collection';
+import { DEV_SIGNING_SECRET } from '../src/devDefaults';
 
 const APP_PREFIX = 'lanchuan:';
 const OTHER_APP_KEY = 'another-app:setting';
@@ -24,6 +27,16 @@ async function settledShot(phone: ReturnType<typeof usePhone>, name: string): Pr
       .every((a) => !(a as CSSAnimation).animationName?.startsWith('page-') || a.playState !== 'running'),
   );
   await phone.screenshot(name);
+}
+
+/** The status of a signed-in call (the favourites list) made with `token`. */
+async function signedInCallWith(phone: ReturnType<typeof usePhone>, token: string): Promise<number> {
+  const body = signedBody(get_my_collection, {}, DEV_SIGNING_SECRET, Math.floor(Date.now() / 1000));
+  const answer = await phone.page.request.post(phone.baseUrl + '/api/v1/get_my_collection', {
+    headers: { Authorization: 'Bearer' + token },
+    data: body,
+  });
+  return answer.status();
 }
 
 function top(page: Page) {
@@ -90,9 +103,14 @@ describe('account', () => {
     await top(page).getByRole('button', { name: '返回' }).tap();
     await waitForTop(page, 'me');
 
-    // Logout erases the app's keys, and only those.
+    // Logout erases the app's keys, and only those, and the service ends the session with them.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lanchuan:token') ?? '""'));
+    expect(token).not.toBe('');
+    const ended = page.waitForResponse((r) => r.url().endsWith('/api/v1/app_logout'));
     await top(page).getByRole('button', { name: '退出登录' }).tap();
     await page.getByText('退出成功').waitFor();
+    expect((await ended).status()).toBe(200);
+    expect(await signedInCallWith(phone, token)).toBe(401);
     await top(page).getByRole('button', { name: '点击登录' }).waitFor();
     await expect(top(page).getByRole('button', { name: '退出登录' }).count()).resolves.toBe(0);
     expect(await top(page).locator('.avatar').getAttribute('src')).toMatch(/default_user\.png$/);

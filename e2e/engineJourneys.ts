@@ -121,15 +121,30 @@ async function open(page: EnginePage, pathAndQuery: string) {
 
 const inTop = (css: string, name?: string): Target => ({ css: `.page.page-top ${css}`, name });
 
+/** From now on, what the page's security policy reports (Trusted Types among it), for `reported`. */
+function watchPolicy(): void {
+  const seen: string[] = [];
+  (window as unknown as { policyReports: string[] }).policyReports = seen;
+  document.addEventListener('securitypolicyviolation', (event) =>
+    seen.push(`${event.violatedDirective} ${event.sample}`),
+  );
+}
+
+const reported = (page: EnginePage) =>
+  page.evaluate(() => (window as unknown as { policyReports?: string[] }).policyReports ?? ['not watched']);
+
 async function signIn(page: EnginePage, nickname: string) {
   await open(page, '/pages/login/login');
   await calm(page);
+  await page.evaluate(watchPolicy);
   await page.tap(inTop('button', '微信授权一键登录'));
   await until(page, 'the authorisation sheet', visibleTextIn, '[role=dialog]', '允许');
   if (await page.evaluate(() => document.querySelector('[role=dialog] input') !== null))
     await page.type({ css: '[role=dialog] input' }, nickname);
   await page.tap({ css: '[role=dialog] button', name: '允许' });
   await shows(page, '登陆成功');
+  // The sheet, the loading indicator and the toast under the policy's Trusted Types, in every engine.
+  expect(await reported(page), `${page.engine}: the sign-in`).toEqual([]);
 }
 
 function visibleTextIn(css: string, text: string): boolean {

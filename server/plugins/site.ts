@@ -11,6 +11,7 @@ import { previewOf, withPreview } from '../preview';
 import type { Settings } from '../settings';
 import type { PortalStore } from '../store';
 import { originOf } from './answerCache';
+import { TRUSTED_TYPE_POLICIES } from '../../src/platform/trustedTypes';
 
 /** Headers that govern a document or a worker only; a script or a stylesheet fetched by the page ignores them. */
 const DOCUMENT_ONLY_HEADERS = [
@@ -50,6 +51,9 @@ function clientPolicy(portalOrigins: string[]): Record<string, string[]> {
     baseUri: ["'none'"],
     frameAncestors: ["'none'"],
     formAction: ["'self'"],
+    // Markup and script addresses only through the client's own named policies.
+    requireTrustedTypesFor: ["'script'"],
+    trustedTypes: Object.values(TRUSTED_TYPE_POLICIES),
   };
 }
 

@@ -2,6 +2,10 @@
 // the body is put into the page. The clean-up works on the HTML as text, exactly as the portal's bodies
 // expect; the sanitizer is what keeps a body from running code or covering the page.
 import DOMPurify from 'dompurify';
+import { createTrustedTypePolicy, TRUSTED_TYPE_POLICIES } from '../platform/trustedTypes';
+
+/** Sanitized markup: TrustedHTML where the browser has Trusted Types, the same text elsewhere. */
+export type SafeHtml = string | TrustedHTML;
 
 /** What every picture opening `src="` is prefixed with: a full-width block with rounded corners. */
 export const PICTURE_ATTRIBUTES =
@@ -114,14 +118,29 @@ const DISPLAY_VALUES = new Set([
   'list-item',
 ]);
 
-// Anything that can fetch, run or hide an escape: url(), expression(), @import, backslash escapes, comments.
-const UNSAFE_CSS_VALUE = /url\s*\(|expression|javascript|@import|\\|\/\*|<|>/i;
+// Anything that can run or hide an escape: expression(), @import, backslash escapes, comments. Quoted
+// strings are refused as well: they are where a value would name an address or smuggle a separator.
+const UNSAFE_CSS_VALUE = /expression|javascript|@import|\\|\/\*|<|>|["']/i;
+// The only functions a body's value may call. Everything else is refused, whatever its spelling: url(),
+// image-set() and -webkit-image-set(), cross-fade(), image(), element(), src() load or show from
+// elsewhere, and var() or env() would read the app's own values.
+const CSS_FUNCTION = /([-\w]*)\(/g;
+const ALLOWED_CSS_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla', 'calc', 'min', 'max', 'clamp']);
 const MARGIN = /^margin/;
+
+function callsOnlyAllowedFunctions(value: string): boolean {
+  for (const [, name] of value.matchAll(CSS_FUNCTION)) {
+    if (!ALLOWED_CSS_FUNCTIONS.has(name.toLowerCase())) return false;
+  }
+  return true;
+}
 
 function safeDeclaration(property: string, value: string): boolean {
   if (!ALLOWED_CSS.has(property) || value === '' || UNSAFE_CSS_VALUE.test(value)) return false;
-  // Negative margins would pull the body over the title above it.
-  if (MARGIN.test(property) && /(^|\s)-/.test(value)) return false;
+  if (!callsOnlyAllowedFunctions(value)) return false;
+  // Negative margins would pull the body over the title above it. A margin has no keyword with a
+  // hyphen in it, so any minus sign is refused: -4px, calc(0px - 4px), min(-4px,0px), 1e-3px alike.
+  if (MARGIN.test(property) && value.includes('-')) return false;
   if (property === 'display') return DISPLAY_VALUES.has(value.replace(/\s*!important$/i, '').toLowerCase());
   return true;
 }
@@ -195,6 +214,22 @@ export function isSafeAddress(address: string, picture = false): boolean {
 }
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
+// The one place where text becomes markup: DOMPurify's parse of a body and its clean result, and the
+// inert parse that cuts a long body into parts. Never exported.
+let articlePolicy: TrustedTypePolicy | undefined | null = null;
+
+function articleTypes(): TrustedTypePolicy | undefined {
+  if (articlePolicy === null) {
+    articlePolicy = createTrustedTypePolicy(window, TRUSTED_TYPE_POLICIES.article, {
+      createHTML: (html) => html,
+      // Bodies carry no scripts: nothing here ever names one.
+      createScriptURL: () => {
+        throw new TypeError('article bodies load no scripts');
+      },
+    });
+  }
+  return articlePolicy;
+}
 // Set around one sanitize call: how many of its pictures still load at once instead of lazily.
 let eagerPictures = 0;
 const boxMarks = new WeakMap<Node, string | null>();
@@ -247,8 +282,9 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
  * or styles that position or load anything. Every picture gets a reserved box and loads lazily, but
  * for the first one when `eagerFirstPicture` is set (the top of the article).
  */
-export function sanitizeContent(html: string, options: { eagerFirstPicture?: boolean } = {}): string {
+export function sanitizeContent(html: string, options: { eagerFirstPicture?: boolean } = {}): SafeHtml {
   const purify = getPurifier();
+  const policy = articleTypes();
   eagerPictures = options.eagerFirstPicture ? 1 : 0;
   try {
     return purify.sanitize(html, {
@@ -259,6 +295,8 @@ export function sanitizeContent(html: string, options: { eagerFirstPicture?: boo
       ALLOW_UNKNOWN_PROTOCOLS: false,
       KEEP_CONTENT: true,
       FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'svg', 'math', 'template'],
+      // Without Trusted Types (or a policy) DOMPurify returns the same markup as text.
+      ...(policy ? { TRUSTED_TYPES_POLICY: policy, RETURN_TRUSTED_TYPE: true as const } : {}),
     });
   } finally {
     eagerPictures = 0;
@@ -281,7 +319,9 @@ function escapeText(text: string): string {
 export function splitBody(html: string, size = BODY_PART_SIZE): string[] {
   if (html.length <= size) return [html];
   const template = document.createElement('template');
-  template.innerHTML = html;
+  const policy = articleTypes();
+  // Inert: a template's content neither loads nor runs anything, and every part is sanitized after.
+  template.innerHTML = (policy ? policy.createHTML(html) : html) as string;
   const parts: string[] = [];
   let current = '';
   for (const node of Array.from(template.content.childNodes)) {

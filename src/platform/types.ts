@@ -119,7 +119,10 @@ export interface WeChatProfile {
 export type Outcome<T> = { ok: true; value: T } | { ok: false; errMsg: string };
 
 export interface WeChatPort {
-  /** Authorises the client with the user's WeChat account. */
+  /**
+   * Authorises the client with the user's WeChat account. The code is WeChat's one-time sign-in code
+   * for that person, which the portal's service exchanges with WeChat to learn who signed in.
+   */
   login(options: { provider: 'weixin' }): Promise<Outcome<{ code: string }>>;
   /** The user's public profile. */
   getUserInfo(options: { provider: 'weixin' }): Promise<Outcome<{ userInfo: WeChatProfile }>>;

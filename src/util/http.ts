@@ -173,3 +173,21 @@ export function call<E extends EndpointSpec>(
     data: signedBody(endpoint, fields, store.state.secretkey, timestamp ?? gts()),
   });
 }
+
+/**
+ * Sends a signed call and goes on without it: no indicator, no toast, no login page, nothing read from
+ * the answer. For telling the service what the client does anyway (the end of a session), where a
+ * failure, a refusal or a service that lacks the endpoint changes nothing. The bearer header is the
+ * stored token at this moment, so the caller may erase it right after.
+ */
+export function notify<E extends EndpointSpec>(endpoint: E, fields: RequestFields<E>): void {
+  platform()
+    .net.request({
+      method: 'POST',
+      url: config.baseUrl + endpoint.path,
+      header: bearer(),
+      data: signedBody(endpoint, fields, store.state.secretkey, gts()),
+      timeout: REQUEST_TIMEOUT,
+    })
+    .catch(() => undefined);
+}

@@ -9,7 +9,7 @@ const ORIGIN = 'http://www.lanchuan.test';
 function pictures(body: string, eagerFirstPicture = false): HTMLImageElement[] {
   const html = sanitizeContent(cleanUpContent(markPictureBoxes(body), ORIGIN), { eagerFirstPicture });
   const box = document.createElement('div');
-  box.innerHTML = html;
+  box.innerHTML = String(html);
   return Array.from(box.querySelectorAll('img'));
 }
 

@@ -7,11 +7,12 @@ import {
   sanitizeContent,
   sanitizeStyle,
   splitBody,
+  type SafeHtml,
 } from '../../src/lib/richText';
 
-function parse(html: string): HTMLElement {
+function parse(html: SafeHtml): HTMLElement {
   const box = document.createElement('div');
-  box.innerHTML = html;
+  box.innerHTML = String(html);
   return box;
 }
 
@@ -99,7 +100,7 @@ const VECTORS = [
 
 describe('article body sanitizer', () => {
   it.each(VECTORS)('leaves nothing runnable in %s', (vector) => {
-    const out = sanitizeContent(vector);
+    const out = String(sanitizeContent(vector));
     expect(runnableParts(out)).toEqual([]);
     expect(out.toLowerCase()).not.toMatch(/javascript:|vbscript:|onerror|onload|alert\(1\)<\/script/);
   });
@@ -182,6 +183,34 @@ describe('style declarations', () => {
     ['font-size:2em;line-height:30px', 'font-size:2em'],
     ['font:14px/24px serif', 'font:14px serif'],
     ['font:14px/1.5 serif', 'font:14px/1.5 serif'],
+    // Nothing is fetched from or shown of elsewhere, even on a property that is kept.
+    ['list-style:square inside', 'list-style:square inside'],
+    ['list-style:url(https://evil.test/a.png)', ''],
+    ['list-style:square URL(https://evil.test/a.png) inside;color:red', 'color:red'],
+    ["list-style:image-set('http://evil.test/a.png' 1x)", ''],
+    ['list-style:image-set(http://evil.test/a.png 1x)', ''],
+    ['list-style:-webkit-image-set(url(http://evil.test/a.png) 1x)', ''],
+    ['list-style:Image-Set(url(http://evil.test/a.png) 1x)', ''],
+    ['list-style:cross-fade(url(a.png),url(b.png),50%)', ''],
+    ['list-style:image(https://evil.test/a.png)', ''],
+    ['list-style:element(#app)', ''],
+    ['list-style:src(https://evil.test/a.png)', ''],
+    ['border:1px solid var(--app-colour)', ''],
+    ['width:env(safe-area-inset-top)', ''],
+    ['font-family:"Microsoft YaHei";color:red', 'color:red'],
+    ["font-family:'宋体'", ''],
+    ['font-family:SimSun,serif', 'font-family:SimSun,serif'],
+    ['color:rgb(51, 51, 51);width:calc(100% - 20px)', 'color:rgb(51, 51, 51);width:calc(100% - 20px)'],
+    // A margin may not be negative, however the number is written.
+    ['margin-top:calc(-400px)', ''],
+    ['margin:min(-400px,0px)', ''],
+    ['margin-left:max(-400px, -1px)', ''],
+    ['margin:clamp(-400px, 0px, 0px)', ''],
+    ['MARGIN-TOP:CALC(0PX - 400PX)', ''],
+    ['margin-bottom:-4E2px', ''],
+    ['margin-top:/**/-400px', ''],
+    ['margin-top:\\2d 400px', ''],
+    ['margin:0 auto;margin-top:calc(10px + 2px)', 'margin:0 auto;margin-top:calc(10px + 2px)'],
   ])('%s → %s', (input, output) => {
     expect(sanitizeStyle(input)).toBe(output);
   });
@@ -196,6 +225,8 @@ describe('addresses', () => {
     ['//cdn.test/a.jpg', true],
     ['#top', true],
     ['javascript:alert(1)', false],
+    ["javascript:alert('http://x')", false],
+    ['javascript://http://x.test/%0aalert(1)', false],
     [' java\nscript:alert(1)', false],
     ['mailto:a@b.test', false],
     ['file:///etc/passwd', false],

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
 import { createMePage } from '../../src/pages/me/me';
 import { store } from '../../src/store';
+import { md52 } from '../../src/util/http';
+
+type Sent = ReturnType<FakePlatform['requestTo']>;
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -84,6 +87,56 @@ describe('logOut', () => {
     expect(fake.ui.toasts).toEqual([{ title: '退出成功', icon: 'none', duration: 1500 }]);
     expect(fake.navigations).toEqual([]);
   });
+
+  it('tells the service to end the session, signed with the old token, and does not wait for it', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2027-01-02T03:04:05Z'));
+    fake.storage.data.set('token', 'tok');
+    signIn();
+    createMePage().logOut();
+    const sent = fake.requestTo('/app_logout');
+    const timestamp = Math.floor(Date.now() / 1000);
+    expect(sent.options.method).toBe('POST');
+    expect(sent.options.header).toEqual({ Authorization: 'Bearertok' });
+    expect(sent.options.data).toEqual({ timestamp, sign: md52(`${timestamp}${store.state.secretkey}`) });
+    // Signed out on the phone before the service has answered, and no indicator covers the page.
+    await flush();
+    expect(store.state.isLogin).toBe(false);
+    expect(fake.storage.data.size).toBe(0);
+    expect(fake.ui.loadings).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a service without the endpoint',
+      (r: Sent) => r.respond({ statusCode: 404, data: { message: 'Not Found' } }),
+    ],
+    [
+      'a token it no longer knows',
+      (r: Sent) => r.respond({ statusCode: 401, data: { code: 401, data: { msg: '用户不存在' } } }),
+    ],
+    [
+      'a refused signature',
+      (r: Sent) => r.respond({ statusCode: 400, data: { code: 400, data: { msg: '签名错误' } } }),
+    ],
+    ['a lost connection', (r: Sent) => r.fail('request:fail')],
+    [
+      'an answer with a renewed token',
+      (r: Sent) => r.respond({ data: { code: 200, data: {} }, header: { authorization: 'Bearer new' } }),
+    ],
+  ])(
+    'whatever the service answers (%s), only "退出成功" is shown and nothing comes back',
+    async (_, answer) => {
+      signIn();
+      createMePage().logOut();
+      answer(fake.requestTo('/app_logout'));
+      await flush();
+      expect(fake.ui.toasts).toEqual([{ title: '退出成功', icon: 'none', duration: 1500 }]);
+      expect(fake.navigations).toEqual([]);
+      expect(fake.storage.data.size).toBe(0);
+      expect(store.state.isLogin).toBe(false);
+    },
+  );
 });
 
 describe('menu', () => {

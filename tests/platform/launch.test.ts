@@ -89,4 +89,31 @@ describe('offline worker', () => {
     Reflect.deleteProperty(window.navigator, 'serviceWorker');
     expect(() => startLaunch(window, '/sw.js')).not.toThrow();
   });
+
+  it('under Trusted Types goes through its own policy, which vouches for the built address alone', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const workers = fakeWorkers(() => Promise.resolve({}));
+    // A browser's factory as far as the policy sees it: the policy's own rule makes the value.
+    const policies = new Map<string, { createScriptURL(input: string): unknown }>();
+    const factory = {
+      createPolicy: vi.fn((name: string, rules: { createScriptURL(input: string): string }) => {
+        const policy = { createScriptURL: (input: string) => ({ trusted: rules.createScriptURL(input) }) };
+        policies.set(name, policy);
+        return policy;
+      }),
+    };
+    Object.defineProperty(window, 'trustedTypes', { value: factory, configurable: true });
+    try {
+      putPage('page page-top');
+      startLaunch(window, '/sw.js');
+      await flush();
+      expect(factory.createPolicy).toHaveBeenCalledTimes(1);
+      expect(workers.register).toHaveBeenCalledWith({ trusted: '/sw.js' });
+      const policy = policies.get(factory.createPolicy.mock.calls[0][0])!;
+      expect(() => policy.createScriptURL('https://evil.test/sw.js')).toThrow(TypeError);
+      expect(() => policy.createScriptURL('/sw.js?x')).toThrow(TypeError);
+    } finally {
+      Reflect.deleteProperty(window, 'trustedTypes');
+    }
+  });
 });

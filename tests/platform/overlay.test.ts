@@ -19,7 +19,10 @@ describe('toast and loading overlay', () => {
     const ui = createOverlay(document);
     ui.showLoading({ title: '加载中...', mask: true });
     expect(shownText()).toBe('加载中...');
-    expect(box().querySelector('svg')).not.toBeNull();
+    // Built node by node: every shape must be an SVG element, or nothing is drawn.
+    const shapes = Array.from(box().querySelectorAll('svg, svg *'));
+    expect(shapes.map((s) => s.localName)).toEqual(['svg', 'g', 'circle', 'path']);
+    expect(shapes.every((s) => s.namespaceURI === 'http://www.w3.org/2000/svg')).toBe(true);
     expect(mask().hidden).toBe(false);
 
     const pageTap = vi.fn();

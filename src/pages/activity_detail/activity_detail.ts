@@ -6,7 +6,13 @@ import { get_text_detail_login } from '../../api/endpoints/get_text_detail_login
 import { set_text_collection } from '../../api/endpoints/set_text_collection';
 import { operateWithAuth } from '../../app';
 import { pageConfig } from '../../pageConfig';
-import { cleanUpContent, markPictureBoxes, sanitizeContent, splitBody } from '../../lib/richText';
+import {
+  cleanUpContent,
+  markPictureBoxes,
+  sanitizeContent,
+  splitBody,
+  type SafeHtml,
+} from '../../lib/richText';
 import { platform } from '../../platform';
 import { isOuter, type Query } from '../../runtime/url';
 import { store } from '../../store';
@@ -28,7 +34,7 @@ export interface DetailState {
   /** The body after the content clean-up. */
   content: string;
   /** What the page shows of it: the cleaned body sanitized, in parts so a long one never freezes the page. */
-  parts: string[];
+  parts: SafeHtml[];
   thumb: string;
   showRedHeart: boolean;
   is_outer: boolean;
@@ -195,7 +201,8 @@ function shareOf(state: DetailState): { title: string; imageUrl: string; path: s
 }
 
 export function createDetailPage() {
-  const state: DetailState = reactive(createDetailState());
+  // The parts' TrustedHTML stays as it is (Vue makes no proxy of it); only its type is lost in reactive's.
+  const state = reactive(createDetailState()) as DetailState;
   const target: DetailTarget = { state, logout: () => store.logout() };
   return {
     ...target,

@@ -1,10 +1,13 @@
-// The personal centre: everything it shows comes from the store; it calls no endpoint.
+// The personal centre: everything it shows comes from the store; the only call it makes is the
+// logout's notice to the service, which it does not wait for.
 import { reactive } from 'vue';
+import { app_logout } from '../../api/endpoints/app_logout';
 import { justgo, navWithAuth } from '../../app';
 import { platform } from '../../platform';
 import { policyOperations } from '../../components/policy/policy';
 import { store } from '../../store';
 import { recordOf, textOf } from '../../lib/answers';
+import { notify } from '../../util/http';
 
 export interface MeState {
   /** Opacity of the return bar: transparent over the header picture. */
@@ -33,6 +36,8 @@ function showMe(state: MeState): void {
 
 /** Signs out at once, without asking: every key of the app is erased. */
 function logOut(state: MeState): void {
+  // The service ends the session too; the phone forgets it at once, whatever the service answers.
+  if (store.state.isLogin) notify(app_logout, {});
   store.logout();
   state.avatarUrl = '';
   void platform()

@@ -1,6 +1,7 @@
 // The start screen that index.html draws before any script has run, and the service worker that keeps
 // the app for offline use. Both wait for the first page: the start screen covers the blank frame until
 // it is there, and the worker's downloads never compete with the first load.
+import { createTrustedTypePolicy, TRUSTED_TYPE_POLICIES } from '../trustedTypes';
 
 /** The element index.html draws the start screen in. */
 export const START_SCREEN_ID = 'launch';
@@ -24,7 +25,15 @@ export function whenFirstPageShown(doc: Document, then: () => void): void {
 export function registerServiceWorker(win: Window, url: string): void {
   const { serviceWorker } = win.navigator;
   if (!serviceWorker) return;
-  const register = () => void serviceWorker.register(url).catch(() => undefined);
+  // Under Trusted Types a worker's address is a script address: this policy vouches for the built one only.
+  const policy = createTrustedTypePolicy(win, TRUSTED_TYPE_POLICIES.worker, {
+    createScriptURL: (address) => {
+      if (address !== url) throw new TypeError(`not the offline worker: ${address}`);
+      return address;
+    },
+  });
+  const address = (policy ? policy.createScriptURL(url) : url) as string;
+  const register = () => void serviceWorker.register(address).catch(() => undefined);
   if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register, { once: true });
 }

@@ -9,6 +9,7 @@ export const IDENTITY_KEY = 'lanchuan-wechat-identity';
 
 export const DENIED = '你已拒绝授权，无法使用微信登录';
 export const CANCELLED = '已取消微信授权';
+export const NO_CODE = '微信授权失败，请稍后重试';
 const NOT_AUTHORISED = '尚未授权获取微信用户信息';
 const UNSUPPORTED = '不支持的登录方式';
 
@@ -30,6 +31,46 @@ export interface SheetRequest {
 }
 
 export type ShowSheet = (request: SheetRequest) => Promise<SheetAnswer>;
+
+/**
+ * The provider's consent step: trades the person who allowed for a one-time sign-in code that the
+ * portal's service exchanges with the provider. Undefined when the provider gave none.
+ */
+export type RequestCode = (identity: Identity) => Promise<string | undefined>;
+
+/** Where the development provider of the reference service hands out codes, under the service's origin. */
+export const STAND_IN_CODE_PATH = '/wechat-stand-in/code';
+const CODE_TIME_OUT = 60_000;
+
+/** Asks the development provider at `address` for a code naming the person, as its JSON form expects. */
+export function standInCodes(address: string, send: typeof fetch = (...args) => fetch(...args)): RequestCode {
+  return async (identity) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), CODE_TIME_OUT);
+    try {
+      const answer = await send(address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          openid: identity.openId,
+          unionid: identity.unionId,
+          nickname: identity.nickName,
+          headimgurl: identity.avatarUrl,
+        }),
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      if (!answer.ok) return undefined;
+      const body = (await answer.json()) as { code?: unknown } | null;
+      const code = body && typeof body === 'object' ? body.code : undefined;
+      return typeof code === 'string' && code !== '' ? code : undefined;
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
 
 const randomChars = (length: number, alphabet: string): string => {
   const bytes = new Uint8Array(length);
@@ -79,6 +120,7 @@ export function cleanNickName(text: string): string {
 
 export function createWeChat(
   showSheet: ShowSheet,
+  requestCode: RequestCode,
   backend: () => Storage | undefined = () => globalThis.localStorage,
   appName = '岚川网',
 ): WeChatPort {
@@ -116,11 +158,15 @@ export function createWeChat(
       const profile = known ?? (pending ??= generateIdentity());
       const answer = await showSheet({ appName, profile, firstUse: !known });
       if (!answer.allowed) return { ok: false, errMsg: answer.dismissed ? CANCELLED : DENIED };
+      let identity = profile;
       if (!known) {
-        save({ ...profile, nickName: cleanNickName(answer.nickName) || profile.nickName });
+        identity = { ...profile, nickName: cleanNickName(answer.nickName) || profile.nickName };
+        save(identity);
         pending = undefined;
       }
-      return { ok: true, value: { code: randomChars(32, ID_CHARS) } };
+      // The person allowed: the provider vouches for them with a code, or the authorisation failed.
+      const code = await requestCode(identity).catch(() => undefined);
+      return code ? { ok: true, value: { code } } : { ok: false, errMsg: NO_CODE };
     },
 
     async getUserInfo(options): Promise<Outcome<{ userInfo: WeChatProfile }>> {

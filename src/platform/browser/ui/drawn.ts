@@ -2,6 +2,7 @@
 // the overlay at once, and the action sheet and the WeChat stand-in with its sheet at their first use.
 // Their loaders live here rather than in the first page's script, which has no use for them.
 import type { ActionSheetOptions, WeChatPort } from '../../types';
+import { config } from '../../../config';
 import { prepareLayerHistory } from '../../layerHistory';
 import { onDemand } from '../../onDemand';
 import { createOverlay } from './overlay';
@@ -9,10 +10,13 @@ import { createOverlay } from './overlay';
 export function createDrawnUi(doc: Document) {
   const loadWeChat = onDemand(() =>
     import('../wechat').then((m) =>
-      m.createWeChat((request) => {
-        prepareLayerHistory();
-        return import('./wechatSheet').then((s) => s.showWeChatSheet(request, doc));
-      }),
+      m.createWeChat(
+        (request) => {
+          prepareLayerHistory();
+          return import('./wechatSheet').then((s) => s.showWeChatSheet(request, doc));
+        },
+        m.standInCodes(config.serviceOrigin + m.STAND_IN_CODE_PATH),
+      ),
     ),
   );
   // A stand-in whose code did not arrive fails like a refused sign-in, with a message the page can show.

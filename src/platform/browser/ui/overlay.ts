@@ -22,14 +22,47 @@ const CSS = `
 @media (prefers-reduced-motion:reduce){.lc-toast{animation:none}.lc-spin{animation-duration:3s}}
 `;
 
-const ICONS: Record<Exclude<ToastIcon, 'none'>, string> = {
-  success:
-    '<svg viewBox="0 0 40 40" aria-hidden="true"><circle cx="20" cy="20" r="18" fill="none" stroke="#fff" stroke-width="2.5"/><path d="M11.5 20.5l6 6 11-12" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  error:
-    '<svg viewBox="0 0 40 40" aria-hidden="true"><circle cx="20" cy="20" r="18" fill="none" stroke="#fff" stroke-width="2.5"/><path d="M14 14l12 12M26 14L14 26" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>',
-  loading:
-    '<svg viewBox="0 0 40 40" aria-hidden="true"><g class="lc-spin"><circle cx="20" cy="20" r="16" fill="none" stroke="rgba(255,255,255,.25)" stroke-width="4"/><path d="M20 4a16 16 0 0 1 16 16" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/></g></svg>',
+// Each icon as its shapes: built with DOM calls, since under Trusted Types no markup string may become nodes.
+type Shape = [tag: 'circle' | 'path' | 'g', attributes: Record<string, string>, children?: Shape[]];
+const RING: Shape = [
+  'circle',
+  { cx: '20', cy: '20', r: '18', fill: 'none', stroke: '#fff', 'stroke-width': '2.5' },
+];
+const STROKE = { fill: 'none', stroke: '#fff', 'stroke-width': '3', 'stroke-linecap': 'round' };
+const ICONS: Record<Exclude<ToastIcon, 'none'>, Shape[]> = {
+  success: [RING, ['path', { d: 'M11.5 20.5l6 6 11-12', ...STROKE, 'stroke-linejoin': 'round' }]],
+  error: [RING, ['path', { d: 'M14 14l12 12M26 14L14 26', ...STROKE }]],
+  loading: [
+    [
+      'g',
+      { class: 'lc-spin' },
+      [
+        [
+          'circle',
+          { cx: '20', cy: '20', r: '16', fill: 'none', stroke: 'rgba(255,255,255,.25)', 'stroke-width': '4' },
+        ],
+        ['path', { d: 'M20 4a16 16 0 0 1 16 16', ...STROKE, 'stroke-width': '4' }],
+      ],
+    ],
+  ],
 };
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function drawShape(doc: Document, [tag, attributes, children]: Shape): SVGElement {
+  const element = doc.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  for (const child of children ?? []) element.append(drawShape(doc, child));
+  return element;
+}
+
+function drawIcon(doc: Document, shapes: Shape[]): SVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 40 40');
+  svg.setAttribute('aria-hidden', 'true');
+  for (const shape of shapes) svg.append(drawShape(doc, shape));
+  return svg;
+}
 
 type Shown = { kind: 'toast'; timer: ReturnType<typeof setTimeout> } | { kind: 'loading' } | null;
 
@@ -102,7 +135,7 @@ export function createOverlay(doc: Document = document) {
     // Titles may come from the service: always text, never markup.
     p.text.textContent = title;
     if (icon !== iconShown) {
-      p.icon.innerHTML = icon === 'none' ? '' : ICONS[icon];
+      p.icon.replaceChildren(...(icon === 'none' ? [] : [drawIcon(doc, ICONS[icon])]));
       iconShown = icon;
     }
     p.icon.hidden = icon === 'none';
