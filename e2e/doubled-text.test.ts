@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
 import { top, transitionsDone, waitForTop } from './pageChecks';
 import { textFaults } from './textFit';
+import { EVERY_PAGE } from './everyPage';
 
 /** The browser's default font size, as its text-size setting sets it. */
 export async function defaultFontSize(page: Page, px: number): Promise<void> {
@@ -14,33 +15,7 @@ export async function defaultFontSize(page: Page, px: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
 }
 
-const PAGES: [name: string, query: string][] = [
-  ['index', ''],
-  ['pindao', ''],
-  ['news', ''],
-  ['house', ''],
-  ['wedding', ''],
-  ['qinzi', ''],
-  ['edu', ''],
-  ['food', ''],
-  ['activity', ''],
-  ['activity_detail', '?id=1&ttl=%E5%B2%9A%E5%B7%9D'],
-  ['welfare', ''],
-  ['community', ''],
-  ['comm_detail', '?id=1'],
-  ['findjob', ''],
-  ['findjob_form', ''],
-  ['findjob_form2', ''],
-  ['report', ''],
-  ['submit_success', ''],
-  ['me', ''],
-  ['myfav', ''],
-  ['mySend', ''],
-  ['search', ''],
-  ['givejob', ''],
-  ['givejob_detail', '?id=3'],
-  ['login', ''],
-];
+const PAGES = EVERY_PAGE;
 
 type Found = Record<string, { cut: string[]; wrapped: string[]; placeholders: string[] }>;
 

@@ -12,6 +12,7 @@ import {
   type Target,
 } from './engines';
 import { difference } from './engines/pixels';
+import { EVERY_PAGE } from './everyPage';
 
 const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts', 'engines');
 const PICTURE = path.resolve(import.meta.dirname, '../public/static/icons/me_bg.jpg');
@@ -155,34 +156,7 @@ function visibleTextIn(css: string, text: string): boolean {
 
 // ---------------------------------------------------------------- the pages
 
-/** Every page, with what it needs in its address; signed in, so that none turns into the login page. */
-const PAGES: [name: string, query: string][] = [
-  ['index', ''],
-  ['pindao', ''],
-  ['news', ''],
-  ['house', ''],
-  ['wedding', ''],
-  ['qinzi', ''],
-  ['edu', ''],
-  ['food', ''],
-  ['activity', ''],
-  ['activity_detail', '?id=1&ttl=%E5%B2%9A%E5%B7%9D'],
-  ['welfare', ''],
-  ['community', ''],
-  ['comm_detail', '?id=1'],
-  ['findjob', ''],
-  ['findjob_form', ''],
-  ['findjob_form2', ''],
-  ['report', ''],
-  ['submit_success', ''],
-  ['me', ''],
-  ['myfav', ''],
-  ['mySend', ''],
-  ['search', ''],
-  ['givejob', ''],
-  ['givejob_detail', '?id=3'],
-  ['login', ''],
-];
+const PAGES = EVERY_PAGE;
 const WIDE_PAGES = ['index', 'news', 'activity_detail', 'findjob', 'givejob_detail', 'me'];
 
 /** The page as the user sees it, and held still without its glyphs for the comparison. */
