@@ -31,30 +31,33 @@ function upload(token: string) {
   });
 }
 
+/** A sign-in of the person `openid` from `address`, with a code the provider gave for that person. */
+async function signInFrom(address: string, openid: string) {
+  return h.app.inject({
+    method: 'POST',
+    url: '/api/v1/app_login',
+    payload: signedBody(
+      endpoints.app_login,
+      { ...profile(openid), code: await h.codeFor(profile(openid)) },
+      SECRET,
+      h.now(),
+    ),
+    remoteAddress: address,
+  });
+}
+
 const LIMITED = { code: 400, data: { msg: expect.stringMatching(/频繁.*秒后再试/) } };
 
 describe('rate limits', () => {
   it('limits sign-in attempts per address', async () => {
     h = await startService({ signInLimit: 3 });
-    const from = async (address: string, openid: string) =>
-      h.app.inject({
-        method: 'POST',
-        url: '/api/v1/app_login',
-        payload: signedBody(
-          endpoints.app_login,
-          { ...profile(openid), code: await h.codeFor(profile(openid)) },
-          SECRET,
-          h.now(),
-        ),
-        remoteAddress: address,
-      });
-    for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', 'o' + i)).json().code).toBe(200);
-    const refused = await from('10.0.0.1', 'o9');
+    for (let i = 0; i < 3; i++) expect((await signInFrom('10.0.0.1', 'o' + i)).json().code).toBe(200);
+    const refused = await signInFrom('10.0.0.1', 'o9');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual(LIMITED);
     expect(refused.json().data.msg).toMatch(/登录/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await from('10.0.0.2', 'o9')).json().code).toBe(200);
+    expect((await signInFrom('10.0.0.2', 'o9')).json().code).toBe(200);
   });
 
   it('limits writes per user, whichever token the user holds, and never reads', async () => {
@@ -92,32 +95,20 @@ describe('rate limits', () => {
 
   it('limits new accounts per address and hour, never the sign-in of a known person', async () => {
     h = await startService({ signupLimit: 2 });
-    const from = async (address: string, openid: string) =>
-      h.app.inject({
-        method: 'POST',
-        url: '/api/v1/app_login',
-        payload: signedBody(
-          endpoints.app_login,
-          { ...profile(openid), code: await h.codeFor(profile(openid)) },
-          SECRET,
-          h.now(),
-        ),
-        remoteAddress: address,
-      });
-    expect((await from('10.0.0.1', 'new-1')).json().code).toBe(200);
+    expect((await signInFrom('10.0.0.1', 'new-1')).json().code).toBe(200);
     h.advance(600);
-    expect((await from('10.0.0.1', 'new-2')).json().code).toBe(200);
-    const refused = await from('10.0.0.1', 'new-3');
+    expect((await signInFrom('10.0.0.1', 'new-2')).json().code).toBe(200);
+    const refused = await signInFrom('10.0.0.1', 'new-3');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: 400, data: { msg: expect.stringMatching(/新注册.*分钟后再试/) } });
     // Until the first of the hour's accounts is an hour old.
     expect(Number(refused.headers['retry-after'])).toBe(3000);
     expect((await h.sql('SELECT COUNT(*) AS n FROM users WHERE openid = ?', 'new-3'))[0].n).toBe(0);
 
-    expect((await from('10.0.0.1', 'new-1')).json().code).toBe(200);
-    expect((await from('10.0.0.2', 'new-3')).json().code).toBe(200);
+    expect((await signInFrom('10.0.0.1', 'new-1')).json().code).toBe(200);
+    expect((await signInFrom('10.0.0.2', 'new-3')).json().code).toBe(200);
     h.advance(3001);
-    expect((await from('10.0.0.1', 'new-4')).json().code).toBe(200);
+    expect((await signInFrom('10.0.0.1', 'new-4')).json().code).toBe(200);
   });
 
   it('limits writes per address, however many accounts write from it, and reads generously', async () => {
