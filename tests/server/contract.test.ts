@@ -1,9 +1,8 @@
 // @vitest-environment node
 // The contract in one place: the OpenAPI document, answers serialized by their schemas, and the health check.
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointNames, endpoints, type EndpointName, type FieldsOf } from '../../src/api/catalogue';
-import { type Harness, multipart, PNG, SAMPLE_JOB, SECRET, startService, STORE } from './harness';
+import { type Harness, multipart, PNG, SAMPLE_JOB, SECRET, logInto, startService, STORE } from './harness';
 import { signedBody } from '../../src/api';
 
 let h: Harness;
@@ -107,12 +106,7 @@ describe('answers', () => {
 describe('the log', () => {
   function logLines() {
     const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(...String(chunk).split('\n').filter(Boolean));
-        done();
-      },
-    });
+    const logStream = logInto(lines);
     return { lines, logStream };
   }
 

@@ -4,13 +4,12 @@
 // not keep, and writes again as soon as there is room, without a restart.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
 import { unavailableOf } from '../../server/faults';
-import { multipart, PNG, SAMPLE_JOB, SECRET, startService, STORE, type Harness } from './harness';
+import { multipart, PNG, SAMPLE_JOB, SECRET, logInto, startService, STORE, type Harness } from './harness';
 import { canMountTmpfs, mountTmpfs, type Tmpfs } from './tmpfs';
 import sharp from 'sharp';
 
@@ -25,15 +24,6 @@ afterEach(async () => {
   for (const service of services.splice(0)) await service.close();
   for (const fs of mounted.splice(0)) fs.unmount();
 });
-
-function logInto(lines: string[]) {
-  return new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-}
 
 const faultLines = (lines: string[]) => lines.filter((line) => line.includes('service unavailable'));
 

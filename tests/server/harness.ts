@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -42,6 +43,16 @@ export const STORE = process.env.LANCHUAN_TEST_STORE === 'postgres' ? 'postgres'
  * A fresh, seeded PostgreSQL database of its own (a copy of the one the global setup seeded), and how
  * to drop it again.
  */
+/** A log stream for the service that keeps each line it writes in `lines`. */
+export function logInto(lines: string[]): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+}
+
 export async function freshDatabase(
   template = 'lanchuan_seeded',
 ): Promise<{ url: string; name: string; drop(): Promise<void> }> {

@@ -2,12 +2,11 @@
 // Slow and idle clients over real sockets: a head that never finishes, a body that barely moves, more
 // connections than the cap. They are cut off in time and residents go on being served.
 import net from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
 import { connectionCap, fileLimit } from '../../server/lifecycle';
-import { SECRET, startService, STORE, type Harness } from './harness';
+import { SECRET, logInto, startService, STORE, type Harness } from './harness';
 
 // How connections are judged does not depend on the store: run once.
 describe.skipIf(STORE !== 'sqlite')('slow and idle clients', () => {
@@ -17,12 +16,7 @@ describe.skipIf(STORE !== 'sqlite')('slow and idle clients', () => {
   const CAP = 30;
 
   beforeAll(async () => {
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        log.push(...String(chunk).split('\n').filter(Boolean));
-        done();
-      },
-    });
+    const logStream = logInto(log);
     h = await startService(
       { headerTimeout: 1000, bodyMinRate: 1024, maxConnections: CAP, logLevel: 'warn' },
       { logStream },
@@ -63,12 +57,7 @@ describe.skipIf(STORE !== 'sqlite')('slow and idle clients', () => {
   it('turns connections beyond the cap away, and near it makes room for a resident', async () => {
     // A head time-out far longer than the test: only the pressure frees places.
     const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(...String(chunk).split('\n').filter(Boolean));
-        done();
-      },
-    });
+    const logStream = logInto(lines);
     const flooded = await startService({ maxConnections: CAP, logLevel: 'warn' }, { logStream });
     try {
       const at = Number(new URL(await flooded.listen()).port);

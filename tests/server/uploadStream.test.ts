@@ -3,12 +3,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
-import { PNG, SECRET, startService, STORE, type Harness } from './harness';
+import { PNG, SECRET, logInto, startService, STORE, type Harness } from './harness';
 
 let h: Harness;
 let base: string;
@@ -17,12 +16,7 @@ const log: string[] = [];
 const failures: Error[] = [];
 
 beforeAll(async () => {
-  const logStream = new Writable({
-    write(chunk, _encoding, done) {
-      log.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
+  const logStream = logInto(log);
   h = await startService(
     { logLevel: 'info', uploadBytesLimit: 60 * 1024 * 1024, uploadCountLimit: 1000 },
     { logStream, onError: (error) => failures.push(error) },
