@@ -62,6 +62,8 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
       );
     const done = (result: R): MaybePromise<R> =>
       andThen(db.settleReplay(key, JSON.stringify(result)), () => result);
+    const atomically = db.atomically;
+    if (atomically) return carryOutAtOnce(key, work, atomically, done, failed);
     return andThen(claim(key), (answered) => {
       if (answered !== undefined) return JSON.parse(answered) as R;
       let result: MaybePromise<R>;
@@ -72,6 +74,45 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
       }
       return result instanceof Promise ? result.then(done, failed) : done(result);
     });
+  }
+
+  /**
+   * SQLite: the claim, the write and the record of its answer in one transaction, one commit, so that
+   * the answer is never given for a write whose record failed, nor the record kept for a write undone.
+   * A request that gives its result only later commits what it did at once, then records its answer
+   * in a commit of its own.
+   */
+  function carryOutAtOnce<R>(
+    key: ReplayKey,
+    work: () => MaybePromise<R>,
+    atomically: <T>(work: () => T) => T,
+    done: (result: R) => MaybePromise<R>,
+    failed: (error: unknown) => MaybePromise<R>,
+  ): MaybePromise<R> {
+    let later: Promise<R> | undefined;
+    let outcome: { answered: string } | { result: R } | undefined;
+    try {
+      outcome = atomically(() => {
+        const claim = db.claimReplay(key);
+        if (claim instanceof Promise) throw new TypeError('a claim inside a transaction must give at once');
+        if (!claim.claimed && claim.answer !== null) return { answered: claim.answer };
+        const result = work();
+        if (result instanceof Promise) {
+          later = result;
+          return undefined;
+        }
+        const settled = db.settleReplay(key, JSON.stringify(result));
+        if (settled instanceof Promise) throw new TypeError('a record inside a transaction must be at once');
+        return { result };
+      });
+    } catch (error) {
+      // The transaction is undone; a request under way hears the same failure.
+      later?.catch(() => undefined);
+      throw error;
+    }
+    if (later) return later.then(done, failed);
+    if (outcome && 'answered' in outcome) return JSON.parse(outcome.answered) as R;
+    return outcome!.result;
   }
 
   return {

@@ -204,6 +204,12 @@ export interface PortalStore {
   /** The first request failed: a later one with the same sign is carried out. */
   dropReplay(key: ReplayKey): MaybePromise<void>;
   pruneReplays(before: number): Promise<void>;
+  /**
+   * SQLite only: runs `work`, which gives at once, in one write transaction held from its start and
+   * committed before this gives; what it throws, or a failed commit, leaves nothing of it behind. A
+   * signed write and the record of its first answer commit together this way.
+   */
+  atomically?<T>(work: () => T): T;
 
   columnPage(column: number, size: number, page: number): MaybePromise<Paged<ArticleSummary>>;
   /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
