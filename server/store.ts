@@ -197,7 +197,8 @@ export interface PortalStore {
    * Claims the first answer to a signed write; when another request with the same sign claimed it
    * first, gives its answer (null while that request is still being answered). Copies within one
    * process wait for each other before they get here: PostgreSQL records the claim for every process,
-   * SQLite, which one process serves, only looks for an answer.
+   * SQLite only looks for an answer, inside the write's own transaction (`atomically`), whose write
+   * lock makes a copy in another process wait for the first one's commit.
    */
   claimReplay(key: ReplayKey): MaybePromise<{ claimed: true } | { claimed: false; answer: string | null }>;
   settleReplay(key: ReplayKey, answer: string): MaybePromise<void>;
