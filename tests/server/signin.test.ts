@@ -394,11 +394,15 @@ describe('logout', () => {
 
   // A write there signs in from a row that process read before, and reads it again inside its own
   // transaction: the logout elsewhere must stop it all the same, before it changes anything.
-  const everywhere: [string, 'get_my_collection' | 'set_text_collection', Record<string, number>][] = [
-    ['a read', 'get_my_collection', {}],
-    ['a write', 'set_text_collection', { id: 9 }],
+  const everywhere: [string, string, (timestamp: number) => unknown][] = [
+    ['a read', 'get_my_collection', (t) => signedBody(endpoints.get_my_collection, {}, SECRET, t)],
+    [
+      'a write',
+      'set_text_collection',
+      (t) => signedBody(endpoints.set_text_collection, { id: 9 }, SECRET, t),
+    ],
   ];
-  it.each(everywhere)('holds in every process on the database at once: %s', async (_what, name, fields) => {
+  it.each(everywhere)('holds in every process on the database at once: %s', async (_what, name, body) => {
     const token = await h.login();
     const marks = async () =>
       (await h.sql('SELECT COUNT(*) AS n FROM favourites WHERE article_id = 9'))[0].n as number;
@@ -410,7 +414,7 @@ describe('logout', () => {
           method: 'POST',
           url: `/api/v1/${name}`,
           // Each call its own timestamp, so that none is answered as a copy of another.
-          payload: signedBody(endpoints[name], fields, SECRET, h.now() - sent++),
+          payload: body(h.now() - sent++) as object,
           headers: { authorization: 'Bearer' + token },
         });
       expect((await call()).json().code).toBe(200);
