@@ -30,7 +30,15 @@ export interface Session {
   userId: number;
   /** The token presented is near its end: a successful answer hands back this renewal. */
   renewal?: string;
+  /**
+   * Told from a row this process read earlier, not from the database: the write must confirm the token
+   * (`confirm`) inside its own transaction before it changes anything.
+   */
+  unconfirmed?: { tokenHash: string };
 }
+
+/** Rows kept for writes to sign in with at most; the oldest go first. */
+const SEEN_ROWS = 10_000;
 
 const newToken = () => randomBytes(32).toString('base64url');
 
@@ -62,6 +70,22 @@ function unseal(sealed: string, token: string): string | undefined {
 
 export function createTokens(db: PortalStore, ttlSeconds: number) {
   /**
+   * SQLite: rows of tokens this process read lately, by hash, so that a write signs in without a read
+   * of its own before its transaction; inside the transaction it reads the row again (`confirm`), so a
+   * token ended by any process is refused at once all the same. Only rows with nothing to do on use
+   * (no renewal to end its parent, none to hand out) are kept. Reads never use them.
+   */
+  const seen = db.atomically ? new Map<string, TokenRow>() : undefined;
+  const renewsAt = (row: TokenRow) => row.issued_at + RENEW_AFTER * (row.expires_at - row.issued_at);
+  const plain = (row: TokenRow, now: number) =>
+    !row.parent_hash && now < row.expires_at && now < renewsAt(row);
+  function remember(hash: string, row: TokenRow) {
+    if (!seen) return;
+    if (seen.size >= SEEN_ROWS) seen.delete(seen.keys().next().value!);
+    seen.set(hash, row);
+  }
+
+  /**
    * Every call reads the token's row: a token ended by a logout or by the use of its renewal stops
    * working in every process at once.
    */
@@ -76,7 +100,7 @@ export function createTokens(db: PortalStore, ttlSeconds: number) {
     const session: Session = { userId: row.user_id };
     // The first call with a renewal ends the token it renews.
     const used = row.parent_hash ? db.useRenewal(hash, now) : undefined;
-    const renewing = now >= row.issued_at + RENEW_AFTER * (row.expires_at - row.issued_at);
+    const renewing = now >= renewsAt(row);
     if (!renewing) return used ? used.then(() => session) : session;
     // Every later answer to this token carries the same renewal, also from another process.
     const known = row.renewal_sealed && unseal(row.renewal_sealed, token);
@@ -109,17 +133,42 @@ export function createTokens(db: PortalStore, ttlSeconds: number) {
      * The signed-in user for an Authorization header, at once when the store has the row at hand;
      * refuses with 401 (unknown) or 406 (expired), thrown or as a rejected promise.
      */
-    authenticate(header: string | undefined, now: number): MaybePromise<Session> {
+    authenticate(header: string | undefined, now: number, forWrite = false): MaybePromise<Session> {
       const token = bearerToken(header);
       if (!token || token.length > 512) throw new Refusal('用户不存在，请先登录', 401);
       const hash = hashToken(token);
-      return andThen(db.token(hash), (row) => sessionOf(row, token, hash, now));
+      if (forWrite && seen) {
+        const known = seen.get(hash);
+        if (known && plain(known, now)) return { userId: known.user_id, unconfirmed: { tokenHash: hash } };
+      }
+      return andThen(db.token(hash), (row) => {
+        if (forWrite && row && plain(row, now)) remember(hash, row);
+        return sessionOf(row, token, hash, now);
+      });
+    },
+
+    /**
+     * Inside a write's transaction on SQLite: the token of an unconfirmed session still stands, or the
+     * refusal its sign-in would have met (gone: 401; ended, also by the use of its renewal: 406).
+     */
+    confirm(tokenHash: string, now: number): void {
+      const row = db.token(tokenHash);
+      if (row instanceof Promise)
+        throw new TypeError('a token is confirmed only where the store gives it at once');
+      if (!row || now >= row.expires_at) {
+        seen?.delete(tokenHash);
+        if (!row) throw new Refusal('用户不存在，请先登录', 401);
+        throw new Refusal('登录已过期，请重新登录', 406);
+      }
     },
 
     /** Ends the header's token, its renewal and the token it renews, in every process. */
     async revoke(header: string | undefined): Promise<void> {
       const hash = tokenHashOf(header);
-      if (hash) await db.revokeToken(hash);
+      if (!hash) return;
+      // The token's renewal and parent end with it: none of the rows kept may stand for them.
+      seen?.clear();
+      await db.revokeToken(hash);
     },
 
     /** The user a header names, or undefined; for keys of rate limits, never for access. */

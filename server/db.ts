@@ -269,6 +269,10 @@ export function openDb(file: string) {
     return 1;
   });
 
+  // BEGIN IMMEDIATE: the write lock from the start, so that a copy in another process waits for the
+  // first one's answer; nested transactions (the toggle's) become savepoints of this one.
+  const atomically = db.transaction(<T>(work: () => T): T => work());
+
   // A write that hands back an id reads its RETURNING rows to the end (`all`, never `get`): a statement
   // left after its first row commits only when it is reset, and a commit that fails there (a full disk)
   // is never raised; the id it gave would be handed out again to the next post.
@@ -439,6 +443,7 @@ export function openDb(file: string) {
     dropReplay: (key: ReplayKey) =>
       void s.dropReplay.run(key.expiresAt, key.tokenHash, key.endpoint, key.sign),
     pruneReplays: async (before: number) => void s.pruneReplays.run(before),
+    atomically: <T>(work: () => T): T => atomically.immediate(work) as T,
 
     columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),
     readArticle: (id: number) => articles.read(id),

@@ -41,7 +41,7 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
    * Carries the request out unless it was answered already. What the store has at hand goes on at once,
    * so that SQLite's answers still go out in the turn their request came in.
    */
-  function carryOut<R>(key: ReplayKey, work: () => MaybePromise<R>): MaybePromise<R> {
+  function carryOut<R>(key: ReplayKey, work: () => MaybePromise<R>, confirm?: () => void): MaybePromise<R> {
     const now = nowSeconds();
     if (now - pruned > PRUNE_EVERY) {
       pruned = now;
@@ -62,6 +62,9 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
       );
     const done = (result: R): MaybePromise<R> =>
       andThen(db.settleReplay(key, JSON.stringify(result)), () => result);
+    const atomically = db.atomically;
+    if (atomically) return carryOutAtOnce(key, work, atomically, done, failed, confirm);
+    confirm?.();
     return andThen(claim(key), (answered) => {
       if (answered !== undefined) return JSON.parse(answered) as R;
       let result: MaybePromise<R>;
@@ -72,6 +75,48 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
       }
       return result instanceof Promise ? result.then(done, failed) : done(result);
     });
+  }
+
+  /**
+   * SQLite: the claim, the write and the record of its answer in one transaction, one commit, so that
+   * the answer is never given for a write whose record failed, nor the record kept for a write undone.
+   * A request that gives its result only later commits what it did at once, then records its answer
+   * in a commit of its own.
+   */
+  function carryOutAtOnce<R>(
+    key: ReplayKey,
+    work: () => MaybePromise<R>,
+    atomically: <T>(work: () => T) => T,
+    done: (result: R) => MaybePromise<R>,
+    failed: (error: unknown) => MaybePromise<R>,
+    confirm?: () => void,
+  ): MaybePromise<R> {
+    let later: Promise<R> | undefined;
+    let outcome: { answered: string } | { result: R } | undefined;
+    try {
+      outcome = atomically(() => {
+        // The caller's token, when it was told from a row read earlier, before anything else.
+        confirm?.();
+        const claim = db.claimReplay(key);
+        if (claim instanceof Promise) throw new TypeError('a claim inside a transaction must give at once');
+        if (!claim.claimed && claim.answer !== null) return { answered: claim.answer };
+        const result = work();
+        if (result instanceof Promise) {
+          later = result;
+          return undefined;
+        }
+        const settled = db.settleReplay(key, JSON.stringify(result));
+        if (settled instanceof Promise) throw new TypeError('a record inside a transaction must be at once');
+        return { result };
+      });
+    } catch (error) {
+      // The transaction is undone; a request under way hears the same failure.
+      later?.catch(() => undefined);
+      throw error;
+    }
+    if (later) return later.then(done, failed);
+    if (outcome && 'answered' in outcome) return JSON.parse(outcome.answered) as R;
+    return outcome!.result;
   }
 
   return {
@@ -91,13 +136,14 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
     /**
      * Carries out `work` once per key within the timestamp window: a copy of a request already answered
      * gets that answer; one that arrives while the first is under way waits for it. A first request
-     * that fails leaves nothing behind, so that its retry is carried out.
+     * that fails leaves nothing behind, so that its retry is carried out. `confirm` checks the caller's
+     * token first, inside the write's transaction where there is one.
      */
-    once<R>(key: ReplayKey, work: () => MaybePromise<R>): MaybePromise<R> {
+    once<R>(key: ReplayKey, work: () => MaybePromise<R>, confirm?: () => void): MaybePromise<R> {
       const id = `${key.expiresAt}\0${key.tokenHash}\0${key.endpoint}\0${key.sign}`;
       const earlier = underWay.get(id);
-      if (earlier) return earlier.catch(() => undefined).then(() => this.once(key, work));
-      const result = carryOut(key, work);
+      if (earlier) return earlier.catch(() => undefined).then(() => this.once(key, work, confirm));
+      const result = carryOut(key, work, confirm);
       if (!(result instanceof Promise)) return result;
       underWay.set(id, result);
       const settled = () => {

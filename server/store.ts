@@ -197,13 +197,20 @@ export interface PortalStore {
    * Claims the first answer to a signed write; when another request with the same sign claimed it
    * first, gives its answer (null while that request is still being answered). Copies within one
    * process wait for each other before they get here: PostgreSQL records the claim for every process,
-   * SQLite, which one process serves, only looks for an answer.
+   * SQLite only looks for an answer, inside the write's own transaction (`atomically`), whose write
+   * lock makes a copy in another process wait for the first one's commit.
    */
   claimReplay(key: ReplayKey): MaybePromise<{ claimed: true } | { claimed: false; answer: string | null }>;
   settleReplay(key: ReplayKey, answer: string): MaybePromise<void>;
   /** The first request failed: a later one with the same sign is carried out. */
   dropReplay(key: ReplayKey): MaybePromise<void>;
   pruneReplays(before: number): Promise<void>;
+  /**
+   * SQLite only: runs `work`, which gives at once, in one write transaction held from its start and
+   * committed before this gives; what it throws, or a failed commit, leaves nothing of it behind. A
+   * signed write and the record of its first answer commit together this way.
+   */
+  atomically?<T>(work: () => T): T;
 
   columnPage(column: number, size: number, page: number): MaybePromise<Paged<ArticleSummary>>;
   /** The article with this read counted, as a copy the caller may change; undefined when there is none. */

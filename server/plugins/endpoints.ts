@@ -85,10 +85,12 @@ export function sessionOf(
   name: EndpointName,
   request: FastifyRequest,
   now: number,
+  /** The route confirms the token inside its write's transaction (`Session.unconfirmed`). */
+  confirmsInWrite = false,
 ): MaybePromise<Session> {
   const header = request.headers.authorization;
   const spec = endpoints[name] as OpenSpec;
-  if (spec.auth) return ctx.tokens.authenticate(header, now);
+  if (spec.auth) return ctx.tokens.authenticate(header, now, confirmsInWrite);
   // Open endpoints need nobody, but a signed-in reader's token near its end is renewed there too,
   // so that someone who only reads stays signed in.
   if (!bearerToken(header)) return GUEST;
@@ -155,10 +157,17 @@ export function endpointRoutes<N extends EndpointName>(
       : (call) => {
           const sign = (call.request.body as { sign?: unknown }).sign;
           const header = call.request.headers.authorization;
+          const unconfirmed = call.request.caller?.unconfirmed;
           const key = ctx.replays.keyOf(header, name, sign, call.values.timestamp as number);
-          if (!key) return given(call);
-          return ctx.replays.once(key, () => given(call));
+          if (!key) {
+            if (unconfirmed) ctx.tokens.confirm(unconfirmed.tokenHash, call.now);
+            return given(call);
+          }
+          const confirm = unconfirmed && (() => ctx.tokens.confirm(unconfirmed.tokenHash, call.now));
+          return ctx.replays.once(key, () => given(call), confirm);
         };
+    // A signed write on SQLite reads its token's row inside its own transaction, not before it.
+    const confirmsInWrite = WRITES.has(name) && ctx.db.atomically !== undefined;
     scope.post(
       `/api/v1/${name}`,
       {
@@ -170,7 +179,7 @@ export function endpointRoutes<N extends EndpointName>(
           if (!spec.auth && !bearerToken(request.headers.authorization)) return done();
           let session: MaybePromise<Session>;
           try {
-            session = sessionOf(ctx, name, request, ctx.nowSeconds());
+            session = sessionOf(ctx, name, request, ctx.nowSeconds(), confirmsInWrite);
           } catch (refusal) {
             return done(refusal as Error);
           }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
 import { buildApp } from '../../server/app';
-import { multipart, PNG, SAMPLE_JOB, SECRET, startService, type Harness } from './harness';
+import { multipart, PNG, SAMPLE_JOB, SECRET, startService, STORE, type Harness } from './harness';
 
 let h: Harness;
 let token: string;
@@ -125,6 +125,30 @@ describe('a signed write sent again', () => {
     expect((await sender('feedback', missing)()).json().code).toBe(400);
     expect((await sender('feedback', missing)()).json().code).toBe(400);
   });
+
+  it.skipIf(STORE !== 'sqlite')(
+    'on SQLite is undone with its first answer when that answer cannot be kept, and carried out on its retry',
+    async () => {
+      // The articles at hand, as in a service that has been answering for a while: the toggle is then
+      // carried out in the turn it came in, inside the one transaction.
+      expect((await h.call('get_text_lists', { column: 2 })).statusCode).toBe(200);
+      await h.sql(
+        `CREATE TRIGGER no_room BEFORE INSERT ON replays BEGIN SELECT RAISE(ABORT, 'no room'); END`,
+      );
+      const body = signedBody(endpoints.set_text_collection, { id: 7 }, SECRET, h.now());
+      const marks = () => count('SELECT COUNT(*) AS n FROM favourites WHERE article_id = 7');
+      const failed = await sender('set_text_collection', body)();
+      expect(failed.statusCode).not.toBe(200);
+      expect(failed.json().code).not.toBe(200);
+      expect(await marks()).toBe(0);
+
+      await h.sql('DROP TRIGGER no_room');
+      const retried = await sender('set_text_collection', body)();
+      expect(retried.json().data).toEqual({ collection: 1 });
+      expect(await sender('set_text_collection', body)()).toHaveProperty('body', retried.body);
+      expect(await marks()).toBe(1);
+    },
+  );
 
   it('gets the first answer from another process on the same database', async () => {
     const body = signedBody(endpoints.set_text_collection, { id: 8 }, SECRET, h.now());

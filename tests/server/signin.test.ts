@@ -392,20 +392,37 @@ describe('logout', () => {
     for (const token of kept) expect(await works(token)).toBe(200);
   });
 
-  it('holds in every process on the database at once', async () => {
+  // A write there signs in from a row that process read before, and reads it again inside its own
+  // transaction: the logout elsewhere must stop it all the same, before it changes anything.
+  const everywhere: [string, string, (timestamp: number) => unknown][] = [
+    ['a read', 'get_my_collection', (t) => signedBody(endpoints.get_my_collection, {}, SECRET, t)],
+    [
+      'a write',
+      'set_text_collection',
+      (t) => signedBody(endpoints.set_text_collection, { id: 9 }, SECRET, t),
+    ],
+  ];
+  it.each(everywhere)('holds in every process on the database at once: %s', async (_what, name, body) => {
     const token = await h.login();
+    const marks = async () =>
+      (await h.sql('SELECT COUNT(*) AS n FROM favourites WHERE article_id = 9'))[0].n as number;
     const other = await buildApp(h.settings, { now: () => h.now() * 1000 });
     try {
+      let sent = 0;
       const call = () =>
         other.inject({
           method: 'POST',
-          url: '/api/v1/get_my_collection',
-          payload: signedBody(endpoints.get_my_collection, {}, SECRET, h.now()),
+          url: `/api/v1/${name}`,
+          // Each call its own timestamp, so that none is answered as a copy of another.
+          payload: body(h.now() - sent++) as object,
           headers: { authorization: 'Bearer' + token },
         });
       expect((await call()).json().code).toBe(200);
+      expect((await call()).json().code).toBe(200);
+      const before = await marks();
       expect((await logout(token)).json().code).toBe(200);
-      expect((await call()).json().code).toBe(401);
+      expect((await call()).json()).toEqual({ code: 401, data: { msg: '用户不存在，请先登录' } });
+      expect(await marks()).toBe(before);
     } finally {
       await other.close();
     }
