@@ -165,6 +165,9 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
   // A body that stops coming is cut off: judged only while the service reads it, never while it
   // waits for the database or for the disk to take what came.
   const bodies = new Map<http.IncomingMessage, Watched>();
+  function forget(this: http.IncomingMessage) {
+    bodies.delete(this);
+  }
   if (settings.bodyMinRate > 0) {
     server.on('request', (req: http.IncomingMessage) => {
       // Reads carry no body; their headers are not even looked at.
@@ -172,9 +175,10 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
       const length = req.headers['content-length'];
       if (req.complete || (!req.headers['transfer-encoding'] && (!length || length === '0'))) return;
       bodies.set(req, { read: req.socket.bytesRead, since: Date.now() });
-      const forget = () => bodies.delete(req);
-      req.once('end', forget);
-      req.once('close', forget);
+      // One listener for all requests, called with the request as `this`: nothing made per request.
+      // Each event comes at most once, and deleting twice is harmless.
+      req.on('end', forget);
+      req.on('close', forget);
     });
   }
   const bodyCheck = setInterval(() => {
