@@ -160,23 +160,30 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
   };
   const pressure = setInterval(relieve, PRESSED_HEAD_MS / 4).unref();
   server.on('drop', relieve);
-  server.on('request', (req: http.IncomingMessage) => silent.delete(req.socket));
 
   // A body that stops coming is cut off: judged only while the service reads it, never while it
   // waits for the database or for the disk to take what came.
   const bodies = new Map<http.IncomingMessage, Watched>();
-  if (settings.bodyMinRate > 0) {
-    server.on('request', (req: http.IncomingMessage) => {
-      // Reads carry no body; their headers are not even looked at.
-      if (req.method === 'GET' || req.method === 'HEAD') return;
-      const length = req.headers['content-length'];
-      if (req.complete || (!req.headers['transfer-encoding'] && (!length || length === '0'))) return;
-      bodies.set(req, { read: req.socket.bytesRead, since: Date.now() });
-      const forget = () => bodies.delete(req);
-      req.once('end', forget);
-      req.once('close', forget);
-    });
+  function forget(this: http.IncomingMessage) {
+    bodies.delete(this);
   }
+  function watch(req: http.IncomingMessage) {
+    // Reads carry no body; their headers are not even looked at.
+    if (req.method === 'GET' || req.method === 'HEAD') return;
+    const length = req.headers['content-length'];
+    if (req.complete || (!req.headers['transfer-encoding'] && (!length || length === '0'))) return;
+    bodies.set(req, { read: req.socket.bytesRead, since: Date.now() });
+    // One listener for all requests, called with the request as `this`: nothing made per request.
+    // Each event comes at most once, and deleting twice is harmless.
+    req.on('end', forget);
+    req.on('close', forget);
+  }
+  const watchBodies = settings.bodyMinRate > 0;
+  // One listener for both: every further one is another copy of the list on each request.
+  server.on('request', (req: http.IncomingMessage) => {
+    silent.delete(req.socket);
+    if (watchBodies) watch(req);
+  });
   const bodyCheck = setInterval(() => {
     const now = Date.now();
     for (const [req, mark] of bodies) {

@@ -1,7 +1,7 @@
 // Checks a request's signature and timestamp against its endpoint's entry in the catalogue. The fields'
 // types and lengths are the route's schema's to check (server/contract.ts), before any of this runs.
 import { hash, timingSafeEqual } from 'node:crypto';
-import { signatureString, type EndpointSpec } from '../src/api';
+import { signatureString, type EndpointSpec, type FieldSpec } from '../src/api';
 
 /** How far a request's timestamp may stand from the service clock, in seconds. */
 export const TIMESTAMP_WINDOW = 300;
@@ -23,10 +23,19 @@ export type Checked = Record<string, string | number>;
 
 const SIGN = /^[0-9a-fA-F]{32}$/;
 
+/** Each endpoint's fields, signed and unsigned, listed once rather than on every request. */
+const allFields = new WeakMap<EndpointSpec, readonly FieldSpec[]>();
+
+function fieldsOf(spec: EndpointSpec): readonly FieldSpec[] {
+  let fields = allFields.get(spec);
+  if (!fields) allFields.set(spec, (fields = [...spec.fields, ...(spec.unsigned ?? [])]));
+  return fields;
+}
+
 /** The body's values (signed or not), whole numbers (ids and a form's digits too) as numbers. */
 function valuesOf(spec: EndpointSpec, body: Record<string, unknown>): Checked {
   const values: Checked = {};
-  for (const field of [...spec.fields, ...(spec.unsigned ?? [])]) {
+  for (const field of fieldsOf(spec)) {
     const raw = body[field.name] as string | number | undefined;
     if (raw === undefined) continue;
     values[field.name] = field.type !== 'text' && typeof raw === 'string' ? Number(raw) : raw;
