@@ -269,9 +269,62 @@ export function openDb(file: string) {
     return 1;
   });
 
-  // BEGIN IMMEDIATE: the write lock from the start, so that a copy in another process waits for the
-  // first one's answer; nested transactions (the toggle's) become savepoints of this one.
-  const atomically = db.transaction(<T>(work: () => T): T => work());
+  // Group commit: the signed writes that arrive in one turn of the event loop share one transaction
+  // and one commit, each in a savepoint of its own so that its failure undoes only itself; every one
+  // hears its outcome only once the shared commit has succeeded. BEGIN IMMEDIATE: the write lock from
+  // the start, so that a copy in another process waits for the first one's answer; nested
+  // transactions (the toggle's) become savepoints of the write's.
+  type Queued = { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+  type Outcome = { value: unknown } | { error: unknown };
+  let queued: Queued[] = [];
+  let flushing: NodeJS.Immediate | undefined;
+  function flushWrites() {
+    if (flushing) clearImmediate(flushing);
+    flushing = undefined;
+    const batch = queued;
+    queued = [];
+    if (batch.length === 0) return;
+    const outcomes: Outcome[] = [];
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      for (const item of batch) {
+        db.exec('SAVEPOINT one_write');
+        try {
+          const value = item.work();
+          db.exec('RELEASE one_write');
+          outcomes.push({ value });
+        } catch (error) {
+          // A fault that ended the whole transaction took the batch's earlier writes with it.
+          if (!db.inTransaction) throw error;
+          db.exec('ROLLBACK TO one_write');
+          db.exec('RELEASE one_write');
+          outcomes.push({ error });
+        }
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      // Nothing of the batch is kept: every write of it hears the failure, none is acknowledged.
+      if (db.open && db.inTransaction) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // The rollback of a failed commit may fail the same way; SQLite undoes it on its next start.
+        }
+      }
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if ('error' in outcome) item.reject(outcome.error);
+      else item.resolve(outcome.value);
+    });
+  }
+  const atomically = <T>(work: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      flushing ??= setImmediate(flushWrites);
+    });
 
   // A write that hands back an id reads its RETURNING rows to the end (`all`, never `get`): a statement
   // left after its first row commits only when it is reset, and a commit that fails there (a full disk)
@@ -340,6 +393,8 @@ export function openDb(file: string) {
     kind: 'sqlite',
     raw: db,
     async close() {
+      // The writes queued for the next commit are carried out before the file closes.
+      flushWrites();
       await articles.flush().catch(() => undefined);
       if (db.open) db.close();
     },
@@ -443,7 +498,7 @@ export function openDb(file: string) {
     dropReplay: (key: ReplayKey) =>
       void s.dropReplay.run(key.expiresAt, key.tokenHash, key.endpoint, key.sign),
     pruneReplays: async (before: number) => void s.pruneReplays.run(before),
-    atomically: <T>(work: () => T): T => atomically.immediate(work) as T,
+    atomically,
 
     columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),
     readArticle: (id: number) => articles.read(id),

@@ -37,10 +37,7 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
     });
   }
 
-  /**
-   * Carries the request out unless it was answered already. What the store has at hand goes on at once,
-   * so that SQLite's answers still go out in the turn their request came in.
-   */
+  /** Carries the request out unless it was answered already. */
   function carryOut<R>(key: ReplayKey, work: () => MaybePromise<R>, confirm?: () => void): MaybePromise<R> {
     const now = nowSeconds();
     if (now - pruned > PRUNE_EVERY) {
@@ -78,45 +75,42 @@ export function createReplays(db: PortalStore, nowSeconds: () => number) {
   }
 
   /**
-   * SQLite: the claim, the write and the record of its answer in one transaction, one commit, so that
-   * the answer is never given for a write whose record failed, nor the record kept for a write undone.
-   * A request that gives its result only later commits what it did at once, then records its answer
-   * in a commit of its own.
+   * SQLite: the claim, the write and the record of its answer in one transaction, so that the answer
+   * is never given for a write whose record failed, nor the record kept for a write undone; the answer
+   * is given once that transaction has committed (the writes of one turn share it). A request that gives
+   * its result only later commits what it did at once, then records its answer in a commit of its own.
    */
   function carryOutAtOnce<R>(
     key: ReplayKey,
     work: () => MaybePromise<R>,
-    atomically: <T>(work: () => T) => T,
+    atomically: <T>(work: () => T) => Promise<T>,
     done: (result: R) => MaybePromise<R>,
     failed: (error: unknown) => MaybePromise<R>,
     confirm?: () => void,
-  ): MaybePromise<R> {
+  ): Promise<R> {
     let later: Promise<R> | undefined;
-    let outcome: { answered: string } | { result: R } | undefined;
-    try {
-      outcome = atomically(() => {
-        // The caller's token, when it was told from a row read earlier, before anything else.
-        confirm?.();
-        const claim = db.claimReplay(key);
-        if (claim instanceof Promise) throw new TypeError('a claim inside a transaction must give at once');
-        if (!claim.claimed && claim.answer !== null) return { answered: claim.answer };
-        const result = work();
-        if (result instanceof Promise) {
-          later = result;
-          return undefined;
-        }
-        const settled = db.settleReplay(key, JSON.stringify(result));
-        if (settled instanceof Promise) throw new TypeError('a record inside a transaction must be at once');
-        return { result };
-      });
-    } catch (error) {
-      // The transaction is undone; a request under way hears the same failure.
-      later?.catch(() => undefined);
-      throw error;
-    }
-    if (later) return later.then(done, failed);
-    if (outcome && 'answered' in outcome) return JSON.parse(outcome.answered) as R;
-    return outcome!.result;
+    const committed = atomically((): { answered: string } | { result: R } | undefined => {
+      // The caller's token, when it was told from a row read earlier, before anything else.
+      confirm?.();
+      const claim = db.claimReplay(key);
+      if (claim instanceof Promise) throw new TypeError('a claim inside a transaction must give at once');
+      if (!claim.claimed && claim.answer !== null) return { answered: claim.answer };
+      const result = work();
+      if (result instanceof Promise) {
+        later = result;
+        // Heard after the commit; a failure before it is not left unhandled meanwhile.
+        later.catch(() => undefined);
+        return undefined;
+      }
+      const settled = db.settleReplay(key, JSON.stringify(result));
+      if (settled instanceof Promise) throw new TypeError('a record inside a transaction must be at once');
+      return { result };
+    });
+    return committed.then((outcome) => {
+      if (later) return later.then(done, failed);
+      if (outcome && 'answered' in outcome) return JSON.parse(outcome.answered) as R;
+      return outcome!.result;
+    });
   }
 
   return {

@@ -206,11 +206,13 @@ export interface PortalStore {
   dropReplay(key: ReplayKey): MaybePromise<void>;
   pruneReplays(before: number): Promise<void>;
   /**
-   * SQLite only: runs `work`, which gives at once, in one write transaction held from its start and
-   * committed before this gives; what it throws, or a failed commit, leaves nothing of it behind. A
-   * signed write and the record of its first answer commit together this way.
+   * SQLite only: runs `work`, which gives at once, in a write transaction held from its start and
+   * gives its value once that transaction has committed. The works queued in one turn of the event
+   * loop share the transaction, each in a savepoint of its own: what one throws undoes only it, a failed
+   * commit fails them all and leaves nothing of them behind. A signed write and the record of its first
+   * answer commit together this way.
    */
-  atomically?<T>(work: () => T): T;
+  atomically?<T>(work: () => T): Promise<T>;
 
   columnPage(column: number, size: number, page: number): MaybePromise<Paged<ArticleSummary>>;
   /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
