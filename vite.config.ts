@@ -53,6 +53,8 @@ const pwa = VitePWA({
   includeAssets: ['favicon.svg', 'favicon-48.png', 'apple-touch-icon.png'],
   workbox: {
     globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/icons/*.{png,jpg}'],
+    // The service's own build of the first screens is no file of the app.
+    globIgnores: [`${SERVER_RENDER_DIR}/**`, '**/node_modules/**'],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
@@ -86,6 +88,7 @@ const COMPRESSED = /\.(?:js|css|html|svg|webmanifest|json)$/;
 const precompress: Plugin = {
   name: 'precompress',
   apply: 'build',
+  applyToEnvironment: (environment) => environment.name === 'client',
   enforce: 'post',
   writeBundle: {
     sequential: true,
@@ -146,8 +149,37 @@ const preloadHelper: Plugin = {
   resolveId: (id) => (id === '\0vite/preload-helper.js' ? path.resolve('src/runtime/preload.ts') : undefined),
 };
 
+/** Where, inside the built client, the build of its first screens for the service goes. */
+export const SERVER_RENDER_DIR = 'ssr';
+
+// The service draws the first screen of the home page and of shared links with the client's own
+// components: every build makes a build of them for Node beside the client, named `entry-server.js`.
+const serverRender: Plugin = {
+  name: 'server-render',
+  config(config) {
+    const outDir = config.build?.outDir ?? 'dist';
+    return {
+      builder: {},
+      environments: {
+        client: { build: { ssrManifest: true } },
+        ssr: {
+          build: {
+            outDir: path.join(outDir, SERVER_RENDER_DIR),
+            emptyOutDir: false,
+            copyPublicDir: false,
+            rolldownOptions: {
+              input: { 'entry-server': 'src/entry-server.ts' },
+              output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
+            },
+          },
+        },
+      },
+    };
+  },
+};
+
 export default defineConfig({
-  plugins: [preloadHelper, vue(), pwa, workerAddress, compactPage, precompress],
+  plugins: [preloadHelper, vue(), pwa, workerAddress, compactPage, precompress, serverRender],
   // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
   define: {
     __VUE_OPTIONS_API__: 'false',

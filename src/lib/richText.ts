@@ -188,13 +188,23 @@ export function isSafeAddress(address: string, picture = false): boolean {
 }
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
+/** The window the sanitizer parses in: the page's own, or one given where there is none (the service). */
+let domWindow: Window | undefined;
+
+/** Parses bodies in this window from now on (the service has no window of its own). */
+export function useDomWindow(win: Window): void {
+  domWindow = win;
+  purifier = undefined;
+}
+
+const dom = (): Window => domWindow ?? window;
 // Set around one sanitize call: how many of its pictures still load at once instead of lazily.
 let eagerPictures = 0;
 const boxMarks = new WeakMap<Node, string | null>();
 
 function getPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
-  const instance = DOMPurify(window);
+  const instance = DOMPurify(dom());
   instance.addHook('beforeSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG') boxMarks.set(node, (node as Element).getAttribute(BOX_MARK));
   });
@@ -273,6 +283,7 @@ function escapeText(text: string): string {
  */
 export function splitBody(html: string, size = BODY_PART_SIZE): string[] {
   if (html.length <= size) return [html];
+  const { document, Node } = dom() as Window & typeof globalThis;
   const template = document.createElement('template');
   template.innerHTML = html;
   const parts: string[] = [];
