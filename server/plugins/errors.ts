@@ -1,0 +1,81 @@
+// How refusals and failures are answered: the envelope `{ code, data: { msg } }` with a Chinese message,
+// the status the client expects, and a log line only for the service's own failures.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { endpoints, type EndpointName } from '../../src/api/catalogue';
+import { Refusal } from '../sign';
+import { StoreUnavailable } from '../store';
+
+export interface ErrorOptions {
+  /** Told of failures of the service itself (never of refused requests); they are logged in any case. */
+  onError?: (error: Error, request: FastifyRequest) => void;
+}
+
+export function envelope(reply: FastifyReply, status: number, code: number, msg: string) {
+  return reply.code(status).header('Cache-Control', 'no-store').send({ code, data: { msg } });
+}
+
+/** The field a failed schema check is about, and the check. */
+function failureOf(item: NonNullable<FastifyError['validation']>[number]) {
+  const missing = (item.params as { missingProperty?: string }).missingProperty;
+  if (item.keyword === 'required' && missing) return { name: missing, missing: true };
+  return { name: item.instancePath.split('/')[1] ?? '', missing: false, keyword: item.keyword };
+}
+
+/** The Chinese message for a body that fails its schema: about the first field, in signature order. */
+function validationMessage(error: FastifyError, body: unknown, order: readonly string[]): string {
+  const failures = (error.validation ?? []).map(failureOf);
+  const rank = (name: string) => (order.includes(name) ? order.indexOf(name) : order.length);
+  const first = failures.filter((f) => f.name).sort((a, b) => rank(a.name) - rank(b.name))[0];
+  if (!first) return '请求格式错误';
+  const { name } = first;
+  if (first.missing || (body as Record<string, unknown>)[name] === null) return `缺少参数 ${name}`;
+  if (name === 'sign') return '签名错误';
+  if (failures.some((f) => f.name === name && f.keyword === 'maxLength')) return `参数 ${name} 过长`;
+  return `参数 ${name} 格式错误`;
+}
+
+export const errors = fp<ErrorOptions>(
+  async (app, options) => {
+    let unavailableLogged = 0;
+    app.setErrorHandler((caught: Error, request, reply) => {
+      if (caught instanceof Refusal) return envelope(reply, caught.status, caught.code, caught.message);
+      // The database is away for a moment: nothing was stored, and the caller may try again.
+      if (caught instanceof StoreUnavailable) {
+        // Once every few seconds, not once per request: an outage answers every request this way.
+        if (Date.now() - unavailableLogged > 10_000) {
+          unavailableLogged = Date.now();
+          request.log.warn({ target: caught.target, reason: caught.describe() }, 'store unavailable');
+        }
+        return envelope(reply, 503, 503, '服务暂时不可用，请稍后重试');
+      }
+      const error = caught as FastifyError & { retryAfter?: number; signIn?: boolean };
+      const status = error.statusCode ?? 500;
+      if (status === 429 && error.retryAfter !== undefined) {
+        const what = error.signIn ? '登录尝试过于频繁' : '操作过于频繁';
+        return envelope(reply, 429, 400, `${what}，请 ${error.retryAfter} 秒后再试`);
+      }
+      if (error.validation) {
+        const name = request.url.slice('/api/v1/'.length) as EndpointName;
+        const order = [...(endpoints[name]?.fields.map((f) => f.name) ?? []), 'sign'];
+        return envelope(reply, 400, 400, validationMessage(error, request.body, order));
+      }
+      if (error.code === 'FST_REQ_FILE_TOO_LARGE') return envelope(reply, 413, 400, '图片不能超过10MB');
+      if (error.code === 'FST_FILES_LIMIT') return envelope(reply, 413, 400, '一次只能上传一张图片');
+      if (error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
+        return envelope(reply, 413, 400, '上传内容过多');
+      }
+      if (status === 413) return envelope(reply, 413, 400, '请求内容过大');
+      if (status >= 400 && status < 500) return envelope(reply, 400, 400, '请求格式错误');
+      request.log.error({ err: error }, 'request failed');
+      options.onError?.(error, request);
+      return envelope(reply, 500, 500, '服务器繁忙，请稍后重试');
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      if (request.url.startsWith('/api/')) return envelope(reply, 404, 404, '接口不存在');
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    });
+  },
+  { name: 'errors', fastify: '5.x' },
+);

@@ -1,0 +1,127 @@
+// The served site: the built client with its security headers and compression, and index.html for every
+// page address, carrying the shared item's preview for the chat a link is shared into.
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import fs from 'node:fs';
+import path from 'node:path';
+import { previewOf, withPreview } from '../preview';
+import type { Settings } from '../settings';
+import type { PortalStore } from '../store';
+import { originOf } from './answerCache';
+
+/** Headers that govern a document or a worker only; a script or a stylesheet fetched by the page ignores them. */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** Nothing of the phone's hardware is used by the page; sharing and copying a link are. */
+const PERMISSIONS_POLICY =
+  'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), ' +
+  'payment=(), usb=(), web-share=(self), clipboard-write=(self)';
+
+/** The served client's Content-Security-Policy: everything from the site, pictures also from the portal. */
+function clientPolicy(portalOrigins: string[]): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vue sets style attributes, and article bodies carry their own inline styles.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...portalOrigins],
+    // The picture chosen for an upload is read back from its blob: address.
+    connectSrc: ["'self'", 'blob:', ...portalOrigins],
+    fontSrc: ["'self'", 'data:'],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'none'"],
+    frameAncestors: ["'none'"],
+    formAction: ["'self'"],
+  };
+}
+
+export interface SiteOptions {
+  settings: Settings;
+  db: PortalStore;
+}
+
+export const site = fp<SiteOptions>(
+  async (scope, { settings, db }) => {
+    const hidden = { schema: { hide: true } };
+    await scope.register(fastifyHelmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: clientPolicy(settings.portalOrigins) },
+      // The page may be framed by nobody.
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // Pictures and the client's files are fetched by the page itself; the portal's own origins may differ.
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    });
+    scope.addHook('onSend', async (request, reply, payload) => {
+      // The built scripts and styles are no documents: what only a document (or a worker, which lives
+      // outside assets/) obeys would ride along with every one of them for nothing.
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (
+        request.url.startsWith('/assets/') &&
+        /^(?:text\/css|(?:text|application)\/javascript)\b/.test(type)
+      ) {
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+      } else {
+        reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      }
+      return payload;
+    });
+    await scope.register(fastifyCompress, { threshold: 1024 });
+    const index = path.join(settings.clientDir, 'index.html');
+    if (!fs.existsSync(index)) {
+      const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
+        reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The client is not built yet: run `npm run build`.');
+      scope.get('/', hidden, notBuilt);
+      scope.get('/pages/*', hidden, notBuilt);
+      return;
+    }
+    await scope.register(fastifyStatic, {
+      root: settings.clientDir,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file; the compress plugin leaves those answers alone.
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        // Built assets carry a content hash in their names; the page itself must always be fresh.
+        const immutable = filePath.startsWith(path.join(settings.clientDir, 'assets') + path.sep);
+        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // A cache between must keep the brotli, gzip and plain answers apart.
+        reply.header('Vary', 'Accept-Encoding');
+      },
+    });
+    // Every page address is a real link: the client's own runtime opens the page. A shared link to an
+    // article, an estate or a job offer carries that item's preview for the chat it is shared into.
+    let page: { mtimeMs: number; html: string } | undefined;
+    scope.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>(
+      '/pages/*',
+      hidden,
+      async (request, reply) => {
+        const preview = await previewOf(db, request.params['*'], request.query, originOf(request));
+        if (!preview) return reply.sendFile('index.html');
+        const mtimeMs = (await fs.promises.stat(index)).mtimeMs;
+        if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, html: await fs.promises.readFile(index, 'utf8') };
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(withPreview(page.html, preview));
+      },
+    );
+  },
+  // Its own scope: the site's headers and compression stay off the service's answers.
+  { name: 'site', fastify: '5.x', encapsulate: true },
+);
