@@ -24,6 +24,9 @@ const rpxUnit: PostcssPlugin = {
   },
 };
 
+/** Where, inside the built client, the build of its first screens for the service goes. */
+const SERVER_RENDER_DIR = 'ssr';
+
 // Installable and opening offline: the app's own files are kept by a service worker. Service answers never
 // are (signed, per user), nor the service's pictures: without an answer no page can name them offline, and
 // the HTTP cache already keeps them for a revisit.
@@ -149,11 +152,9 @@ const preloadHelper: Plugin = {
   resolveId: (id) => (id === '\0vite/preload-helper.js' ? path.resolve('src/runtime/preload.ts') : undefined),
 };
 
-/** Where, inside the built client, the build of its first screens for the service goes. */
-export const SERVER_RENDER_DIR = 'ssr';
-
 // The service draws the first screen of the home page and of shared links with the client's own
-// components: every build makes a build of them for Node beside the client, named `entry-server.js`.
+// components: every build makes a build of them for Node beside the client, `entry-server.mjs`, whole in
+// itself (Vue and the sanitizer inside), so that it runs wherever the built client is put.
 const serverRender: Plugin = {
   name: 'server-render',
   config(config) {
@@ -169,9 +170,10 @@ const serverRender: Plugin = {
             copyPublicDir: false,
             rolldownOptions: {
               input: { 'entry-server': 'src/entry-server.ts' },
-              output: { entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
+              output: { entryFileNames: '[name].mjs', chunkFileNames: 'chunks/[name]-[hash].mjs' },
             },
           },
+          resolve: { noExternal: true },
         },
       },
     };

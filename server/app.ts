@@ -121,6 +121,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(account, ctx);
   await app.register(uploadsAndComplaints, { ...ctx, uploads });
   await app.register(health);
-  await app.register(site, { settings, db });
+  await app.register(site, { settings, db, now: clock });
   return app;
 }

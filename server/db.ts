@@ -318,7 +318,7 @@ export function openDb(file: string) {
     pruneTokens: async (before: number) => void s.pruneTokens.run(before),
 
     columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),
-    readArticle: (id: number) => articles.read(id),
+    readArticle: (id: number, counted?: boolean) => articles.read(id, counted),
     article: async (id: number) => {
       const [article] = await articles.pick([{ id }]);
       return article && { ...article.summary, content: article.content };

@@ -3,7 +3,6 @@
 // mounted beside it and takes its place once its own answers are in (see firstScreen.ts).
 import { createSSRApp, defineComponent, h, provide, type Component } from 'vue';
 import { renderToString, type SSRContext } from 'vue/server-renderer';
-import { JSDOM } from 'jsdom';
 import { setPlatform } from './platform';
 import { createServerPlatform, type ServerAnswer } from './platform/server';
 import { PAGE_CONTEXT } from './runtime/hooks';
@@ -43,8 +42,10 @@ export function drawsPage(path: string): boolean {
   return path in DRAWN;
 }
 
-// The sanitizer runs on a document of its own, not the service's (it has none).
-useDomWindow(new JSDOM('').window as unknown as Window);
+/** The window article bodies are parsed and sanitized in: the service has none of its own (jsdom's). */
+export function useWindow(win: Window & typeof globalThis): void {
+  useDomWindow(win);
+}
 
 /** Renders are one at a time: the platform the pages call is the process's one. */
 let queue: Promise<unknown> = Promise.resolve();

@@ -11,6 +11,8 @@ import { codeDidNotArrive, setOutdatedCheck } from './runtime/missingCode';
 import IndexPage from './pages/index/index.vue';
 import { askHomeHeadersEarly } from './pages/index/index';
 import './launch';
+import { takeOverFirstScreen } from './firstScreen';
+import { whenRequestsEnded } from './util/http';
 
 installFrameUnits();
 
@@ -99,3 +101,5 @@ const app = createApp(App, { router: runtime.router, pages: pages.component });
 installGlobals(app);
 app.mount('#app');
 void runtime.router.start();
+// The first screen drawn by the service gives way once the live page stands where it does.
+takeOverFirstScreen(window, whenRequestsEnded);

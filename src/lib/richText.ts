@@ -189,15 +189,16 @@ export function isSafeAddress(address: string, picture = false): boolean {
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 /** The window the sanitizer parses in: the page's own, or one given where there is none (the service). */
-let domWindow: Window | undefined;
+type DomWindow = Window & typeof globalThis;
+let domWindow: DomWindow | undefined;
 
 /** Parses bodies in this window from now on (the service has no window of its own). */
-export function useDomWindow(win: Window): void {
+export function useDomWindow(win: DomWindow): void {
   domWindow = win;
   purifier = undefined;
 }
 
-const dom = (): Window => domWindow ?? window;
+const dom = (): DomWindow => domWindow ?? window;
 // Set around one sanitize call: how many of its pictures still load at once instead of lazily.
 let eagerPictures = 0;
 const boxMarks = new WeakMap<Node, string | null>();
@@ -283,7 +284,7 @@ function escapeText(text: string): string {
  */
 export function splitBody(html: string, size = BODY_PART_SIZE): string[] {
   if (html.length <= size) return [html];
-  const { document, Node } = dom() as Window & typeof globalThis;
+  const { document, Node } = dom();
   const template = document.createElement('template');
   template.innerHTML = html;
   const parts: string[] = [];

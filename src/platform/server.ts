@@ -10,7 +10,8 @@ export type ServerAnswer = (options: RequestOptions) => Promise<RequestAnswer | 
 const FRAME_WIDTH = 375;
 
 function memoryStorage(): StoragePort {
-  const data = new Map<string, Json>();
+  // The agreement is the live app's to ask for: the drawn screen is the page behind it.
+  const data = new Map<string, Json>([['showFirstTime', 1]]);
   const missing = () => Promise.reject(new Error('getStorage:fail data not found'));
   return {
     getSync: (key) => data.get(key),

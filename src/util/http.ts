@@ -97,6 +97,33 @@ function tellRefusal(code: number, body: unknown, options: HttpOptions): void {
   );
 }
 
+/** Requests sent and not ended yet, and who waits for there to be none. */
+let open = 0;
+let waiting: (() => void)[] = [];
+
+function ended(): void {
+  open -= 1;
+  // A handler may send the next request in the same turn: only a turn later is nothing on its way.
+  if (open === 0)
+    setTimeout(() => {
+      if (open > 0) return;
+      const done = waiting;
+      waiting = [];
+      for (const resolve of done) resolve();
+    }, 0);
+}
+
+/** Resolves once no request is on its way any more (at once, a turn later, when none is). */
+export function whenRequestsEnded(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (open === 0) {
+      open += 1;
+      ended();
+    }
+  });
+}
+
 /**
  * The service client: sends one request, shows the loading indicator unless told not to, turns the
  * service's error codes into toasts and the expired sign-in into the login page, keeps a renewed token,
@@ -108,6 +135,7 @@ export function http(options: HttpOptions): void {
 
   if (showsIndicator) p.ui.showLoading({ title: '加载中...', mask: true });
 
+  open += 1;
   p.net
     .request({
       method: options.method ?? 'POST',
@@ -123,7 +151,10 @@ export function http(options: HttpOptions): void {
       },
       () => void toast('请稍后重试'),
     )
-    .finally(() => options.complete?.());
+    .finally(() => {
+      ended();
+      options.complete?.();
+    });
 
   function handleAnswer(answer: RequestAnswer): void {
     const code = codeOf(answer.data);

@@ -1,0 +1,290 @@
+// The first screen in the page itself: the home page and the pages a shared link opens are answered
+// with that page's first screen drawn by the client's own components (their build for Node, beside the
+// built client), from the service's own answers to the requests the page makes as it loads. A reader on
+// a slow link reads at once; the live app takes the screen's place when its code and answers are in.
+//
+// Drawn pages are kept by address and origin, with the answers they were drawn from; a kept page is
+// checked against fresh answers at most once a second, beside the answers it is sent in, and drawn
+// again when they changed, so that what a page shows is never more than a second behind.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { signOf } from '../src/api';
+import { endpoints, type EndpointName } from '../src/api/catalogue';
+import type { RequestAnswer, RequestOptions } from '../src/platform/types';
+import { withPreview, type Preview } from './preview';
+
+/** Where the client's build keeps its first screens for the service (see vite.config.ts). */
+export const SERVER_RENDER_DIR = 'ssr';
+const ENTRY = 'entry-server.mjs';
+const SSR_MANIFEST = path.join('.vite', 'ssr-manifest.json');
+
+/** The header that marks a request of the service to itself while it draws a page: no view is counted. */
+export const FIRST_SCREEN_HEADER = 'x-first-screen';
+// Known to this process alone, so that nobody else's request passes for one of its own.
+const callToken = randomBytes(16).toString('hex');
+
+/** Whether the request is the service's own, made while it draws a first screen. */
+export function isFirstScreenCall(request: FastifyRequest): boolean {
+  return request.headers[FIRST_SCREEN_HEADER] === callToken;
+}
+
+interface Bundle {
+  renderFirstScreen(
+    url: string,
+    answer: (options: RequestOptions) => Promise<RequestAnswer | undefined>,
+  ): Promise<{ html: string; modules: string[] } | undefined>;
+  drawsPage(path: string): boolean;
+  useWindow(win: Window & typeof globalThis): void;
+}
+
+/** One request the page made, as the page made it, and the answer's bytes. */
+interface Asked {
+  name: EndpointName;
+  body: Record<string, unknown>;
+  answer: Buffer;
+}
+
+interface Sent {
+  plain: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+interface Kept {
+  asked: Asked[];
+  /** Undefined: the page is not drawn at this address (no answer, a refusal); the plain page goes. */
+  page: Sent | undefined;
+  checkedAt: number;
+  checking?: Promise<void>;
+}
+
+/** Pages kept at most; the least recently sent goes first. */
+const KEPT = 500;
+/** How long a kept page is sent without a look at fresh answers, in ms. */
+const CHECK_AFTER_MS = 1000;
+
+export interface FirstScreensOptions {
+  clientDir: string;
+  signingSecret: string;
+  now?: () => number;
+}
+
+export interface PageRequest {
+  request: FastifyRequest;
+  /** The page's path without its leading slash, "pages/<name>/<name>". */
+  path: string;
+  /** The page's address as asked for: path and query. */
+  url: string;
+  origin: string;
+  /** The shared item's preview for the chat, when the page has one. */
+  preview: () => Promise<Preview | undefined>;
+}
+
+export interface FirstScreens {
+  /** Whether the page is one drawn ahead of its code. */
+  draws(path: string): boolean;
+  /** Sends the page with its first screen; false when it has none to send (the caller sends the plain one). */
+  send(page: PageRequest, reply: FastifyReply): Promise<boolean>;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Loads the build of the first screens beside the built client; undefined when there is none. */
+export async function loadFirstScreens(
+  app: FastifyInstance,
+  options: FirstScreensOptions,
+): Promise<FirstScreens | undefined> {
+  const { clientDir } = options;
+  const entry = path.join(clientDir, SERVER_RENDER_DIR, ENTRY);
+  const index = path.join(clientDir, 'index.html');
+  if (!fs.existsSync(entry) || !fs.existsSync(index)) return undefined;
+  const bundle = (await import(pathToFileURL(entry).href)) as Bundle;
+  // Article bodies are sanitized as the client does, with DOMPurify, on a DOM of jsdom's.
+  const { JSDOM } = await import('jsdom');
+  bundle.useWindow(new JSDOM('').window);
+  let manifest: Record<string, string[]> = {};
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(clientDir, SSR_MANIFEST), 'utf8')) as typeof manifest;
+  } catch {
+    // Without it the page goes without its chunk's preload; its styles still come with its code.
+  }
+  const template = fs.readFileSync(index, 'utf8');
+  const now = options.now ?? Date.now;
+  const kept = new Map<string, Kept>();
+  const styles = new Map<string, string>();
+
+  function styleOf(file: string): string | undefined {
+    if (!styles.has(file)) {
+      let css = '';
+      try {
+        css = fs.readFileSync(path.join(clientDir, file), 'utf8');
+      } catch {
+        css = '';
+      }
+      // Addresses inside it would be read from the page's place instead of the file's.
+      styles.set(file, /url\(\s*['"]?(?![a-z]+:|\/)/i.test(css) || css.includes('</') ? '' : css);
+    }
+    return styles.get(file) || undefined;
+  }
+
+  /** The page's head additions: its chunks preloaded, its styles inside the page, its first picture asked for. */
+  function headOf(modules: string[], html: string): string {
+    const files = new Set<string>();
+    for (const id of modules) for (const file of manifest[id] ?? []) files.add(file);
+    let head = '';
+    for (const file of files) {
+      // The page names the start-up files already.
+      if (template.includes(`"${file}"`)) continue;
+      if (file.endsWith('.js')) head += `<link rel="modulepreload" crossorigin href="${file}">`;
+      else if (file.endsWith('.css')) {
+        const css = styleOf(file.replace(/^\//, ''));
+        head += css
+          ? `<style data-href="${file}">${css}</style>`
+          : `<link rel="stylesheet" crossorigin href="${file}">`;
+      }
+    }
+    // The largest picture of the first screen is asked for before the styles are read.
+    const picture = /<img\b[^>]*\bfetchpriority="high"[^>]*>/.exec(html)?.[0];
+    const src = picture && /\bsrc="([^"]+)"/.exec(picture)?.[1];
+    if (src) head = `<link rel="preload" as="image" href="${src}" fetchpriority="high">` + head;
+    return head;
+  }
+
+  function pageWith(screen: { html: string; modules: string[] }, preview: Preview | undefined): Sent {
+    let html = preview ? withPreview(template, preview) : template;
+    if (preview) html = html.replace(/<title>[^<]*<\/title>/, `<title>${escapeAttribute(preview.title)} - 岚川网</title>`);
+    const head = headOf(screen.modules, screen.html) + FIRST_SCREEN_STYLE;
+    html = html.replace('</head>', `${head}</head>`);
+    // The start screen gives way to the page's own first screen.
+    const launch = /<div id="launch"[\s\S]*?<\/div>/;
+    const first = `<div id="first-screen">${screen.html}</div>`;
+    html = launch.test(html) ? html.replace(launch, () => first) : html.replace('<div id="app">', () => first + '<div id="app">');
+    const plain = Buffer.from(html);
+    return {
+      plain,
+      br: zlib.brotliCompressSync(plain, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+        },
+      }),
+      gzip: zlib.gzipSync(plain, { level: 9 }),
+    };
+  }
+
+  /** The service's own answer to one request of the page, as the page's client would get it. */
+  async function ask(request: FastifyRequest, name: EndpointName, body: Record<string, unknown>) {
+    const spec = endpoints[name];
+    // A first screen is what a guest sees: nothing that needs a user is drawn.
+    if (!spec || spec.auth) return undefined;
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      [FIRST_SCREEN_HEADER]: callToken,
+    };
+    for (const header of ['host', 'x-forwarded-proto', 'x-forwarded-host']) {
+      const value = request.headers[header];
+      if (typeof value === 'string') headers[header] = value;
+    }
+    const answer = await app.inject({ method: 'POST', url: `/api/v1/${name}`, headers, payload: body });
+    if (answer.statusCode !== 200) return undefined;
+    const bytes = answer.rawPayload;
+    const data: unknown = JSON.parse(bytes.toString('utf8'));
+    // A refusal (a missing article, a bad id) is the page's own to tell; it is not drawn.
+    if ((data as { code?: unknown } | null)?.code !== 200) return undefined;
+    return { bytes, data };
+  }
+
+  async function draw(page: PageRequest): Promise<Kept> {
+    const asked: Asked[] = [];
+    const screen = await bundle.renderFirstScreen(page.url, async (options) => {
+      const name = options.url.slice(options.url.lastIndexOf('/') + 1) as EndpointName;
+      const body = { ...(options.data as Record<string, unknown>) };
+      const given = await ask(page.request, name, body);
+      if (!given) return undefined;
+      asked.push({ name, body, answer: given.bytes });
+      return { statusCode: 200, data: given.data, header: {} };
+    });
+    const sent = screen ? pageWith(screen, await page.preview()) : undefined;
+    return { asked, page: sent, checkedAt: now() };
+  }
+
+  /** Whether every answer the page was drawn from is still the same. */
+  async function unchanged(page: PageRequest, entry: Kept): Promise<boolean> {
+    if (!entry.page) return false;
+    const timestamp = Math.floor(now() / 1000);
+    const fresh = await Promise.all(
+      entry.asked.map(({ name, body }) => {
+        const again: Record<string, unknown> = { ...body, timestamp };
+        again.sign = signOf(endpoints[name], again, options.signingSecret);
+        return ask(page.request, name, again);
+      }),
+    );
+    return fresh.every((given, i) => given !== undefined && given.bytes.equals(entry.asked[i].answer));
+  }
+
+  function keep(key: string, entry: Kept): void {
+    kept.delete(key);
+    kept.set(key, entry);
+    if (kept.size > KEPT) kept.delete(kept.keys().next().value!);
+  }
+
+  function check(key: string, page: PageRequest, entry: Kept): void {
+    entry.checking = (async () => {
+      try {
+        if (await unchanged(page, entry)) entry.checkedAt = now();
+        else keep(key, await draw(page));
+      } catch {
+        // Tried again with the next request after a second.
+        entry.checkedAt = now();
+      } finally {
+        entry.checking = undefined;
+      }
+    })();
+  }
+
+  return {
+    draws: (pagePath) => bundle.drawsPage(pagePath),
+    async send(page, reply) {
+      if (!bundle.drawsPage(page.path)) return false;
+      const key = `${page.origin}\n${page.url}`;
+      let entry = kept.get(key);
+      if (!entry) {
+        entry = await draw(page);
+        keep(key, entry);
+      } else {
+        keep(key, entry);
+        if (!entry.checking && now() - entry.checkedAt >= CHECK_AFTER_MS) check(key, page, entry);
+      }
+      const sent = entry.page;
+      if (!sent) return false;
+      const accepts = String(page.request.headers['accept-encoding'] ?? '');
+      const [body, encoding] = /\bbr\b/.test(accepts)
+        ? [sent.br, 'br']
+        : /\bgzip\b/.test(accepts)
+          ? [sent.gzip, 'gzip']
+          : [sent.plain, undefined];
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Vary', 'Accept-Encoding');
+      if (encoding) reply.header('Content-Encoding', encoding);
+      await reply.send(body);
+      return true;
+    },
+  };
+}
+
+/**
+ * The drawn screen lies over the live app, which is laid out unseen beneath it until it takes over
+ * (src/firstScreen.ts removes the screen). Taps before then land on the drawn screen's links only.
+ */
+const FIRST_SCREEN_STYLE =
+  '<style>#first-screen{position:fixed;inset:0;z-index:4998;overflow:hidden;background:#e9ecef}' +
+  '#first-screen~#app{visibility:hidden}</style>';
