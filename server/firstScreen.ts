@@ -286,5 +286,7 @@ export async function loadFirstScreens(
  * (src/firstScreen.ts removes the screen). Taps before then land on the drawn screen's links only.
  */
 const FIRST_SCREEN_STYLE =
-  '<style>#first-screen{position:fixed;inset:0;z-index:4998;overflow:hidden;background:#e9ecef}' +
+  // The layout unit, which the app keeps on the root element, from the start.
+  '<style>:root{--rpx:calc(min(100vw,480px)/750)}' +
+  '#first-screen{position:fixed;inset:0;z-index:4998;overflow:hidden;background:#e9ecef}' +
   '#first-screen~#app{visibility:hidden}</style>';

@@ -50,6 +50,9 @@ function clientPolicy(portalOrigins: string[]): Record<string, string[]> {
   };
 }
 
+/** The query part of an address, with its "?"; empty when there is none. */
+const queryOf = (url: string) => (url.includes('?') ? url.slice(url.indexOf('?')) : '');
+
 export interface SiteOptions {
   settings: Settings;
   db: PortalStore;
@@ -126,7 +129,7 @@ export const site = fp<SiteOptions>(
       const preview = () => previewOf(db, pagePath.replace(/^pages\//, ''), request.query, origin);
       if (
         screens?.draws(pagePath) &&
-        (await screens.send({ request, path: pagePath, url: request.url, origin, preview }, reply))
+        (await screens.send({ request, path: pagePath, url: `/${pagePath}${queryOf(request.url)}`, origin, preview }, reply))
       )
         return reply;
       const shared = await preview();
