@@ -162,7 +162,7 @@ const serverRender: Plugin = {
     return {
       builder: {},
       environments: {
-        client: { build: { ssrManifest: true } },
+        client: { build: { manifest: true, ssrManifest: true } },
         ssr: {
           build: {
             outDir: path.join(outDir, SERVER_RENDER_DIR),

@@ -20,7 +20,8 @@ import { withPreview, type Preview } from './preview';
 /** Where the client's build keeps its first screens for the service (see vite.config.ts). */
 export const SERVER_RENDER_DIR = 'ssr';
 const ENTRY = 'entry-server.mjs';
-const SSR_MANIFEST = path.join('.vite', 'ssr-manifest.json');
+const MANIFEST = path.join('.vite', 'manifest.json');
+const MODULES = path.join('.vite', 'ssr-manifest.json');
 
 /** The header that marks a request of the service to itself while it draws a page: no view is counted. */
 export const FIRST_SCREEN_HEADER = 'x-first-screen';
@@ -30,6 +31,13 @@ const callToken = randomBytes(16).toString('hex');
 /** Whether the request is the service's own, made while it draws a first screen. */
 export function isFirstScreenCall(request: FastifyRequest): boolean {
   return request.headers[FIRST_SCREEN_HEADER] === callToken;
+}
+
+/** A chunk in the build's manifest. */
+interface Chunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
 }
 
 interface Bundle {
@@ -108,12 +116,17 @@ export async function loadFirstScreens(
   // Article bodies are sanitized as the client does, with DOMPurify, on a DOM of jsdom's.
   const { JSDOM } = await import('jsdom');
   bundle.useWindow(new JSDOM('').window);
-  let manifest: Record<string, string[]> = {};
+  // Which files hold a module, and what each chunk imports.
+  let modules: Record<string, string[]> = {};
+  const chunks = new Map<string, Chunk & { key: string }>();
   try {
-    manifest = JSON.parse(fs.readFileSync(path.join(clientDir, SSR_MANIFEST), 'utf8')) as typeof manifest;
+    modules = JSON.parse(fs.readFileSync(path.join(clientDir, MODULES), 'utf8')) as typeof modules;
+    const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, MANIFEST), 'utf8')) as Record<string, Chunk>;
+    for (const [key, chunk] of Object.entries(manifest)) chunks.set('/' + chunk.file, { ...chunk, key });
   } catch {
-    // Without it the page goes without its chunk's preload; its styles still come with its code.
+    // Without them the page goes without its chunks' preloads; its styles still come with its code.
   }
+  const byKey = new Map([...chunks.values()].map((chunk) => [chunk.key, '/' + chunk.file]));
   const template = fs.readFileSync(index, 'utf8');
   const now = options.now ?? Date.now;
   const kept = new Map<string, Kept>();
@@ -134,9 +147,20 @@ export async function loadFirstScreens(
   }
 
   /** The page's head additions: its chunks preloaded, its styles inside the page, its first picture asked for. */
-  function headOf(modules: string[], html: string): string {
+  function headOf(used: string[], html: string): string {
+    // Each module's chunk with everything it imports at once, styles beside their scripts.
     const files = new Set<string>();
-    for (const id of modules) for (const file of manifest[id] ?? []) files.add(file);
+    const add = (file: string) => {
+      if (files.has(file)) return;
+      files.add(file);
+      const chunk = chunks.get(file);
+      for (const css of chunk?.css ?? []) files.add('/' + css);
+      for (const imported of chunk?.imports ?? []) {
+        const importedFile = byKey.get(imported);
+        if (importedFile) add(importedFile);
+      }
+    };
+    for (const id of used) for (const file of modules[id] ?? []) add(file);
     let head = '';
     for (const file of files) {
       // The page names the start-up files already.
