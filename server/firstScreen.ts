@@ -121,7 +121,10 @@ export async function loadFirstScreens(
   const chunks = new Map<string, Chunk & { key: string }>();
   try {
     modules = JSON.parse(fs.readFileSync(path.join(clientDir, MODULES), 'utf8')) as typeof modules;
-    const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, MANIFEST), 'utf8')) as Record<string, Chunk>;
+    const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, MANIFEST), 'utf8')) as Record<
+      string,
+      Chunk
+    >;
     for (const [key, chunk] of Object.entries(manifest)) chunks.set('/' + chunk.file, { ...chunk, key });
   } catch {
     // Without them the page goes without its chunks' preloads; its styles still come with its code.
@@ -134,7 +137,7 @@ export async function loadFirstScreens(
 
   function styleOf(file: string): string | undefined {
     if (!styles.has(file)) {
-      let css = '';
+      let css: string;
       try {
         css = fs.readFileSync(path.join(clientDir, file), 'utf8');
       } catch {
@@ -182,13 +185,19 @@ export async function loadFirstScreens(
 
   function pageWith(screen: { html: string; modules: string[] }, preview: Preview | undefined): Sent {
     let html = preview ? withPreview(template, preview) : template;
-    if (preview) html = html.replace(/<title>[^<]*<\/title>/, `<title>${escapeAttribute(preview.title)} - 岚川网</title>`);
+    if (preview)
+      html = html.replace(
+        /<title>[^<]*<\/title>/,
+        `<title>${escapeAttribute(preview.title)} - 岚川网</title>`,
+      );
     const head = headOf(screen.modules, screen.html) + FIRST_SCREEN_STYLE;
     html = html.replace('</head>', `${head}</head>`);
     // The start screen gives way to the page's own first screen.
     const launch = /<div id="launch"[\s\S]*?<\/div>/;
     const first = `<div id="first-screen">${screen.html}</div>`;
-    html = launch.test(html) ? html.replace(launch, () => first) : html.replace('<div id="app">', () => first + '<div id="app">');
+    html = launch.test(html)
+      ? html.replace(launch, () => first)
+      : html.replace('<div id="app">', () => first + '<div id="app">');
     const plain = Buffer.from(html);
     return {
       plain,
@@ -208,6 +217,9 @@ export async function loadFirstScreens(
     const spec = endpoints[name];
     // A first screen is what a guest sees: nothing that needs a user is drawn.
     if (!spec || spec.auth) return undefined;
+    // Signed anew, with the service's own secret and clock: it is the service's own request.
+    const signed: Record<string, unknown> = { ...body, timestamp: Math.floor(now() / 1000) };
+    signed.sign = signOf(spec, signed, options.signingSecret);
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       [FIRST_SCREEN_HEADER]: callToken,
@@ -216,7 +228,7 @@ export async function loadFirstScreens(
       const value = request.headers[header];
       if (typeof value === 'string') headers[header] = value;
     }
-    const answer = await app.inject({ method: 'POST', url: `/api/v1/${name}`, headers, payload: body });
+    const answer = await app.inject({ method: 'POST', url: `/api/v1/${name}`, headers, payload: signed });
     if (answer.statusCode !== 200) return undefined;
     const bytes = answer.rawPayload;
     const data: unknown = JSON.parse(bytes.toString('utf8'));
@@ -229,7 +241,7 @@ export async function loadFirstScreens(
     const asked: Asked[] = [];
     const screen = await bundle.renderFirstScreen(page.url, async (options) => {
       const name = options.url.slice(options.url.lastIndexOf('/') + 1) as EndpointName;
-      const body = { ...(options.data as Record<string, unknown>) };
+      const { timestamp: _timestamp, sign: _sign, ...body } = options.data as Record<string, unknown>;
       const given = await ask(page.request, name, body);
       if (!given) return undefined;
       asked.push({ name, body, answer: given.bytes });
@@ -242,14 +254,7 @@ export async function loadFirstScreens(
   /** Whether every answer the page was drawn from is still the same. */
   async function unchanged(page: PageRequest, entry: Kept): Promise<boolean> {
     if (!entry.page) return false;
-    const timestamp = Math.floor(now() / 1000);
-    const fresh = await Promise.all(
-      entry.asked.map(({ name, body }) => {
-        const again: Record<string, unknown> = { ...body, timestamp };
-        again.sign = signOf(endpoints[name], again, options.signingSecret);
-        return ask(page.request, name, again);
-      }),
-    );
+    const fresh = await Promise.all(entry.asked.map(({ name, body }) => ask(page.request, name, body)));
     return fresh.every((given, i) => given !== undefined && given.bytes.equals(entry.asked[i].answer));
   }
 

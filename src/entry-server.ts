@@ -50,7 +50,13 @@ export function useWindow(win: Window & typeof globalThis): void {
 /** Renders are one at a time: the platform the pages call is the process's one. */
 let queue: Promise<unknown> = Promise.resolve();
 
-function frame(settings: PageSettings, page: Component, key: string, hooks: PageHooks, settled: () => Promise<void>) {
+function frame(
+  settings: PageSettings,
+  page: Component,
+  key: string,
+  hooks: PageHooks,
+  settled: () => Promise<void>,
+) {
   return defineComponent({
     setup() {
       provide(PAGE_CONTEXT, { key, hooks, settled });

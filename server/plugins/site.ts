@@ -50,6 +50,9 @@ function clientPolicy(portalOrigins: string[]): Record<string, string[]> {
   };
 }
 
+/** What the build writes for the service and for itself, never sent: the first screens' build, its notes. */
+const UNSERVED = new RegExp(`^/(?:\\.vite|${SERVER_RENDER_DIR})(?:/|$)`);
+
 /** The query part of an address, with its "?"; empty when there is none. */
 const queryOf = (url: string) => (url.includes('?') ? url.slice(url.indexOf('?')) : '');
 
@@ -100,7 +103,7 @@ export const site = fp<SiteOptions>(
       root: settings.clientDir,
       index: false,
       // The build of the first screens is the service's, and the build's notes are nobody's.
-      allowedPath: (pathName) => !/^\/(?:\.vite|ssr)(?:\/|$)/.test(pathName),
+      allowedPath: (pathName) => !UNSERVED.test(pathName),
       // The build writes .br and .gz beside each file; the compress plugin leaves those answers alone.
       preCompressed: true,
       setHeaders(reply, filePath) {
@@ -129,7 +132,10 @@ export const site = fp<SiteOptions>(
       const preview = () => previewOf(db, pagePath.replace(/^pages\//, ''), request.query, origin);
       if (
         screens?.draws(pagePath) &&
-        (await screens.send({ request, path: pagePath, url: `/${pagePath}${queryOf(request.url)}`, origin, preview }, reply))
+        (await screens.send(
+          { request, path: pagePath, url: `/${pagePath}${queryOf(request.url)}`, origin, preview },
+          reply,
+        ))
       )
         return reply;
       const shared = await preview();

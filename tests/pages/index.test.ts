@@ -97,7 +97,9 @@ describe("the load's batch", () => {
       'get_text_lists',
       ...Array(7).fill('get_text_lists_more'),
     ]);
-    listCall(2).respond({ data: { code: 200, data: { lists: [{ id: 1, thumb: '/1.jpg' }], showIndexPage: 0 } } });
+    listCall(2).respond({
+      data: { code: 200, data: { lists: [{ id: 1, thumb: '/1.jpg' }], showIndexPage: 0 } },
+    });
     await settle(1000);
     expect(asked(feedRequests())).toEqual(['9:1', '25:1', '20:1', '33:1', '39:1', '74:1', '78:1']);
   });
