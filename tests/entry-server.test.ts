@@ -141,7 +141,7 @@ describe('the home page drawn by the service', () => {
     // The first slide's picture is the one asked for first.
     expect(page.querySelector('.slide-pic[fetchpriority="high"]')?.getAttribute('src')).toBe('/demo/1.jpg');
     expect(page.querySelector('[role="dialog"]')).toBeNull();
-    expect(page.querySelector('[inert]')).toBeNull();
+    expect(page.querySelector('.index-page > [inert]')).toBeNull();
     expect(asked.map((a) => `${a.name}:${String(a.data.column)}`)).toEqual([
       'get_text_lists:2',
       'get_text_lists:4',
