@@ -8,8 +8,8 @@
 // again when they changed, so that what a page shows is never more than a second behind.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signOf } from '../src/api';
@@ -112,7 +112,8 @@ export async function loadFirstScreens(
   const entry = path.join(clientDir, SERVER_RENDER_DIR, ENTRY);
   const index = path.join(clientDir, 'index.html');
   if (!fs.existsSync(entry) || !fs.existsSync(index)) return undefined;
-  const bundle = (await import(pathToFileURL(entry).href)) as Bundle;
+  // The build is plain Node code, loaded as Node loads it (past any source transform a test runner adds).
+  const bundle = createRequire(import.meta.url)(entry) as Bundle;
   // Article bodies are sanitized as the client does, with DOMPurify, on a DOM of jsdom's.
   const { JSDOM } = await import('jsdom');
   bundle.useWindow(new JSDOM('').window);
