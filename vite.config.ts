@@ -157,6 +157,7 @@ const preloadHelper: Plugin = {
 // itself (Vue and the sanitizer inside), so that it runs wherever the built client is put.
 const serverRender: Plugin = {
   name: 'server-render',
+  apply: 'build',
   config(config) {
     const outDir = config.build?.outDir ?? 'dist';
     return {

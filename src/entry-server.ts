@@ -67,7 +67,8 @@ function frame(
             h(
               'div',
               {
-                class: ['page', 'page-top'],
+                // Laid out as a page, but no page of the stack: "page-top" is the live one's alone.
+                class: ['page', 'page-drawn'],
                 style: { zIndex: 1 },
                 'data-page': settings.path,
                 tabindex: -1,

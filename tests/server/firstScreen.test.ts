@@ -16,7 +16,16 @@ let h: Harness;
 beforeAll(() => {
   const build = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      clientDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
     // Vitest sets NODE_ENV=test, which would build Vue's development version.
     { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
