@@ -58,7 +58,7 @@ describe('a shared article', () => {
     const { page } = phone;
     await watchShifts(page);
     const scripts = await holdScripts(page);
-    await page.goto(new URL(url, phone.baseUrl).href);
+    await page.goto(new URL(url, phone.baseUrl).href, { waitUntil: 'commit' });
     const drawn = page.locator('#first-screen');
     await expect.poll(() => drawn.locator('.article .title').textContent()).toBeTruthy();
     const title = (await drawn.locator('.article .title').textContent())!;
@@ -93,11 +93,11 @@ describe('the home page', () => {
     const { page } = phone;
     await watchShifts(page);
     const scripts = await holdScripts(page);
-    await page.goto(new URL('/', phone.baseUrl).href);
+    await page.goto(new URL('/', phone.baseUrl).href, { waitUntil: 'commit' });
     const drawn = page.locator('#first-screen');
     await drawn.locator('.feed [data-id]').first().waitFor();
     expect(await drawn.locator('.ticker-line').count()).toBeGreaterThan(0);
-    const slide = drawn.locator('.slide-pic[fetchpriority="high"]');
+    const slide = drawn.locator('.slide-pic[fetchpriority="high"]').first();
     await expect.poll(() => slide.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
     const card = await drawn.locator('.feed [data-id]').first().getAttribute('data-id');
     const before = await boxOf(page, `#first-screen .feed [data-id="${card}"]`);
