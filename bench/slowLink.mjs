@@ -22,7 +22,7 @@ const CPU = arg('cpu', 4);
 const TIMEOUT = 60_000;
 
 const PAGES = [
-  { name: 'home', path: '/', target: '.feed .card-title' },
+  { name: 'home', path: '/', target: '.feed .card-link' },
   {
     name: 'article from a shared link',
     path: '/pages/activity_detail/activity_detail?id=3&is_outer=1',

@@ -191,7 +191,7 @@ export async function loadFirstScreens(
         /<title>[^<]*<\/title>/,
         `<title>${escapeAttribute(preview.title)} - 岚川网</title>`,
       );
-    const head = headOf(screen.modules, screen.html) + FIRST_SCREEN_STYLE;
+    const head = headOf(screen.modules, screen.html);
     html = html.replace('</head>', `${head}</head>`);
     // The start screen gives way to the page's own first screen.
     const launch = /<div id="launch"[\s\S]*?<\/div>/;
@@ -310,13 +310,3 @@ export async function loadFirstScreens(
     },
   };
 }
-
-/**
- * The drawn screen lies over the live app, which is laid out unseen beneath it until it takes over
- * (src/firstScreen.ts removes the screen). Taps before then land on the drawn screen's links only.
- */
-const FIRST_SCREEN_STYLE =
-  // The layout unit, which the app keeps on the root element, from the start.
-  '<style>:root{--rpx:calc(min(100vw,480px)/750)}' +
-  '#first-screen{position:fixed;inset:0;z-index:4998;overflow:hidden;background:#e9ecef}' +
-  '#first-screen~#app{visibility:hidden}</style>';

@@ -11,7 +11,7 @@ import { codeDidNotArrive, setOutdatedCheck } from './runtime/missingCode';
 import IndexPage from './pages/index/index.vue';
 import { askHomeHeadersEarly } from './pages/index/index';
 import './launch';
-import { takeOverFirstScreen } from './firstScreen';
+import { showKeptScreen, takeOverFirstScreen } from './firstScreen';
 import { whenRequestsEnded } from './util/http';
 
 installFrameUnits();
@@ -72,8 +72,11 @@ const runtime = createRuntime({
 });
 setPlatform(createBrowserPlatform(runtime.nav));
 // Opening on the home page: its carousel is asked for now, not once the page is drawn (see the page).
-const opening = parseUrl(location.pathname + location.search).path;
-if ((findPage(opening)?.path ?? ENTRY_PATH) === ENTRY_PATH) askHomeHeadersEarly();
+const opening = findPage(parseUrl(location.pathname + location.search).path)?.path ?? ENTRY_PATH;
+if (opening === ENTRY_PATH) askHomeHeadersEarly();
+// A returning reader sees the page as it last stood here at once, while its fresh answers come.
+const build = { storage: platform().storage, build: entry };
+showKeptScreen(window, build.storage, entry, opening);
 // Layers take their places in the history through code fetched once a page holds a layer that back
 // closes, or with the first layer.
 const layers = onDemand(() => import('./runtime/layers').then((m) => m.layersOf(runtime.router)));
@@ -102,4 +105,4 @@ installGlobals(app);
 app.mount('#app');
 void runtime.router.start();
 // The first screen drawn by the service gives way once the live page stands where it does.
-takeOverFirstScreen(window, whenRequestsEnded);
+takeOverFirstScreen(window, whenRequestsEnded, build);
