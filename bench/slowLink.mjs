@@ -130,13 +130,21 @@ async function firstVisit(browser, url, target) {
   }
 }
 
-/** A phone that has been here: the agreement accepted, the app kept by its worker. */
+/** A phone that has been here: the agreement accepted, the app kept by its worker, each page read once. */
 async function returningPhone(browser, origin) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(() => localStorage.setItem('lanchuan:showFirstTime', '1'));
   const page = await context.newPage();
-  await page.goto(origin + '/', { waitUntil: 'load' });
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  for (const { path: address } of PAGES) {
+    await page.goto(origin + address, { waitUntil: 'load' });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Read until it stood: what the client keeps of a page it keeps then.
+    await page.waitForFunction(
+      (at) => (localStorage.getItem('lanchuan:lastScreens') ?? '').includes(JSON.stringify(at)),
+      address,
+      { timeout: TIMEOUT },
+    );
+  }
   await page.close();
   return context;
 }

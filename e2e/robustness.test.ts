@@ -166,7 +166,8 @@ describe('answers of the wrong shape', () => {
     const { page } = phone;
     await page.clock.install();
     await page.route('**/api/v1/**', () => undefined);
-    await phone.open('/pages/news/news?is_outer=1');
+    // A page only its code draws: one the service draws stands on the answers it was drawn from.
+    await phone.open('/pages/givejob/givejob?is_outer=1');
     await page.clock.runFor(1000);
     expect(await page.getByText('加载中...').count()).toBe(1);
     await page.clock.runFor(59_500);

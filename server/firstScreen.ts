@@ -184,7 +184,32 @@ export async function loadFirstScreens(
     return head;
   }
 
-  function pageWith(screen: { html: string; modules: string[] }, preview: Preview | undefined): Sent {
+  /**
+   * The answers the screen was drawn from, for the live page to stand on at once: JSON that no parser
+   * of the page can take for markup (no "<", ">" or "&" in it, nor the two line separators).
+   */
+  function answersOf(asked: Asked[]): string {
+    const json =
+      '[' +
+      asked
+        .map(
+          ({ name, body, answer }) =>
+            `{"path":${JSON.stringify('/' + name)},"fields":${JSON.stringify(body)},"answer":${answer.toString('utf8')}}`,
+        )
+        .join(',') +
+      ']';
+    const safe = json.replace(
+      /[<>&\u2028\u2029]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+    return `<script type="application/json" id="first-answers">${safe}</script>`;
+  }
+
+  function pageWith(
+    screen: { html: string; modules: string[] },
+    asked: Asked[],
+    preview: Preview | undefined,
+  ): Sent {
     let html = preview ? withPreview(template, preview) : template;
     if (preview)
       html = html.replace(
@@ -195,7 +220,7 @@ export async function loadFirstScreens(
     html = html.replace('</head>', `${head}</head>`);
     // The start screen gives way to the page's own first screen.
     const launch = /<div id="launch"[\s\S]*?<\/div>/;
-    const first = `<div id="first-screen">${screen.html}</div>`;
+    const first = `<div id="first-screen">${screen.html}</div>${answersOf(asked)}`;
     html = launch.test(html)
       ? html.replace(launch, () => first)
       : html.replace('<div id="app">', () => first + '<div id="app">');
@@ -248,7 +273,7 @@ export async function loadFirstScreens(
       asked.push({ name, body, answer: given.bytes });
       return { statusCode: 200, data: given.data, header: {} };
     });
-    const sent = screen ? pageWith(screen, await page.preview()) : undefined;
+    const sent = screen ? pageWith(screen, asked, await page.preview()) : undefined;
     return { asked, page: sent, checkedAt: now() };
   }
 

@@ -36,6 +36,11 @@ export interface HttpOptions {
   loginPage?: number;
   /** Runs once the call has ended, whatever the outcome. */
   complete?: () => void;
+  /**
+   * The page has its answer already (the one the service drew its first screen from): the request
+   * still goes, as the service counts it, but tells nothing and holds up nothing.
+   */
+  answered?: boolean;
   [other: string]: unknown;
 }
 
@@ -135,7 +140,8 @@ export function http(options: HttpOptions): void {
 
   if (showsIndicator) p.ui.showLoading({ title: '加载中...', mask: true });
 
-  open += 1;
+  const counted = !options.answered;
+  if (counted) open += 1;
   p.net
     .request({
       method: options.method ?? 'POST',
@@ -146,13 +152,16 @@ export function http(options: HttpOptions): void {
     })
     .then(
       (result) => {
-        if (!result.ok) void toast('请稍后重试');
-        else handleAnswer(result.answer);
+        if (!result.ok) {
+          if (counted) void toast('请稍后重试');
+        } else handleAnswer(result.answer);
       },
-      () => void toast('请稍后重试'),
+      () => {
+        if (counted) void toast('请稍后重试');
+      },
     )
     .finally(() => {
-      ended();
+      if (counted) ended();
       options.complete?.();
     });
 
@@ -198,9 +207,53 @@ export function call<E extends EndpointSpec>(
   handlers: CallHandlers = {},
 ): void {
   const { timestamp, ...options } = handlers;
-  http({
-    ...options,
-    url: endpoint.path,
-    data: signedBody(endpoint, fields, store.state.secretkey, timestamp ?? gts()),
+  const data = signedBody(endpoint, fields, store.state.secretkey, timestamp ?? gts());
+  const given = firstAnswerOf(endpoint.path, data);
+  if (given === undefined) {
+    http({ ...options, url: endpoint.path, data });
+    return;
+  }
+  // The answer the first screen was drawn from: the page stands at once as it was drawn. The request
+  // still goes (a read is counted where it is made), its answer left unread.
+  http({ url: endpoint.path, data, noShowRequest: 1, answered: true, _target_this: options._target_this });
+  void Promise.resolve().then(() => {
+    try {
+      options.success?.({ data: given, header: {}, statusCode: 200 });
+    } catch (error) {
+      platform().log.debug('answer handler failed', endpoint.path, error);
+    }
+    options.complete?.();
   });
+}
+
+/** The element in which the service hands the page the answers its first screen was drawn from. */
+export const FIRST_ANSWERS_ID = 'first-answers';
+
+let firstAnswers: Map<string, unknown> | undefined;
+
+const answerKey = (path: string, body: Record<string, unknown>) => {
+  const { timestamp: _timestamp, sign: _sign, ...fields } = body;
+  return path + JSON.stringify(fields);
+};
+
+/** The first screen's answer to this very request, once: the page's own load takes it, nothing after. */
+function firstAnswerOf(path: string, body: Record<string, unknown>): unknown {
+  if (!firstAnswers) {
+    firstAnswers = new Map();
+    const given = typeof document === 'undefined' ? null : document.getElementById(FIRST_ANSWERS_ID);
+    try {
+      const list = given ? (JSON.parse(given.textContent ?? '') as unknown) : [];
+      if (Array.isArray(list))
+        for (const entry of list as { path?: unknown; fields?: unknown; answer?: unknown }[])
+          if (typeof entry?.path === 'string' && entry.fields && typeof entry.fields === 'object')
+            firstAnswers.set(answerKey(entry.path, entry.fields as Record<string, unknown>), entry.answer);
+    } catch {
+      // No usable answers: the page asks for its own.
+    }
+    given?.remove();
+  }
+  const key = answerKey(path, body);
+  const answer = firstAnswers.get(key);
+  firstAnswers.delete(key);
+  return answer;
 }

@@ -89,6 +89,19 @@ describe('a shared article', () => {
     // The start screen gives way to it; the live app has its own place beside it.
     expect(page.getElementById('launch')).toBeNull();
     expect(page.getElementById('app')).not.toBeNull();
+    // The answer it was drawn from comes with it, for the live page; nothing in it reads as markup.
+    const given = page.getElementById('first-answers')!.textContent!;
+    expect(given).not.toMatch(/[<>&]/);
+    expect(JSON.parse(given)).toEqual([
+      {
+        path: '/get_text_detail',
+        fields: { id: '3' },
+        answer: {
+          code: 200,
+          data: { info: expect.objectContaining({ title: article.title, content: article.content }) },
+        },
+      },
+    ]);
     const chunk = manifest()['src/pages/activity_detail/activity_detail.vue'];
     expect(page.querySelector(`link[rel="modulepreload"][href="/${chunk.file}"]`)).not.toBeNull();
     for (const css of chunk.css ?? [])
