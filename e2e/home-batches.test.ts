@@ -5,7 +5,7 @@ import { routeSlowly, usePhone } from './browser';
 import { top, watchErrors } from './pageChecks';
 
 describe('home feed on a slow link', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
   const cards = () => top(phone.page).locator('.card');
   const loadingLine = () => top(phone.page).locator('.loading');
   const pages = (asked: Record<string, unknown>[]) => asked.map((b) => `${b.column}:${b.page}`);

@@ -64,7 +64,7 @@ const BROKEN: [string, Fulfil][] = [
 ];
 
 describe('answers of the wrong shape', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   test.each(BROKEN)('%s: every finished page stays usable', async (_, answer) => {
     const { page } = phone;
@@ -166,8 +166,7 @@ describe('answers of the wrong shape', () => {
     const { page } = phone;
     await page.clock.install();
     await page.route('**/api/v1/**', () => undefined);
-    // A page only its code draws: one the service draws stands on the answers it was drawn from.
-    await phone.open('/pages/givejob/givejob?is_outer=1');
+    await phone.open('/pages/news/news?is_outer=1');
     await page.clock.runFor(1000);
     expect(await page.getByText('加载中...').count()).toBe(1);
     await page.clock.runFor(59_500);
@@ -183,7 +182,7 @@ describe('answers of the wrong shape', () => {
 });
 
 describe('moving about as a user', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   const FINISHED = [
     'pindao',
@@ -313,7 +312,7 @@ describe('moving about as a user', () => {
 });
 
 describe('the handling of a refused call, which comes with the first refusal', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
   const REFUSED_CODE = codeOf('refused');
 
   test('when its code cannot be fetched the search still ends with "请稍后重试"; with the link back, the message', async () => {
@@ -360,7 +359,7 @@ describe('the handling of a refused call, which comes with the first refusal', (
 });
 
 describe('a renewed sign-in', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   test("a token renewed in an answer's header is kept, and the next call carries it", async () => {
     const { page } = phone;
