@@ -166,7 +166,9 @@ describe('answers of the wrong shape', () => {
     const { page } = phone;
     await page.clock.install();
     await page.route('**/api/v1/**', () => undefined);
-    await phone.open('/pages/news/news?is_outer=1');
+    // Not waiting for the live page to be shown: it stays under the drawn screen a while, on the clock.
+    await page.goto(new URL('/pages/news/news?is_outer=1', phone.baseUrl).href, { waitUntil: 'commit' });
+    await page.waitForSelector('.page.page-top', { state: 'attached' });
     await page.clock.runFor(1000);
     expect(await page.getByText('加载中...').count()).toBe(1);
     await page.clock.runFor(59_500);

@@ -8,8 +8,11 @@ import type { StoragePort } from './platform/types';
 export const FIRST_SCREEN_ID = 'first-screen';
 /** The longest the pictures on screen are waited for before the swap, in ms. */
 export const PICTURE_WAIT = 500;
-/** The longest the first screen stays once the code is here, whatever the live page's requests do, in ms. */
-export const LONGEST_WAIT = 10_000;
+/**
+ * The longest the first screen stays once the live page is in, whatever its requests do, in ms: past
+ * it, a page that works is worth more than one that looks finished.
+ */
+export const LONGEST_WAIT = 3000;
 /** Where the last screens are kept, by address. */
 export const KEPT_SCREENS_KEY = 'lastScreens';
 /** Screens kept at most, the latest first; a larger one than KEPT_SIZE characters is not kept. */
