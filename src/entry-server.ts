@@ -27,11 +27,8 @@ const DRAWN: Record<string, Component> = {
   ...Object.fromEntries(Object.entries(channels).map(([name, page]) => [`pages/${name}/${name}`, page])),
 };
 
-/** Attribute of the element that holds the drawn screen; the live app takes its place. */
-export const FIRST_SCREEN_ID = 'first-screen';
-
 export interface FirstScreen {
-  /** The page's markup, for the element with FIRST_SCREEN_ID. */
+  /** The page's markup, for the element the first screen is shown in. */
   html: string;
   /** The modules the screen was drawn with: their chunks and styles belong in the page's head. */
   modules: string[];

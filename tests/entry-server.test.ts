@@ -3,6 +3,7 @@
 import { JSDOM } from 'jsdom';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { drawsPage, renderFirstScreen, useWindow } from '../src/entry-server';
+import { DRAWN_PAGES } from '../src/firstScreen';
 import type { RequestAnswer, RequestOptions } from '../src/platform/types';
 import { VECTORS, runnableParts } from './lib/xssVectors';
 
@@ -151,6 +152,10 @@ describe('the home page drawn by the service', () => {
 });
 
 describe('the pages drawn ahead', () => {
+  it('are the pages the client shows a first screen for', () => {
+    expect(DRAWN_PAGES.filter((path) => !drawsPage(path))).toEqual([]);
+  });
+
   it.each([
     ['pages/index/index', true],
     ['pages/activity_detail/activity_detail', true],
