@@ -4,11 +4,12 @@ import {
   FIRST_SCREEN_ID,
   KEPT_COUNT,
   KEPT_SCREENS_KEY,
-  showKeptScreen,
+  hasKeptScreen,
   swapFirstScreen,
   takeOverFirstScreen,
   type KeptScreen,
 } from '../src/firstScreen';
+import { keepScreen, showKeptScreen } from '../src/keptScreen';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 
 const BUILD = '/assets/abc1234.js';
@@ -59,6 +60,9 @@ describe('the swap', () => {
 describe('the kept screen', () => {
   it('shows the last markup of this address over the app, in place of the start screen', () => {
     fake.storage.data.set(KEPT_SCREENS_KEY, kept({}));
+    expect(hasKeptScreen(fake.platform.storage, BUILD, ARTICLE, location.pathname + location.search)).toBe(
+      true,
+    );
     expect(showKeptScreen(window, fake.platform.storage, BUILD, ARTICLE)).toBe(true);
     const screen = document.getElementById(FIRST_SCREEN_ID)!;
     expect(screen.nextElementSibling?.id).toBe('app');
@@ -73,6 +77,9 @@ describe('the kept screen', () => {
     ['something else stored', 'not a list', ARTICLE],
   ])('is not shown for %s', (_, stored, page) => {
     fake.storage.data.set(KEPT_SCREENS_KEY, stored);
+    expect(hasKeptScreen(fake.platform.storage, BUILD, page, location.pathname + location.search)).toBe(
+      false,
+    );
     expect(showKeptScreen(window, fake.platform.storage, BUILD, page)).toBe(false);
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
     expect(document.getElementById('launch')).not.toBeNull();
@@ -94,7 +101,11 @@ describe('the kept screen', () => {
     const others = Array.from({ length: KEPT_COUNT }, (_, i) => kept({ address: `/x${i}` })[0]);
     fake.storage.data.set(KEPT_SCREENS_KEY, others);
     livePage('<h1>实时标题</h1><div role="dialog">协议</div>');
-    takeOverFirstScreen(window, () => Promise.resolve(), { storage: fake.platform.storage, build: BUILD });
+    takeOverFirstScreen(
+      window,
+      () => Promise.resolve(),
+      (live) => keepScreen(window, fake.platform.storage, BUILD, live),
+    );
     await vi.advanceTimersByTimeAsync(1000);
     const stored = fake.storage.data.get(KEPT_SCREENS_KEY) as KeptScreen[];
     expect(stored).toHaveLength(KEPT_COUNT);
