@@ -15,20 +15,8 @@ export const PICTURE_WAIT = 500;
 export const LONGEST_WAIT = 3000;
 /** Where the last screens are kept, by address. */
 export const KEPT_SCREENS_KEY = 'lastScreens';
-/** Screens kept at most, the latest first; a larger one than KEPT_SIZE characters is not kept. */
-export const KEPT_COUNT = 4;
-export const KEPT_SIZE = 200_000;
-
-/** The pages shown before their code: the home page, and those a shared link opens. */
-export const DRAWN_PAGES: readonly string[] = [
-  'pages/index/index',
-  'pages/activity_detail/activity_detail',
-  'pages/comm_detail/comm_detail',
-  'pages/givejob_detail/givejob_detail',
-  ...['news', 'house', 'wedding', 'qinzi', 'edu', 'food', 'activity', 'welfare'].map(
-    (n) => `pages/${n}/${n}`,
-  ),
-];
+/** How long after the live page stands it is kept: the first load is long over by then. */
+export const KEEP_AFTER = 2000;
 
 const LIVE_PAGE = '#app .page.page-top';
 const DRAWN_PAGE = '.page';
@@ -38,24 +26,13 @@ let tookOver = false;
 /** Whether the live page has taken its place: a first screen that comes later is not shown. */
 export const tookOverAlready = (): boolean => tookOver;
 
-/** Whether a screen is kept for this page at this address, by this build (its code comes on demand). */
-export function hasKeptScreen(storage: StoragePort, build: string, page: string, address: string): boolean {
-  if (!DRAWN_PAGES.includes(page)) return false;
+/** Whether any screen is kept at all (which, and whether for this page, its code on demand tells). */
+export function hasKeptScreen(storage: StoragePort): boolean {
   try {
-    const kept = storage.getSync(KEPT_SCREENS_KEY);
-    return Array.isArray(kept) && kept.some((s: KeptScreen) => s?.address === address && s?.build === build);
+    return storage.getSync(KEPT_SCREENS_KEY) !== undefined;
   } catch {
     return false;
   }
-}
-
-/** One kept screen: the page's markup as it stood, and the style sheets it was drawn with. */
-export interface KeptScreen {
-  address: string;
-  /** The build it was drawn by: markup of another version would not match its styles. */
-  build: string;
-  html: string;
-  styles: string[];
 }
 
 function nextFrame(win: Window): Promise<void> {
@@ -94,13 +71,13 @@ export function swapFirstScreen(doc: Document): void {
 
 /**
  * Waits for the live page to stand where the first screen does (its requests ended, its pictures on
- * screen decoded), then swaps them, and keeps the live page's first screen for the next visit. Without
- * a first screen it only keeps the page, once it stands.
+ * screen decoded), then swaps them; `keep` gets a copy of the live page as it stood then, KEEP_AFTER
+ * later. Without a first screen it only does the latter.
  */
 export function takeOverFirstScreen(
   win: Window,
   requestsEnded: () => Promise<void>,
-  keep?: (live: Element) => void,
+  keep?: (stood: Element) => void,
 ): void {
   const doc = win.document;
   let done = false;
@@ -121,6 +98,7 @@ export function takeOverFirstScreen(
       await nextFrame(win);
       win.clearTimeout(latest);
       swap();
-      if (keep && DRAWN_PAGES.includes(live.getAttribute('data-page') ?? '')) keep(live);
+      const stood = live.cloneNode(true) as Element;
+      if (keep) win.setTimeout(() => keep(stood), KEEP_AFTER);
     });
 }

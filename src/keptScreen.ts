@@ -2,15 +2,31 @@
 // app's own storage, and shown at once the next time the app opens there. Its code comes on demand:
 // the first load carries none of it.
 import type { StoragePort } from './platform/types';
-import {
-  DRAWN_PAGES,
-  FIRST_SCREEN_ID,
-  KEPT_COUNT,
-  KEPT_SCREENS_KEY,
-  KEPT_SIZE,
-  tookOverAlready,
-  type KeptScreen,
-} from './firstScreen';
+import { FIRST_SCREEN_ID, KEPT_SCREENS_KEY, tookOverAlready } from './firstScreen';
+
+/** Screens kept at most, the latest first; a larger one than KEPT_SIZE characters is not kept. */
+export const KEPT_COUNT = 4;
+export const KEPT_SIZE = 200_000;
+
+/** The pages shown before their code: the home page, and those a shared link opens. */
+export const DRAWN_PAGES: readonly string[] = [
+  'pages/index/index',
+  'pages/activity_detail/activity_detail',
+  'pages/comm_detail/comm_detail',
+  'pages/givejob_detail/givejob_detail',
+  ...['news', 'house', 'wedding', 'qinzi', 'edu', 'food', 'activity', 'welfare'].map(
+    (n) => `pages/${n}/${n}`,
+  ),
+];
+
+/** One kept screen: the page's markup as it stood, and the style sheets it was drawn with. */
+export interface KeptScreen {
+  address: string;
+  /** The build it was drawn by: markup of another version would not match its styles. */
+  build: string;
+  html: string;
+  styles: string[];
+}
 
 /** Layers over a page are no part of what it shows. */
 const LAYERS = '[role="dialog"], [aria-modal="true"], .policy-wait';
@@ -43,6 +59,7 @@ export function keepScreen(
   page: Element,
   address = win.location.pathname + win.location.search,
 ): void {
+  if (!DRAWN_PAGES.includes(page.getAttribute('data-page') ?? '')) return;
   const copy = page.cloneNode(true) as Element;
   for (const layer of Array.from(copy.querySelectorAll(LAYERS))) layer.remove();
   const html = copy.innerHTML;

@@ -78,7 +78,7 @@ if (opening === ENTRY_PATH) askHomeHeadersEarly();
 // code comes from the worker's cache first; the app is drawn beneath it after, never a frame before.
 const kept = onDemand(() => import('./keptScreen'));
 const openedAt = location.pathname + location.search;
-const keptFirst = hasKeptScreen(platform().storage, entry, opening, openedAt)
+const keptFirst = hasKeptScreen(platform().storage)
   ? kept().then(
       (screens) => void screens.showKeptScreen(window, platform().storage, entry, opening),
       () => undefined,
@@ -113,9 +113,9 @@ function start(): void {
   app.mount('#app');
   void runtime.router.start();
   // The first screen gives way once the live page stands where it does; the page is kept as it stands.
-  takeOverFirstScreen(window, whenRequestsEnded, (live) => {
+  takeOverFirstScreen(window, whenRequestsEnded, (stood) => {
     void kept().then(
-      (screens) => screens.keepScreen(window, platform().storage, entry, live, openedAt),
+      (screens) => screens.keepScreen(window, platform().storage, entry, stood, openedAt),
       () => undefined,
     );
   });

@@ -3,7 +3,7 @@
 import { JSDOM } from 'jsdom';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { drawsPage, renderFirstScreen, useWindow } from '../src/entry-server';
-import { DRAWN_PAGES } from '../src/firstScreen';
+import { DRAWN_PAGES } from '../src/keptScreen';
 import type { RequestAnswer, RequestOptions } from '../src/platform/types';
 import { VECTORS, runnableParts } from './lib/xssVectors';
 

@@ -2,14 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FIRST_SCREEN_ID,
-  KEPT_COUNT,
+  KEEP_AFTER,
   KEPT_SCREENS_KEY,
-  hasKeptScreen,
   swapFirstScreen,
   takeOverFirstScreen,
-  type KeptScreen,
 } from '../src/firstScreen';
-import { keepScreen, showKeptScreen } from '../src/keptScreen';
+import { KEPT_COUNT, keepScreen, showKeptScreen, type KeptScreen } from '../src/keptScreen';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 
 const BUILD = '/assets/abc1234.js';
@@ -60,9 +58,6 @@ describe('the swap', () => {
 describe('the kept screen', () => {
   it('shows the last markup of this address over the app, in place of the start screen', () => {
     fake.storage.data.set(KEPT_SCREENS_KEY, kept({}));
-    expect(hasKeptScreen(fake.platform.storage, BUILD, ARTICLE, location.pathname + location.search)).toBe(
-      true,
-    );
     expect(showKeptScreen(window, fake.platform.storage, BUILD, ARTICLE)).toBe(true);
     const screen = document.getElementById(FIRST_SCREEN_ID)!;
     expect(screen.nextElementSibling?.id).toBe('app');
@@ -77,9 +72,6 @@ describe('the kept screen', () => {
     ['something else stored', 'not a list', ARTICLE],
   ])('is not shown for %s', (_, stored, page) => {
     fake.storage.data.set(KEPT_SCREENS_KEY, stored);
-    expect(hasKeptScreen(fake.platform.storage, BUILD, page, location.pathname + location.search)).toBe(
-      false,
-    );
     expect(showKeptScreen(window, fake.platform.storage, BUILD, page)).toBe(false);
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
     expect(document.getElementById('launch')).not.toBeNull();
@@ -107,6 +99,9 @@ describe('the kept screen', () => {
       (live) => keepScreen(window, fake.platform.storage, BUILD, live),
     );
     await vi.advanceTimersByTimeAsync(1000);
+    // Not while the first load may still be on its way.
+    expect(fake.storage.data.get(KEPT_SCREENS_KEY)).toBe(others);
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER);
     const stored = fake.storage.data.get(KEPT_SCREENS_KEY) as KeptScreen[];
     expect(stored).toHaveLength(KEPT_COUNT);
     expect(stored[0]).toMatchObject({ address: '/pages/activity_detail/activity_detail?id=3', build: BUILD });
