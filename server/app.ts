@@ -10,6 +10,7 @@ import Fastify, {
 import fs from 'node:fs';
 import type { EndpointName } from '../src/api/catalogue';
 import { createTokens, type Session } from './auth';
+import { maxUnitsKeyword } from './contract';
 import { openStore, openUploads } from './openStore';
 import { account, type accountHandlers } from './plugins/account';
 import { articles, type articleHandlers } from './plugins/articles';
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // The signature covers the values as they were sent: nothing may be coerced, added or removed.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true },
+      plugins: [maxUnitsKeyword],
     },
   });
   app.decorate('portalDb', db);

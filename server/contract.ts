@@ -1,10 +1,17 @@
 // JSON schemas of every endpoint: request bodies generated from the endpoint catalogue, and the answers
 // the client reads. Fastify validates bodies with them, serializes answers with them, and the OpenAPI
 // document is built from the same schemas.
+import type { FastifyServerOptions } from 'fastify';
 import type { EndpointSpec, FieldSpec } from '../src/api';
 import { endpoints, type EndpointName } from '../src/api/catalogue';
 
 type Schema = Record<string, unknown>;
+
+/** A plugin of the body validator, as Fastify takes it. */
+type ValidatorPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
 
 const DEFAULT_TEXT_MAX = 1000;
 
@@ -17,34 +24,82 @@ export const WRITES: ReadonlySet<EndpointName> = new Set([
   'my_recruitment_delete',
 ]);
 
+/**
+ * A text's length in UTF-16 code units, as the catalogue gives its limits and a page's input counts
+ * them; `maxLength` counts code points, so an emoji would count once instead of twice.
+ */
+export const MAX_UNITS = 'x-max-units';
+
+/** Teaches the validator `x-max-units`; an extension keyword, which the OpenAPI document may carry. */
+export const maxUnitsKeyword: ValidatorPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: MAX_UNITS,
+    type: 'string',
+    schemaType: 'number',
+    errors: false,
+    validate: (max: number, text: string) => text.length <= max,
+  });
+
+function textSchema(field: FieldSpec): Schema {
+  const max = field.max ?? DEFAULT_TEXT_MAX;
+  return { type: 'string', maxLength: max, [MAX_UNITS]: max };
+}
+
+/** Digits of a whole number above zero, as a page takes them from its address. */
+const ID_DIGITS = '^(?=[0-9]*[1-9])[0-9]{1,15}$';
+
 function fieldSchema(field: FieldSpec): Schema {
   switch (field.type) {
     case 'int':
-      return { type: 'integer' };
+      return { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
     case 'id':
       // As the page got it: a number from a list, or the decimal text of a query.
       return {
         anyOf: [
-          { type: 'integer', minimum: 1 },
-          { type: 'string', pattern: '^[0-9]{1,15}$' },
+          { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+          { type: 'string', pattern: ID_DIGITS },
         ],
       };
     case 'text':
-      return { type: 'string', maxLength: field.max ?? DEFAULT_TEXT_MAX };
+      return textSchema(field);
   }
+}
+
+/** A field of a multipart form, where every value arrives as text. */
+function formFieldSchema(field: FieldSpec): Schema {
+  switch (field.type) {
+    case 'int':
+      return { type: 'string', pattern: '^-?[0-9]{1,15}$' };
+    case 'id':
+      return { type: 'string', pattern: ID_DIGITS };
+    case 'text':
+      return textSchema(field);
+  }
+}
+
+const signSchema = { type: 'string', description: 'md5(md5(signature string)), lowercase hexadecimal' };
+
+/** An endpoint's fields, `timestamp` and `sign`, each with the schema `schemaOf` gives it. */
+function fieldsSchema(spec: EndpointSpec, schemaOf: (field: FieldSpec) => Schema): Schema {
+  const properties: Record<string, Schema> = {};
+  const required: string[] = [];
+  for (const field of spec.fields) {
+    properties[field.name] = schemaOf(field);
+    if (!field.optional) required.push(field.name);
+  }
+  properties.sign = signSchema;
+  required.push('sign');
+  return { type: 'object', properties, required };
 }
 
 /** The JSON body of an endpoint: its fields, `timestamp` and `sign`; nothing is coerced. */
 export function bodySchema(spec: EndpointSpec): Schema {
-  const properties: Record<string, Schema> = {};
-  const required: string[] = [];
-  for (const field of spec.fields) {
-    properties[field.name] = fieldSchema(field);
-    if (!field.optional) required.push(field.name);
-  }
-  properties.sign = { type: 'string', description: 'md5(md5(signature string)), lowercase hexadecimal' };
-  required.push('sign');
-  return { type: 'object', properties, required };
+  return fieldsSchema(spec, fieldSchema);
+}
+
+/** The text fields of a multipart body (the upload's), checked once the form is read. */
+export function formSchema(spec: EndpointSpec): Schema {
+  return fieldsSchema(spec, formFieldSchema);
 }
 
 const str = { type: 'string' };
@@ -177,16 +232,15 @@ export function responseSchemas(name: EndpointName): Record<string, Schema> {
   return schemas;
 }
 
-/** The multipart body of the picture upload, for the OpenAPI document only. */
+/** The multipart body of the picture upload, for the OpenAPI document. */
 export function uploadBodySchema(): Schema {
   const spec = endpoints.upload_img;
-  const body = bodySchema(spec);
+  const body = formSchema(spec);
   return {
     ...body,
     properties: {
       ...(body.properties as Record<string, Schema>),
       [spec.filePart]: { type: 'string', format: 'binary', description: 'JPG、PNG、GIF 或 WebP 图片' },
-      timestamp: { type: 'string', pattern: '^-?[0-9]{1,15}$' },
     },
     required: [...(body.required as string[]), spec.filePart],
   };

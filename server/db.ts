@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ArticleSummary, EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
 import { ArticleCache } from './articles';
-import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './schema';
+import { migrate } from './migrate';
 import {
   fingerprint,
   JOB_FIELDS,
@@ -21,29 +21,31 @@ import {
 
 export type SqliteStore = ReturnType<typeof openDb>;
 
-function migrate(db: Database.Database) {
+function migrateFile(db: Database.Database) {
   // IMMEDIATE: processes starting at once on the same file wait here for each other.
-  db.transaction(() => {
-    db.exec(MIGRATIONS_TABLE);
-    const applied = new Set(
-      db
-        .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-        .all()
-        .map((r) => r.version),
-    );
-    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-    for (const migration of MIGRATIONS) {
-      if (applied.has(migration.version)) continue;
-      for (const [table, column, definition] of migration.columns ?? []) {
+  db.transaction(() =>
+    migrate({
+      dialect: 'sqlite',
+      exec: (sql) => db.exec(sql),
+      applied: () =>
+        db
+          .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+          .all()
+          .map((r) => r.version),
+      addColumn(table, column, definition) {
         const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
         if (!columns.some((c) => c.name === column)) {
-          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${migrationSql(definition, 'sqlite')}`);
+          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
         }
-      }
-      db.exec(migrationSql(migration.sql, 'sqlite'));
-      record.run(migration.version, migration.name, new Date().toISOString());
-    }
-  }).immediate();
+      },
+      record: (migration, appliedAt) =>
+        db
+          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+          .run(migration.version, migration.name, appliedAt),
+      // The whole run is one transaction already.
+      atomically: (work) => work(),
+    }),
+  ).immediate();
 }
 
 /** Opens (creating when missing) the database file, brings its tables up to date and prepares every statement. */
@@ -54,7 +56,7 @@ export function openDb(file: string) {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrateFile(db);
 
   const s = {
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),

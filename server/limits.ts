@@ -1,23 +1,73 @@
-// Rate limits that every process shares: counted in Redis (the rate-limit plugin's Redis store) when
+// Rate limits that every process shares: counted in Redis (a store of the rate-limit plugin's kind) when
 // REDIS_URL is set. A Redis that is away fails the counting at once, and the request is answered 503,
 // rather than waiting or letting it through unlimited; the client connects again by itself.
 import type { FastifyRateLimitStore as LimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
-import { createRequire } from 'node:module';
 import { StoreUnavailable } from './store';
 
 type Callback = Parameters<LimitStore['incr']>[1];
-type RedisStoreClass = new (
-  continueExceeding: boolean,
-  exponentialBackoff: boolean,
-  redis: Redis,
-  key: string,
-) => LimitStore;
 
-// The plugin's own Redis store, wrapped below so that its failures say the store is away.
-const RedisStore = createRequire(import.meta.url)(
-  '@fastify/rate-limit/store/RedisStore.js',
-) as RedisStoreClass;
+/**
+ * Counts one request in a fixed window: the first opens the window with its time to live, the others
+ * learn what is left of it. One script, so that the count and its expiry never part.
+ */
+const COUNT = `
+local current = redis.call('INCR', KEYS[1])
+local ttl
+if current == 1 then
+  ttl = tonumber(ARGV[1])
+  redis.call('PEXPIRE', KEYS[1], ttl)
+else
+  ttl = redis.call('PTTL', KEYS[1])
+end
+return {current, ttl}
+`;
+
+type CountingRedis = Redis & {
+  countRequest(
+    key: string,
+    timeWindow: number,
+    callback: (error: Error | null, result?: [number, number]) => void,
+  ): void;
+};
+
+/** The limits' counters in Redis, through the rate-limit plugin's store interface. */
+class RedisLimitStore implements LimitStore {
+  constructor(
+    private readonly redis: CountingRedis,
+    private readonly prefix: string,
+  ) {}
+
+  incr(key: string, callback: Callback, timeWindow: number) {
+    this.redis.countRequest(this.prefix + key, timeWindow, (error, result) => {
+      if (error || !result) callback(new StoreUnavailable(error ?? new Error('no count'), 'Redis'));
+      else callback(null, { current: result[0], ttl: result[1] });
+    });
+  }
+
+  /** A limit of a route counts under keys of its own; the limiters the service makes share one. */
+  child(options: Parameters<LimitStore['child']>[0]): LimitStore {
+    // The plugin hands the route under `routeInfo`, empty for a limiter made with `rateLimit()`.
+    const route = (options as { routeInfo?: { method?: string; url?: string } }).routeInfo;
+    if (!route?.method || !route.url) return this;
+    return new RedisLimitStore(this.redis, `${this.prefix}${route.method}${route.url}-`);
+  }
+}
+
+/** The store for the plugin's `store` option, counting on the given connection. */
+function redisLimitStore(redis: Redis, prefix: string): FastifyRateLimitStoreCtor {
+  const counting = redis as CountingRedis;
+  counting.defineCommand('countRequest', { numberOfKeys: 1, lua: COUNT });
+  return class {
+    constructor(options: { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
+      // Windows that grow while a caller goes on are not counted here: no limit of the service has one.
+      if (options.continueExceeding || options.exponentialBackoff) {
+        throw new Error('the Redis limit store counts fixed windows only');
+      }
+      return new RedisLimitStore(counting, prefix);
+    }
+  } as unknown as FastifyRateLimitStoreCtor;
+}
 
 /** Where an address points, without its password: for messages. */
 export function describeRedis(url: string): string {
@@ -27,24 +77,6 @@ export function describeRedis(url: string): string {
   } catch {
     return 'the address in REDIS_URL';
   }
-}
-
-function guarded(inner: LimitStore): LimitStore {
-  const wrap =
-    (method: 'incr' | 'read' | 'decr') =>
-    (key: string, callback: Callback, timeWindow: number, max: number) =>
-      inner[method]!(
-        key,
-        (error, result) => callback(error && new StoreUnavailable(error, 'Redis'), result),
-        timeWindow,
-        max,
-      );
-  return {
-    incr: wrap('incr'),
-    read: inner.read && wrap('read'),
-    decr: inner.decr && wrap('decr'),
-    child: (routeOptions) => guarded(inner.child(routeOptions)),
-  };
 }
 
 export interface SharedLimits {
@@ -86,12 +118,7 @@ export async function connectLimits(
   }
   return {
     redis,
-    store: class {
-      constructor(params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
-        const inner = new RedisStore(!!params.continueExceeding, !!params.exponentialBackoff, redis, prefix);
-        return guarded(inner);
-      }
-    } as unknown as FastifyRateLimitStoreCtor,
+    store: redisLimitStore(redis, prefix),
     async close() {
       await redis.quit().catch(() => redis.disconnect());
     },

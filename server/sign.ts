@@ -1,10 +1,10 @@
-// Checks a request against its endpoint's entry in the catalogue: fields and types, sign, timestamp.
+// Checks a request's signature and timestamp against its endpoint's entry in the catalogue. The fields'
+// types and lengths are the route's schema's to check (server/contract.ts), before any of this runs.
 import { hash, timingSafeEqual } from 'node:crypto';
-import { signatureString, type EndpointSpec, type FieldSpec } from '../src/api';
+import { signatureString, type EndpointSpec } from '../src/api';
 
 /** How far a request's timestamp may stand from the service clock, in seconds. */
 export const TIMESTAMP_WINDOW = 300;
-const DEFAULT_TEXT_MAX = 1000;
 
 /** A refused request: the message goes to the client in `data.msg`. */
 export class Refusal extends Error {
@@ -21,34 +21,17 @@ export class Refusal extends Error {
 /** The checked values: whole numbers as numbers (ids too), texts as texts. */
 export type Checked = Record<string, string | number>;
 
-const DIGITS = /^\d{1,15}$/;
-const SIGNED_DIGITS = /^-?\d{1,15}$/;
 const SIGN = /^[0-9a-fA-F]{32}$/;
 
-/**
- * Checks one field. `fromForm` is set for multipart fields, which arrive as text: whole numbers are
- * then read from their decimal text.
- */
-function checkField(field: FieldSpec, raw: unknown, fromForm: boolean): string | number {
-  switch (field.type) {
-    case 'int':
-      if (typeof raw === 'number' && Number.isSafeInteger(raw)) return raw;
-      if (fromForm && typeof raw === 'string' && SIGNED_DIGITS.test(raw)) return Number(raw);
-      break;
-    case 'id':
-      if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw > 0) return raw;
-      if (typeof raw === 'string' && DIGITS.test(raw) && Number(raw) > 0) return Number(raw);
-      break;
-    case 'text':
-      if (typeof raw !== 'string') break;
-      if (raw.length > (field.max ?? DEFAULT_TEXT_MAX)) throw new Refusal(`参数 ${field.name} 过长`);
-      return raw;
+/** The body's values, whole numbers (ids and a form's digits too) as numbers. */
+function valuesOf(spec: EndpointSpec, body: Record<string, unknown>): Checked {
+  const values: Checked = {};
+  for (const field of spec.fields) {
+    const raw = body[field.name] as string | number | undefined;
+    if (raw === undefined) continue;
+    values[field.name] = field.type !== 'text' && typeof raw === 'string' ? Number(raw) : raw;
   }
-  throw new Refusal(`参数 ${field.name} 格式错误`);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return values;
 }
 
 /** md52 with the platform's own MD5, which is several times faster than a script one. */
@@ -73,37 +56,25 @@ function sameDigest(a: string, b: string): boolean {
 }
 
 /**
- * Verifies a request body: every field present with its type, `sign` over the values as they were
- * sent, and a timestamp within the window. Throws a Refusal; returns the checked values.
+ * Verifies a request body whose fields passed their schema: `sign` over the values as they were sent,
+ * and a timestamp within the window. Throws a Refusal; returns the values.
  */
 export function verifyRequest(
   spec: EndpointSpec,
-  body: unknown,
+  body: Record<string, unknown>,
   secret: string,
   nowSeconds: number,
-  fromForm = false,
 ): Checked {
-  if (!isRecord(body)) throw new Refusal('请求格式错误');
-  const checked: Checked = {};
-  for (const field of spec.fields) {
-    const raw = body[field.name];
-    if (raw === undefined || raw === null) {
-      if (field.optional) continue;
-      throw new Refusal(`缺少参数 ${field.name}`);
-    }
-    checked[field.name] = checkField(field, raw, fromForm);
-  }
-
-  const sign = body.sign;
-  if (sign === undefined || sign === null || sign === '') throw new Refusal('缺少参数 sign');
-  if (typeof sign !== 'string' || !SIGN.test(sign)) throw new Refusal('签名错误');
+  const sign = body.sign as string;
+  if (sign === '') throw new Refusal('缺少参数 sign');
+  if (!SIGN.test(sign)) throw new Refusal('签名错误');
   // The client signs what it sends, so the string is made of the body's own values: an id given as
-  // text is signed as that text. Every field it reads was checked above.
+  // text is signed as that text.
   if (!sameDigest(md52(signatureString(spec, body, secret)), sign)) throw new Refusal('签名错误');
 
-  const timestamp = checked.timestamp as number;
-  if (Math.abs(nowSeconds - timestamp) > TIMESTAMP_WINDOW) {
+  const values = valuesOf(spec, body);
+  if (Math.abs(nowSeconds - (values.timestamp as number)) > TIMESTAMP_WINDOW) {
     throw new Refusal('请求已过期，请校准手机时间后重试');
   }
-  return checked;
+  return values;
 }

@@ -9,6 +9,7 @@ import type {
   FavouriteEntry,
   JobPost,
 } from '../src/api';
+import { JOB_POST_FIELDS } from '../src/api/endpoints/post_recruitment';
 
 /**
  * What a store gives at once when it has it at hand (SQLite, and the articles every store keeps in
@@ -28,21 +29,8 @@ export interface Paged<T> {
 }
 
 export type JobFields = Omit<JobPost, 'id' | 'lat_lon' | 'create_time'>;
-export const JOB_FIELDS = [
-  'job_title',
-  'job_salary',
-  'job_nature',
-  'job_description',
-  'degree',
-  'number',
-  'work_experience',
-  'company_name',
-  'company_welfare',
-  'company_address',
-  'contact_person',
-  'contact_number',
-  'email',
-] as const satisfies readonly (keyof JobFields)[];
+/** A job post's columns: the post's fields, in the order the endpoint signs them. */
+export const JOB_FIELDS: readonly (keyof JobFields)[] = JOB_POST_FIELDS;
 
 /** The columns the stores read for a list summary, a job post and an estate list item. */
 export const SUMMARY = 'id, title, thumb, create_time, view';

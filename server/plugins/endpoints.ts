@@ -174,7 +174,9 @@ export function endpointRoutes<N extends EndpointName>(
       (request, reply) => {
         const now = ctx.nowSeconds();
         const session = request.caller ?? GUEST;
-        const values = verifyRequest(spec, request.body, ctx.settings.signingSecret, now);
+        // The body passed its schema: an object with every field.
+        const body = request.body as Record<string, unknown>;
+        const values = verifyRequest(spec, body, ctx.settings.signingSecret, now);
         const result = handle({ values, userId: session.userId, now, request, reply });
         if (result instanceof Promise) return result.then((given) => void answer(reply, session, given));
         answer(reply, session, result);

@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { endpoints, type EndpointName } from '../../src/api/catalogue';
+import { MAX_UNITS } from '../contract';
 import { Refusal } from '../sign';
 import { StoreUnavailable } from '../store';
 
@@ -22,16 +23,24 @@ function failureOf(item: NonNullable<FastifyError['validation']>[number]) {
   return { name: item.instancePath.split('/')[1] ?? '', missing: false, keyword: item.keyword };
 }
 
+type Failures = NonNullable<FastifyError['validation']>;
+
+/** The fields in signature order, `sign` last: the order in which failures are told. */
+export function fieldOrder(name: EndpointName): string[] {
+  return [...(endpoints[name]?.fields.map((f) => f.name) ?? []), 'sign'];
+}
+
 /** The Chinese message for a body that fails its schema: about the first field, in signature order. */
-function validationMessage(error: FastifyError, body: unknown, order: readonly string[]): string {
-  const failures = (error.validation ?? []).map(failureOf);
+export function validationMessage(validation: Failures, body: unknown, order: readonly string[]): string {
+  const failures = validation.map(failureOf);
   const rank = (name: string) => (order.includes(name) ? order.indexOf(name) : order.length);
   const first = failures.filter((f) => f.name).sort((a, b) => rank(a.name) - rank(b.name))[0];
   if (!first) return '请求格式错误';
   const { name } = first;
   if (first.missing || (body as Record<string, unknown>)[name] === null) return `缺少参数 ${name}`;
   if (name === 'sign') return '签名错误';
-  if (failures.some((f) => f.name === name && f.keyword === 'maxLength')) return `参数 ${name} 过长`;
+  if (failures.some((f) => f.name === name && (f.keyword === 'maxLength' || f.keyword === MAX_UNITS)))
+    return `参数 ${name} 过长`;
   return `参数 ${name} 格式错误`;
 }
 
@@ -57,8 +66,7 @@ export const errors = fp<ErrorOptions>(
       }
       if (error.validation) {
         const name = request.url.slice('/api/v1/'.length) as EndpointName;
-        const order = [...(endpoints[name]?.fields.map((f) => f.name) ?? []), 'sign'];
-        return envelope(reply, 400, 400, validationMessage(error, request.body, order));
+        return envelope(reply, 400, 400, validationMessage(error.validation, request.body, fieldOrder(name)));
       }
       if (error.code === 'FST_REQ_FILE_TOO_LARGE') return envelope(reply, 413, 400, '图片不能超过10MB');
       if (error.code === 'FST_FILES_LIMIT') return envelope(reply, 413, 400, '一次只能上传一张图片');

@@ -1,6 +1,7 @@
 // Jobs: posting an offer, the lists and an offer's page, the poster's own offers and their removal.
 import fp from 'fastify-plugin';
 import { COUNTED_PAGE_SIZE } from '../../src/api';
+import { firstJobPostFailure, JOB_POST_FIELDS } from '../../src/api/endpoints/post_recruitment';
 import { latLonOf } from '../places';
 import { Refusal } from '../sign';
 import { andThen, countyTime, type JobFields } from '../store';
@@ -12,24 +13,6 @@ import {
   type Handlers,
   type ServiceContext,
 } from './endpoints';
-
-const JOB_LABELS: Record<keyof JobFields, string> = {
-  job_title: '职位名称',
-  job_salary: '职位薪资',
-  job_nature: '职位性质',
-  job_description: '职位描述',
-  degree: '学历要求',
-  number: '招聘人数',
-  work_experience: '工作经验',
-  company_name: '公司名称',
-  company_welfare: '公司福利',
-  company_address: '工作地点',
-  contact_person: '联系人',
-  contact_number: '联系电话',
-  email: '电子邮箱',
-};
-
-const JOB_LABEL_LIST = Object.entries(JOB_LABELS) as [keyof JobFields, string][];
 
 type JobEndpoint =
   | 'post_recruitment'
@@ -43,15 +26,14 @@ type JobEndpoint =
 export function jobHandlers({ db }: ServiceContext): Pick<Handlers, JobEndpoint> {
   return {
     post_recruitment: ({ values, userId, now }) => {
-      const fields = {} as JobFields;
-      for (const [key, label] of JOB_LABEL_LIST) {
-        const value = values[key] as string;
-        if (value.length === 0) throw new Refusal(`${label}未填写`);
-        fields[key] = value;
-      }
-      if (!/^\d{1,9}$/.test(fields.number) || Number(fields.number) <= 0) {
-        throw new Refusal('招聘人数只能填写正整数');
-      }
+      const fields = Object.fromEntries(
+        JOB_POST_FIELDS.map((key) => [key, values[key] as string]),
+      ) as JobFields;
+      // What the form refuses, refused with the form's words: only a caller other than the form gets here.
+      const failure = firstJobPostFailure(fields);
+      if (failure) throw new Refusal(failure.check.message);
+      // No post wants a billion people: a count has nine digits at most.
+      if (fields.number.length > 9) throw new Refusal('招聘人数只能填写正整数');
       const stored = db.insertJob(userId, fields, latLonOf(fields.company_address), countyTime(now), now);
       return andThen(stored, (id) => ({ data: { id, msg: '发布成功' } }));
     },

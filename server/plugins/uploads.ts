@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { endpoints } from '../../src/api/catalogue';
+import { formSchema } from '../contract';
 import { demoPictureReader } from '../pictures';
 import { Refusal, verifyRequest } from '../sign';
 import { StoreUnavailable, type PortalStore } from '../store';
@@ -22,6 +23,7 @@ import {
   type Handlers,
   type ServiceContext,
 } from './endpoints';
+import { fieldOrder, validationMessage } from './errors';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 /** Suffix of a picture still being received; such files are removed on failure and at start. */
@@ -108,6 +110,7 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
   const quota = settings.rateLimits
     ? { count: settings.uploadCountLimit, bytes: settings.uploadBytesLimit }
     : undefined;
+  const form = formSchema(endpoints.upload_img);
   scope.post(
     '/api/v1/upload_img',
     { schema: routeSchema(ctx, 'upload_img', false), onRequest: limiterOf(scope, 'upload_img') },
@@ -154,7 +157,11 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
           if (part.file.truncated) throw new Refusal('图片不能超过10MB', 400, 413);
           head = first;
         }
-        verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now, true);
+        const checkForm = request.compileValidationSchema(form);
+        if (!checkForm(fields)) {
+          throw new Refusal(validationMessage(checkForm.errors ?? [], fields, fieldOrder('upload_img')));
+        }
+        verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now);
         if (!head || size === 0) throw new Refusal('请选择要上传的图片');
         const type = IMAGE_TYPES.find((t) => t.test(head!));
         if (!type) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');

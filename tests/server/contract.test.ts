@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointNames, endpoints, type EndpointName, type FieldsOf } from '../../src/api/catalogue';
-import { multipart, PNG, SECRET, startService, STORE, type Harness } from './harness';
+import { type Harness, multipart, PNG, SAMPLE_JOB, SECRET, startService, STORE } from './harness';
 import { signedBody } from '../../src/api';
 
 let h: Harness;
@@ -45,21 +45,7 @@ describe('the OpenAPI document', () => {
 });
 
 describe('answers', () => {
-  const JOB = {
-    job_title: '厨师',
-    job_salary: '5000',
-    job_nature: '全职',
-    job_description: '川菜',
-    degree: '不限',
-    number: '1',
-    work_experience: '3年',
-    company_name: '岚川饭店',
-    company_welfare: '包吃',
-    company_address: '岚川县',
-    contact_person: '李师傅',
-    contact_number: '13900000000',
-    email: 'chef@example.invalid',
-  };
+  const JOB = SAMPLE_JOB;
 
   /** One call of every endpoint, in an order that leaves something to list. */
   async function everyAnswer(service: Harness): Promise<Record<string, unknown>> {

@@ -58,6 +58,8 @@ describe('article lists', () => {
     ['a column of many pages', 9, 2, 3],
     ['a column of exactly one page', 5, 50, 1],
     ['a column no page uses, which is empty', 99, undefined, 1],
+    ['a column one article to a page', 9, 1, 3],
+    ['a column at the last page that may be asked for', 9, 2, 1_000_000],
   ])('pages %s', async (_what, column, number, page) => {
     const size = number ?? 10;
     const answer = await h.call('get_text_lists_more', number ? { column, number, page } : { column, page });
@@ -308,7 +310,17 @@ describe('job posts', () => {
     ['an empty title', { job_title: '' }, '职位名称未填写'],
     ['an empty benefits text', { company_welfare: '' }, '公司福利未填写'],
     ['a count that is not a whole number', { number: '1.5' }, '招聘人数只能填写正整数'],
-    ['a count of zero', { number: '00' }, '招聘人数只能填写正整数'],
+    ['a count of zero', { number: '00' }, '招聘人数必须大于零'],
+    ['a count past nine digits', { number: '1234567890' }, '招聘人数只能填写正整数'],
+    ['no salary chosen', { job_salary: '' }, '未选择职位薪资'],
+    ['a twelve-digit phone', { contact_number: '138123456789' }, '联系电话不合法'],
+    ['a digit before the phone', { contact_number: '013812345678' }, '联系电话不合法'],
+    ['a phone with letters', { contact_number: '1381234567a' }, '联系电话不合法'],
+    ['an email with text after it', { email: 'hr@example.com x' }, '电子邮箱不合法'],
+    ['an email after a space', { email: ' hr@example.com' }, '电子邮箱不合法'],
+    ['an email with nothing after @', { email: 'hr@' }, '电子邮箱不合法'],
+    // The form's order: the typed fields are told before the choices and the long texts.
+    ['an empty description and a bad email', { job_description: '', email: 'hr@' }, '电子邮箱不合法'],
   ])('refuses a post with %s', async (_what, change, msg) => {
     const answer = await h.call('post_recruitment', { ...jobForm, ...change }, { token });
     expect(answer.json()).toEqual({ code: 400, data: { msg } });

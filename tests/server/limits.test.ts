@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
 import { loadSettings, SettingsError } from '../../server/settings';
-import { multipart, PNG, SECRET, startService, type Harness } from './harness';
+import { type Harness, multipart, PNG, SAMPLE_JOB, SECRET, startService } from './harness';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -118,21 +118,7 @@ describe('rate limits', () => {
   });
 });
 
-const JOB = {
-  job_title: '前台接待',
-  job_salary: '3000-4000',
-  job_nature: '全职',
-  job_description: '接待来访客户',
-  degree: '高中',
-  number: '2',
-  work_experience: '不限',
-  company_name: '岚川宾馆',
-  company_welfare: '包吃住',
-  company_address: '岚川县城关镇',
-  contact_person: '王经理',
-  contact_number: '13800000000',
-  email: 'hr@example.invalid',
-};
+const JOB = SAMPLE_JOB;
 
 describe('a resent post', () => {
   it('stores the same job offer sent again within a minute once, and answers both', async () => {

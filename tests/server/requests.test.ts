@@ -92,6 +92,7 @@ describe('malformed requests', () => {
     ['column given as text', { column: '2' }, '参数 column 格式错误'],
     ['column with a fraction', { column: 2.5 }, '参数 column 格式错误'],
     ['timestamp as text', { timestamp: String(Math.floor(Date.now() / 1000)) }, '参数 timestamp 格式错误'],
+    ['timestamp past the safe whole numbers', { timestamp: 2 ** 53 }, '参数 timestamp 格式错误'],
     ['column missing', { column: undefined }, '缺少参数 column'],
     ['column null', { column: null }, '缺少参数 column'],
     ['number as a nested object', { number: { $gt: 1 } }, '参数 number 格式错误'],
@@ -102,24 +103,31 @@ describe('malformed requests', () => {
   });
 
   it.each([
-    ['a zero page', { column: 2, page: 0 }],
-    ['a negative page', { column: 2, page: -1 }],
-    ['a zero page size', { column: 2, number: 0, page: 1 }],
-  ])('refuses %s', async (_what, fields) => {
+    ['a zero page', { column: 2, page: 0 }, '参数 page 格式错误'],
+    ['a negative page', { column: 2, page: -1 }, '参数 page 格式错误'],
+    ['a page past the last that may be asked for', { column: 2, page: 1_000_001 }, '参数 page 格式错误'],
+    ['a zero page size', { column: 2, number: 0, page: 1 }, '参数 number 格式错误'],
+  ])('refuses %s', async (_what, fields, msg) => {
     const answer = await h.call('get_text_lists_more', fields);
-    expect(answer.json().code).toBe(400);
+    expect(answer.json()).toEqual({ code: 400, data: { msg } });
   });
 
   it('refuses an id that is neither a whole number nor its digits', async () => {
-    for (const id of ['1 OR 1=1', '-3', '0', '1e3', '']) {
+    for (const id of ['1 OR 1=1', '-3', '0', '000', '1e3', '', 2 ** 53]) {
       const answer = await h.call('get_text_detail', { id });
       expect(answer.json()).toEqual({ code: 400, data: { msg: '参数 id 格式错误' } });
     }
   });
 
-  it('refuses a text longer than its field allows', async () => {
-    const answer = await h.call('get_search_lists', { keyword: '岚'.repeat(101) });
-    expect(refusal(answer)).toEqual({ code: 400, data: { msg: '参数 keyword 过长' } });
+  // The limit counts UTF-16 code units, as a page's input does: an emoji counts twice.
+  it.each([
+    ['one character too many', '岚'.repeat(101), 400],
+    ['emoji one unit too many', '😀'.repeat(50) + '岚', 400],
+    ['emoji up to the limit', '😀'.repeat(50), 200],
+  ])("judges a text by its field's limit: %s", async (_what, keyword, code) => {
+    const answer = await h.call('get_search_lists', { keyword });
+    if (code === 200) expect(answer.json().code).toBe(200);
+    else expect(refusal(answer)).toEqual({ code: 400, data: { msg: '参数 keyword 过长' } });
   });
 
   it('refuses a huge body before reading it into a request', async () => {

@@ -106,6 +106,17 @@ describe('picture upload', () => {
     expect(fs.readdirSync(h.settings.uploadDir).length).toBe(before);
   });
 
+  // The form's fields arrive as text: the same schema rules and messages as a JSON body's.
+  it.each([
+    ['no timestamp', { image: LOCAL_PATH }, '缺少参数 timestamp'],
+    ['a timestamp in letters', { image: LOCAL_PATH, timestamp: 'soon' }, '参数 timestamp 格式错误'],
+    ['an image path too long', { image: 'x'.repeat(2049), timestamp: 1 }, '参数 image 过长'],
+    ['an empty sign', { image: LOCAL_PATH, timestamp: 1, sign: '' }, '缺少参数 sign'],
+  ])('names the form field at fault: %s', async (_what, fields, msg) => {
+    const answer = await upload(PNG, { fields: { sign: '0'.repeat(32), ...fields } });
+    expect(answer.json()).toEqual({ code: 400, data: { msg } });
+  });
+
   it('refuses a JSON body and a second file', async () => {
     const json = await h.call('upload_img', { image: LOCAL_PATH }, { token });
     expect(json.json().code).toBe(400);
@@ -137,17 +148,24 @@ describe('complaint report', () => {
     expect(answer.json()).toEqual({ code: 200, data: { msg: '提交成功' } });
   });
 
-  it.each([
-    ['an address outside the service', 'http://evil.example/a.png'],
-    ['an upload path that was never issued', '/uploads/0123456789abcdef0123456789abcdef.png'],
-    ['no picture', ''],
-  ])('refuses %s as its picture', async (_what, image) => {
-    const answer = await h.call('feedback', { content: '投诉内容', image }, { token });
-    expect(answer.json().code).toBe(400);
-  });
+  /** Stands for the path of a picture uploaded for the case. */
+  const UPLOADED = 'uploaded';
 
-  it('refuses an empty text', async () => {
-    const path = (await upload(PNG)).json().data.path as string;
-    expect((await h.call('feedback', { content: '', image: path }, { token })).json().code).toBe(400);
+  it.each([
+    ['an address outside the service', '投诉内容', 'http://evil.example/a.png', '图片不存在，请重新上传'],
+    [
+      'an upload path that was never issued',
+      '投诉内容',
+      '/uploads/0123456789abcdef0123456789abcdef.png',
+      '图片不存在，请重新上传',
+    ],
+    ['no picture', '投诉内容', '', '图片不存在，请重新上传'],
+    ['an empty text', '', UPLOADED, '请输入您的具体投诉内容'],
+    ['an empty text and no picture: the text first', '', '', '请输入您的具体投诉内容'],
+    ['a text over its limit', '岚'.repeat(1001), UPLOADED, '参数 content 过长'],
+  ])('refuses a complaint with %s', async (_what, content, given, msg) => {
+    const image = given === UPLOADED ? ((await upload(PNG)).json().data.path as string) : given;
+    const answer = await h.call('feedback', { content, image }, { token });
+    expect(answer.json()).toEqual({ code: 400, data: { msg } });
   });
 });

@@ -1,7 +1,13 @@
 // The job form: thirteen rows, two picker sheets, two long texts kept as drafts in storage while the
 // form is open, the ordered checks and the submission.
 import { reactive } from 'vue';
-import { post_recruitment } from '../../api/endpoints/post_recruitment';
+import {
+  firstJobPostFailure,
+  JOB_POST_LABELS,
+  post_recruitment,
+  type JobPostField,
+  type JobPostFields,
+} from '../../api/endpoints/post_recruitment';
 import { answerAccepted } from '../../lib/jobList';
 import { textOf } from '../../lib/answers';
 import { DESC_KEY, FULI_KEY, decodeEditInfo, readDraft } from '../../lib/jobPost';
@@ -36,23 +42,34 @@ export const SALARY_OPTIONS = [
 ] as const;
 export const EDU_OPTIONS = ['学历不限', '大专', '本科', '硕士', '博士'] as const;
 
-export const errorTextArr = {
-  jobNameIpt: '职位名称',
-  jobSalary: '职位薪资',
-  jobTypeIpt: '职位性质',
-  jobdesc: '职位描述',
-  requiredEdu: '学历要求',
-  requireCount: '招聘人数',
-  jobExp: '工作经验',
-  companyName: '公司名称',
-  location: '工作地点',
-  jobfuli: '公司福利',
-  phoneNumber: '联系电话',
-  recipient: '联系人',
-  email: '电子邮箱',
-} as const;
+/** The request field each row's key fills, rows 1 to 13 in screen order. */
+const FIELD_OF = {
+  jobNameIpt: 'job_title',
+  jobSalary: 'job_salary',
+  jobTypeIpt: 'job_nature',
+  jobdesc: 'job_description',
+  requiredEdu: 'degree',
+  requireCount: 'number',
+  jobExp: 'work_experience',
+  companyName: 'company_name',
+  location: 'company_address',
+  jobfuli: 'company_welfare',
+  phoneNumber: 'contact_number',
+  recipient: 'contact_person',
+  email: 'email',
+} as const satisfies Record<string, JobPostField>;
 
-export type FieldKey = keyof typeof errorTextArr;
+export type FieldKey = keyof typeof FIELD_OF;
+
+const KEY_OF = Object.fromEntries(Object.entries(FIELD_OF).map(([key, field]) => [field, key])) as Record<
+  JobPostField,
+  FieldKey
+>;
+
+/** Each field's name in messages, by the row's key. */
+export const errorTextArr = Object.fromEntries(
+  Object.entries(FIELD_OF).map(([key, field]) => [key, JOB_POST_LABELS[field]]),
+) as Record<FieldKey, string>;
 
 /** The field key of each row, rows 1 to 13 in screen order. */
 export const ROW_KEYS: readonly FieldKey[] = [
@@ -145,10 +162,6 @@ export interface Failure {
   text: string;
 }
 
-const COUNT = /^\d+$/;
-const MOBILE = /^1[3-9]\d{9}$/;
-const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
-
 type Checked = Pick<
   FormState,
   | 'jobNameIpt'
@@ -165,39 +178,37 @@ type Checked = Pick<
 
 const rowOf = (key: FieldKey) => ROW_KEYS.indexOf(key) + 1;
 
+/** What the form sends, a choice still at its prompt as the empty text. */
+function valuesOf(form: Checked, drafts: { jobdesc: string; jobfuli: string }): JobPostFields {
+  return {
+    job_title: form.jobNameIpt,
+    job_salary: form.pickerFields[0] === SALARY_PROMPT ? '' : form.pickerFields[0],
+    job_nature: form.jobTypeIpt,
+    job_description: drafts.jobdesc,
+    degree: form.pickerFields[1] === EDU_PROMPT ? '' : form.pickerFields[1],
+    number: String(form.requireCount),
+    work_experience: form.jobExp,
+    company_name: form.companyName,
+    company_welfare: drafts.jobfuli,
+    company_address: form.location,
+    contact_person: form.recipient,
+    contact_number: form.phoneNumber,
+    email: form.email,
+  };
+}
+
 /**
- * The first failing check in the form's order (typed fields, then pickers, then drafts), or undefined
+ * The first failing check in the post's order (typed fields, then pickers, then drafts), or undefined
  * when the form may be sent. Values are checked as typed, never trimmed.
  */
 export function firstFailure(
   form: Checked,
   drafts: { jobdesc: string; jobfuli: string },
 ): Failure | undefined {
-  const empty = (key: FieldKey) => `${errorTextArr[key]}未填写`;
-  const checks: [boolean, FieldKey, string][] = [
-    [form.jobNameIpt === '', 'jobNameIpt', empty('jobNameIpt')],
-    [form.jobTypeIpt === '', 'jobTypeIpt', empty('jobTypeIpt')],
-    [form.requireCount === '', 'requireCount', empty('requireCount')],
-    [!COUNT.test(form.requireCount), 'requireCount', '招聘人数只能填写正整数'],
-    [!(parseInt(form.requireCount, 10) > 0), 'requireCount', '招聘人数必须大于零'],
-    [form.jobExp === '', 'jobExp', empty('jobExp')],
-    [form.companyName === '', 'companyName', empty('companyName')],
-    [form.location === '', 'location', empty('location')],
-    [form.phoneNumber === '', 'phoneNumber', empty('phoneNumber')],
-    [!MOBILE.test(form.phoneNumber), 'phoneNumber', '联系电话不合法'],
-    [form.recipient === '', 'recipient', empty('recipient')],
-    [form.email === '', 'email', empty('email')],
-    [!EMAIL.test(form.email), 'email', '电子邮箱不合法'],
-    [form.pickerFields[0] === SALARY_PROMPT, 'jobSalary', '未选择职位薪资'],
-    [form.pickerFields[1] === EDU_PROMPT, 'requiredEdu', '未选择学历要求'],
-    [drafts.jobdesc === '', 'jobdesc', empty('jobdesc')],
-    [drafts.jobfuli === '', 'jobfuli', empty('jobfuli')],
-  ];
-  for (let i = 0; i < checks.length; i++) {
-    const [failed, key, text] = checks[i];
-    if (failed) return { step: i + 1, row: rowOf(key), key, text };
-  }
-  return undefined;
+  const failure = firstJobPostFailure(valuesOf(form, drafts));
+  if (!failure) return undefined;
+  const key = KEY_OF[failure.check.field];
+  return { step: failure.step, row: rowOf(key), key, text: failure.check.message };
 }
 
 export interface FormPage {
@@ -344,21 +355,7 @@ export function createFormPage(): FormPage {
         page.showArrBox(failure.key);
         return failure;
       }
-      const fields = {
-        job_title: state.jobNameIpt,
-        job_salary: state.pickerFields[0],
-        job_nature: state.jobTypeIpt,
-        job_description: drafts.jobdesc,
-        degree: state.pickerFields[1],
-        number: String(state.requireCount),
-        work_experience: state.jobExp,
-        company_name: state.companyName,
-        company_welfare: drafts.jobfuli,
-        company_address: state.location,
-        contact_person: state.recipient,
-        contact_number: state.phoneNumber,
-        email: state.email,
-      };
+      const fields = valuesOf(state, drafts);
       call(post_recruitment, fields, {
         _target_this: page,
         success: (answer) => {
