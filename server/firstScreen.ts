@@ -14,7 +14,6 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signOf } from '../src/api';
 import { endpoints, type EndpointName } from '../src/api/catalogue';
-import type { RequestAnswer, RequestOptions } from '../src/platform/types';
 import { withPreview, type Preview } from './preview';
 
 /** Where the client's build keeps its first screens for the service (see vite.config.ts). */
@@ -38,6 +37,17 @@ interface Chunk {
   file: string;
   css?: string[];
   imports?: string[];
+}
+
+/** A request of the drawn page, and the answer it is given (the client's platform port, as the build has it). */
+interface RequestOptions {
+  url: string;
+  data?: unknown;
+}
+interface RequestAnswer {
+  statusCode: number;
+  data: unknown;
+  header: Record<string, string>;
 }
 
 interface Bundle {
