@@ -57,6 +57,7 @@ interface Bundle {
   ): Promise<{ html: string; modules: string[] } | undefined>;
   drawsPage(path: string): boolean;
   useWindow(win: Window & typeof globalThis): void;
+  FIRST_SCREEN_STYLE: string;
 }
 
 /** One request the page made, as the page made it, and the answer's bytes. */
@@ -226,7 +227,7 @@ export async function loadFirstScreens(
         /<title>[^<]*<\/title>/,
         `<title>${escapeAttribute(preview.title)} - 岚川网</title>`,
       );
-    const head = headOf(screen.modules, screen.html);
+    const head = headOf(screen.modules, screen.html) + `<style>${bundle.FIRST_SCREEN_STYLE}</style>`;
     html = html.replace('</head>', `${head}</head>`);
     // The start screen gives way to the page's own first screen.
     const launch = /<div id="launch"[\s\S]*?<\/div>/;

@@ -17,6 +17,8 @@ import JobPage from './pages/givejob_detail/givejob_detail.vue';
 import * as channels from './pages/topicChannels';
 
 export type { ServerAnswer } from './platform/server';
+/** The style of the first screen's place, for the head of a page that carries one. */
+export { FIRST_SCREEN_STYLE } from './keptScreen';
 
 /** The pages a shared link opens, and the home page: the ones drawn ahead of their code. */
 const DRAWN: Record<string, Component> = {

@@ -19,6 +19,16 @@ export const DRAWN_PAGES: readonly string[] = [
   ),
 ];
 
+/**
+ * The first screen's place (drawn by the service, or kept from the last visit): over the live app, which
+ * is laid out unseen beneath it until it takes over; with the layout unit the app keeps on the root
+ * element, from the start. Only pages that have a first screen carry it.
+ */
+export const FIRST_SCREEN_STYLE =
+  ':root{--rpx:calc(min(100vw,480px)/750)}' +
+  `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:4998;overflow:hidden;background:#e9ecef}` +
+  `#${FIRST_SCREEN_ID}~#app{visibility:hidden}`;
+
 /** One kept screen: the page's markup as it stood, and the style sheets it was drawn with. */
 export interface KeptScreen {
   address: string;
@@ -130,6 +140,9 @@ export function showKeptScreen(win: Window, storage: StoragePort, build: string,
   const show = () => {
     // The live page may have come meanwhile: then it is shown as it is.
     if (tookOverAlready()) return;
+    const style = doc.createElement('style');
+    style.textContent = FIRST_SCREEN_STYLE;
+    doc.head.append(style);
     doc.getElementById('launch')?.remove();
     doc.getElementById('app')?.before(screen);
   };

@@ -63,6 +63,8 @@ describe('the kept screen', () => {
     expect(screen.nextElementSibling?.id).toBe('app');
     expect(screen.querySelector('.page.page-drawn')?.textContent).toBe('上次');
     expect(document.getElementById('launch')).toBeNull();
+    // Its place over the app comes with it: the plain page has none.
+    expect(document.head.innerHTML).toContain('#first-screen~#app{visibility:hidden}');
   });
 
   it.each([
