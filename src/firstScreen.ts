@@ -89,16 +89,14 @@ export function takeOverFirstScreen(
   };
   const latest = win.setTimeout(swap, LONGEST_WAIT);
   // The page's load has asked for its answers by the time it is in.
-  void livePage(win)
-    .then(requestsEnded)
-    .then(() => nextFrame(win))
-    .then(() => livePage(win))
-    .then(async (live) => {
-      await picturesOnScreen(win, live);
-      await nextFrame(win);
-      win.clearTimeout(latest);
-      swap();
-      const stood = live.cloneNode(true) as Element;
-      if (keep) win.setTimeout(() => keep(stood), KEEP_AFTER);
-    });
+  void livePage(win).then(async (live) => {
+    await requestsEnded();
+    await nextFrame(win);
+    await picturesOnScreen(win, live);
+    await nextFrame(win);
+    win.clearTimeout(latest);
+    swap();
+    const stood = live.cloneNode(true) as Element;
+    if (keep) win.setTimeout(() => keep(stood), KEEP_AFTER);
+  });
 }

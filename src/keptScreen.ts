@@ -26,7 +26,7 @@ export const DRAWN_PAGES: readonly string[] = [
  */
 export const FIRST_SCREEN_STYLE =
   ':root{--rpx:calc(min(100vw,480px)/750)}' +
-  `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:4998;overflow:hidden;background:#e9ecef}` +
+  `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:4998}` +
   `#${FIRST_SCREEN_ID}~#app{visibility:hidden}`;
 
 /** One kept screen: the page's markup as it stood, and the style sheets it was drawn with. */

@@ -229,6 +229,12 @@ export function call<E extends EndpointSpec>(
 /** The element in which the service hands the page the answers its first screen was drawn from. */
 export const FIRST_ANSWERS_ID = 'first-answers';
 
+interface FirstAnswer {
+  path: string;
+  fields: Record<string, unknown>;
+  answer: unknown;
+}
+
 let firstAnswers: Map<string, unknown> | undefined;
 
 const answerKey = (path: string, body: Record<string, unknown>) => {
@@ -240,17 +246,13 @@ const answerKey = (path: string, body: Record<string, unknown>) => {
 function firstAnswerOf(path: string, body: Record<string, unknown>): unknown {
   if (!firstAnswers) {
     firstAnswers = new Map();
-    const given = typeof document === 'undefined' ? null : document.getElementById(FIRST_ANSWERS_ID);
     try {
-      const list = given ? (JSON.parse(given.textContent ?? '') as unknown) : [];
-      if (Array.isArray(list))
-        for (const entry of list as { path?: unknown; fields?: unknown; answer?: unknown }[])
-          if (typeof entry?.path === 'string' && entry.fields && typeof entry.fields === 'object')
-            firstAnswers.set(answerKey(entry.path, entry.fields as Record<string, unknown>), entry.answer);
+      const given = document.getElementById(FIRST_ANSWERS_ID)?.textContent || '[]';
+      for (const { path: at, fields, answer } of JSON.parse(given) as FirstAnswer[])
+        firstAnswers.set(answerKey(at, fields), answer);
     } catch {
-      // No usable answers: the page asks for its own.
+      // No usable answers (the service writes them; the service itself has no document): the page asks.
     }
-    given?.remove();
   }
   const key = answerKey(path, body);
   const answer = firstAnswers.get(key);

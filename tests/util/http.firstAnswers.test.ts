@@ -35,7 +35,6 @@ describe('the first screen’s answers', () => {
     await flush();
     expect(success).toHaveBeenCalledWith({ data: DETAIL, header: {}, statusCode: 200 });
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(document.getElementById(FIRST_ANSWERS_ID)).toBeNull();
     // The read goes to the service, which counts it; the page waits for nothing.
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0].options.data).toMatchObject({ id: '7' });
