@@ -322,7 +322,13 @@ export async function loadFirstScreens(
       const key = `${page.origin}\n${page.url}`;
       let entry = kept.get(key);
       if (!entry) {
-        entry = await draw(page);
+        try {
+          entry = await draw(page);
+        } catch (error) {
+          // A page that cannot be drawn goes plain, as the client draws it; drawn again a second later.
+          page.request.log.error({ err: error }, 'first screen not drawn');
+          entry = { asked: [], page: undefined, checkedAt: now() };
+        }
         keep(key, entry);
       } else {
         keep(key, entry);
