@@ -44,12 +44,21 @@ async function serveBare(dir) {
   // A user of its own for every mark, so that no insert meets the unique index's conflict.
   let marks = 0;
   const app = Fastify();
-  const send = (reply, body) => reply.header('Cache-Control', 'no-store').send(body);
-  app.post('/list', (_request, reply) => send(reply, answers.list));
-  app.post('/detail', (_request, reply) => send(reply, answers.detail));
+  // The framework's ceiling: the very bytes the service sent, prepared once, as the service prepares
+  // its own answers, rather than serialized again for every request.
+  const prepared = Object.fromEntries(
+    Object.entries(answers.bytes).map(([name, text]) => [name, Buffer.from(text)]),
+  );
+  const send = (reply, body) =>
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .send(body);
+  app.post('/list', (_request, reply) => send(reply, prepared.list));
+  app.post('/detail', (_request, reply) => send(reply, prepared.detail));
   app.post('/favourite', (request, reply) => {
     addFavourite.run(++marks, Number(request.body.id));
-    return send(reply, answers.favourite);
+    return send(reply, prepared.favourite);
   });
   app.post('/job', (request, reply) => {
     const row = { user_id: 1, lat_lon: answers.lat_lon, create_time: '2026-01-01 08:00:00' };
@@ -112,8 +121,11 @@ async function post(url, body, token) {
   const headers = { 'content-type': 'application/json' };
   if (token) headers.authorization = 'Bearer ' + token;
   const response = await fetch(url, { method: 'POST', headers, body });
-  const answer = await response.json();
-  if (answer.code !== 200) throw new Error(`${url}: ${JSON.stringify(answer)}`);
+  const text = await response.text();
+  const answer = JSON.parse(text);
+  if (answer.code !== 200) throw new Error(`${url}: ${text}`);
+  // The bytes as the service sent them, for the bare routes to send the same.
+  Object.defineProperty(answer, 'bytes', { value: text, enumerable: false });
   return answer;
 }
 
@@ -229,6 +241,11 @@ async function main() {
     answers.lat_lon = serviceDb
       .prepare('SELECT lat_lon FROM job_posts WHERE id = ?')
       .get(answers.job.data.id).lat_lon;
+    answers.bytes = {
+      list: answers.list.bytes,
+      detail: answers.detail.bytes,
+      favourite: answers.favourite.bytes,
+    };
     fs.writeFileSync(path.join(dir, 'answers.json'), JSON.stringify({ answers, tables }));
     bare = await startBare(dir);
 

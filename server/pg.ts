@@ -358,7 +358,7 @@ export async function openPgStore(url: string, options: PgOptions = {}): Promise
     },
 
     columnPage: (column, size, page) => articles.columnPage(column, size, page),
-    readArticle: (id) => articles.read(id),
+    readArticle: (id, counted) => articles.read(id, counted),
     async article(id) {
       const [article] = await articles.pick([{ id }]);
       return article && { ...article.summary, content: article.content };
