@@ -79,10 +79,10 @@ if (opening === ENTRY_PATH) askHomeHeadersEarly();
 const kept = onDemand(() => import('./keptScreen'));
 const openedAt = location.pathname + location.search;
 const keptFirst = hasKeptScreen(platform().storage)
-  ? kept().then(
-      (screens) => void screens.showKeptScreen(window, platform().storage, entry, opening),
-      () => undefined,
-    )
+  ? kept()
+      .then((screens) => void screens.showKeptScreen(window, platform().storage, entry, opening))
+      // A kept screen that cannot be shown (its code not at hand, storage it cannot read) holds up nothing.
+      .catch(() => undefined)
   : undefined;
 // Layers take their places in the history through code fetched once a page holds a layer that back
 // closes, or with the first layer.

@@ -72,6 +72,20 @@ describe('an article drawn by the service', () => {
     expect(body.toLowerCase()).not.toMatch(/javascript:|vbscript:|onerror|onload|alert\(1\)<\/script/);
   });
 
+  // The client's style rules hold in the drawn body too: nothing fetched from elsewhere, no quoted
+  // string, no margin that pulls the body over the title.
+  it.each([
+    ['list-style:image-set(http://evil.test/a.png 1x);color:red', 'color:red'],
+    ['background-color:red;list-style:url(https://evil.test/a.png)', 'background-color:red'],
+    ['font-family:"Microsoft YaHei";color:blue', 'color:blue'],
+    ['margin:0 -20px;padding:4px', 'padding:4px'],
+    ['margin-top:calc(0px - 400px);font-size:14px', 'font-size:0.875rem'],
+  ])('draws the body style %s as %s', async (style, kept) => {
+    const { answer } = service(detail({ content: `<p style='${style}'>段落</p>` }));
+    const page = parse((await renderFirstScreen(ARTICLE, answer))!.html);
+    expect(page.querySelector('.content p')?.getAttribute('style')).toBe(kept);
+  });
+
   it('shows a hostile title as text', async () => {
     const title = '<img src=x onerror=alert(1)><script>alert(1)</script>';
     const { answer } = service(detail({ title, content: '<p>x</p>' }));

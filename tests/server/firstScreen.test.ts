@@ -151,6 +151,37 @@ describe('a shared article', () => {
   });
 });
 
+describe('a drawn page under its own origin', () => {
+  it("names the public origin, never the Host a request names, and runs under the client's policy", async () => {
+    const own = await startService({ clientDir, publicOrigin: 'https://www.lanchuan.example' });
+    try {
+      let id = 1;
+      while (!(await own.app.portalDb.article(id))!.content.includes('{{origin}}')) id++;
+      const answer = await own.app.inject({
+        method: 'GET',
+        url: ARTICLE(id),
+        headers: { host: 'evil.test', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'http' },
+      });
+      const page = new DOMParser().parseFromString(answer.body, 'text/html');
+      const screen = page.getElementById('first-screen')!;
+      expect(screen).not.toBeNull();
+      expect(answer.body).not.toContain('evil.test');
+      const links = Array.from(screen.querySelectorAll('.content a'), (a) => a.getAttribute('href'));
+      expect(links).toContain('https://www.lanchuan.example/pages/news/news');
+      expect(page.getElementById('first-answers')!.textContent).toContain('https://www.lanchuan.example/');
+      // Only the client's own files run: the handed-over answers are inert data, not a script.
+      for (const script of Array.from(page.querySelectorAll('script')))
+        expect(script.getAttribute('src') ?? script.getAttribute('type')).toMatch(
+          /^(\/assets\/|application\/json$)/,
+        );
+      expect(answer.headers['content-security-policy']).toMatch(/require-trusted-types-for 'script'/);
+      expect(answer.headers['content-security-policy']).toMatch(/trusted-types [^;]*lanchuan-kept-screen/);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('the home page', () => {
   it.each(['/', '/pages/index/index'])(
     '%s comes with its carousel, ticker and feed, and its first slide asked for first',
