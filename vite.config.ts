@@ -39,6 +39,9 @@ const careGreys: PostcssPlugin = {
   },
 };
 
+/** Where, inside the built client, the build of its first screens for the service goes. */
+const SERVER_RENDER_DIR = 'ssr';
+
 // Installable and opening offline: the app's own files are kept by a service worker. Service answers never
 // are (signed, per user), nor the service's pictures: without an answer no page can name them offline, and
 // the HTTP cache already keeps them for a revisit.
@@ -68,6 +71,8 @@ const pwa = VitePWA({
   includeAssets: ['favicon.svg', 'favicon-48.png', 'apple-touch-icon.png'],
   workbox: {
     globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/icons/*.{png,jpg}'],
+    // The service's own build of the first screens is no file of the app.
+    globIgnores: [`${SERVER_RENDER_DIR}/**`, '**/node_modules/**'],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
@@ -104,6 +109,7 @@ const COMPRESSED = /\.(?:js|css|html|svg|webmanifest|json)$/;
 const precompress: Plugin = {
   name: 'precompress',
   apply: 'build',
+  applyToEnvironment: (environment) => environment.name === 'client',
   enforce: 'post',
   writeBundle: {
     sequential: true,
@@ -173,6 +179,8 @@ const trustedTypesOnly: Plugin = {
   name: 'trusted-types-only',
   apply: 'build',
   enforce: 'post',
+  // The browser's bundle only: the service's render of the first screens makes markup strings by nature.
+  applyToEnvironment: (environment) => environment.name === 'client',
   transform(code, id) {
     if (/[\\/]@vue[\\/]runtime-dom[\\/]dist[\\/]runtime-dom\.esm-bundler\.js$/.test(id)) {
       if (!code.includes(VUE_POLICY)) this.error("Vue's Trusted Types policy is no longer made as expected");
@@ -188,8 +196,46 @@ const trustedTypesOnly: Plugin = {
   },
 };
 
+// The service draws the first screen of the home page and of shared links with the client's own
+// components: every build makes a build of them for Node beside the client, `entry-server.mjs`, whole in
+// itself (Vue and the sanitizer inside), so that it runs wherever the built client is put.
+const serverRender: Plugin = {
+  name: 'server-render',
+  apply: 'build',
+  config(config) {
+    const outDir = config.build?.outDir ?? 'dist';
+    return {
+      builder: {},
+      environments: {
+        client: { build: { manifest: true, ssrManifest: true } },
+        ssr: {
+          build: {
+            outDir: path.join(outDir, SERVER_RENDER_DIR),
+            emptyOutDir: false,
+            copyPublicDir: false,
+            rolldownOptions: {
+              input: { 'entry-server': 'src/entry-server.ts' },
+              output: { entryFileNames: '[name].mjs', chunkFileNames: 'chunks/[name]-[hash].mjs' },
+            },
+          },
+          resolve: { noExternal: true },
+        },
+      },
+    };
+  },
+};
+
 export default defineConfig({
-  plugins: [preloadHelper, vue(), trustedTypesOnly, pwa, workerAddress, compactPage, precompress],
+  plugins: [
+    preloadHelper,
+    vue(),
+    trustedTypesOnly,
+    pwa,
+    workerAddress,
+    compactPage,
+    precompress,
+    serverRender,
+  ],
   // Every component uses the Composition API; dropping Vue's Options API support keeps the first load small.
   define: {
     __VUE_OPTIONS_API__: 'false',

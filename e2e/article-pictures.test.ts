@@ -50,8 +50,12 @@ describe('article pictures', () => {
       await late;
       await route.continue();
     });
-    await phone.open('/pages/activity_detail/activity_detail?id=1&ttl=新闻');
+    // The page's load waits for its first picture, which comes with the drawn first screen.
+    await page.goto(new URL('/pages/activity_detail/activity_detail?id=1&ttl=新闻', phone.baseUrl).href, {
+      waitUntil: 'commit',
+    });
     await waitForTop(page, 'activity_detail');
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
     const pictures = top(page).locator('.content img');
     await expect.poll(() => pictures.count()).toBeGreaterThan(0);
     const before = await layout(page);

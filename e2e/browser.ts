@@ -79,6 +79,27 @@ export interface PhoneOptions {
    * home page opens the policy viewer first.
    */
   returningUser?: boolean;
+  /**
+   * The pages ask the service for every answer themselves, as where the answers a first screen was drawn
+   * from are not handed over: for journeys that change the answers on their way (`page.route`).
+   */
+  ownAnswers?: boolean;
+}
+
+/** Takes the answers the service drew a page's first screen from out of the page. */
+async function withoutFirstAnswers(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.pathname === '/' || url.pathname.startsWith('/pages/'),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback();
+      const answer = await route.fetch();
+      const body = (await answer.text()).replace(
+        /<script type="application\/json" id="first-answers">[\s\S]*?<\/script>/,
+        '',
+      );
+      await route.fulfill({ response: answer, body });
+    },
+  );
 }
 
 /** A fresh phone-sized page for every test of the enclosing block. */
@@ -108,6 +129,7 @@ export function usePhone(options: PhoneOptions = {}): Phone {
           localStorage.setItem('lanchuan:showFirstTime', '1');
       });
     }
+    if (options.ownAnswers) await withoutFirstAnswers(context);
     page = await context.newPage();
   });
   afterEach(async (ctx) => {

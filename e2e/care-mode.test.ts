@@ -141,10 +141,11 @@ describe('care mode', () => {
     await phone.open('/pages/me/me');
     await careSwitch(page).tap();
     await careShown(page, true);
-    // At the next start: was the root in care mode when the first page came into the document?
+    // At the next start: was the root in care mode when the app's first page came into the document?
+    // (A first screen the service drew is shown before any code, in the sizes of the root as it is.)
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
-        if (!document.querySelector('.page')) return;
+        if (!document.querySelector('#app .page')) return;
         observer.disconnect();
         // The class, and the styles it needs: the root's size is already the larger one.
         (window as unknown as { careAtFirstPage: boolean }).careAtFirstPage =

@@ -29,7 +29,7 @@ async function onScreen(locator: Locator): Promise<boolean> {
 }
 
 describe('channel pages', () => {
-  const phone = usePhone();
+  const phone = usePhone({ ownAnswers: true });
 
   test.each([
     ['news', '新闻', '推荐'],

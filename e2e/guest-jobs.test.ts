@@ -6,9 +6,14 @@ import { loadingGone, top, waitForTop, watchErrors } from './pageChecks';
 
 const phone = usePhone({ returningUser: true });
 
+/** What the client stored, but for the screens it keeps of the pages it opened on, which come as they stand. */
 const storedKeys = () =>
   phone.page.evaluate(() =>
-    Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])),
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key !== 'lanchuan:lastScreens')
+        .map((key) => [key, localStorage.getItem(key)]),
+    ),
   );
 
 describe('job offers for a guest', () => {

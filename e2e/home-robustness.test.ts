@@ -36,7 +36,7 @@ const errorPage = (route: Route) =>
   });
 
 describe('home page, returning user', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
   const top = () => topOf(phone);
   const cards = () => top().locator('.card');
 
@@ -182,7 +182,7 @@ describe('home page, returning user', () => {
 });
 
 describe('home page, first run', () => {
-  const phone = usePhone();
+  const phone = usePhone({ ownAnswers: true });
   const dialog = () => phone.page.getByRole('dialog');
   const capsule = () => phone.page.getByRole('button', { name: '分享', includeHidden: true });
 

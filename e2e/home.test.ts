@@ -5,7 +5,7 @@ import type { Request } from 'playwright-core';
 import { usePhone } from './browser';
 import { WindowedList } from './windowedList';
 
-const phone = usePhone();
+const phone = usePhone({ ownAnswers: true });
 
 const top = () => phone.page.locator('.page.page-top:not(.page-leaving)');
 const agreementButton = () => phone.page.getByRole('button', { name: '请仔细阅读之后点击确定' });

@@ -17,14 +17,19 @@ async function slowLink(page: Page): Promise<void> {
   });
 }
 
-/** Each animation frame from the document's start: is the start screen there, is a page on screen. */
+/**
+ * Each animation frame from the document's start: is the frame covered (by the start screen, or by the
+ * first screen the service drew), is the live page on screen.
+ */
 async function recordFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const frames: [boolean, boolean][] = [];
     (window as unknown as { __frames: typeof frames }).__frames = frames;
     const tick = () => {
-      const launch = document.getElementById('launch') !== null;
-      const shown = document.querySelector('.page.page-top') !== null;
+      const launch =
+        document.getElementById('launch') !== null || document.getElementById('first-screen') !== null;
+      const shown =
+        document.querySelector('.page.page-top') !== null && !document.getElementById('first-screen');
       frames.push([launch, shown]);
       if (frames.length < 2000 && (launch || !shown)) requestAnimationFrame(tick);
       else frames.push([launch, shown]);
@@ -46,30 +51,42 @@ describe('start screen', () => {
   const phone = usePhone({ returningUser: true });
 
   test.each([
-    { name: 'the home page', address: '/', page: 'index' },
+    { name: 'the home page', address: '/', page: 'index', drawn: true },
     {
-      name: 'a deep link',
+      name: 'a shared article',
       address: '/pages/activity_detail/activity_detail?id=1&ttl=新闻',
       page: 'activity_detail',
+      drawn: true,
     },
+    { name: 'a deep link', address: '/pages/search/search', page: 'search', drawn: false },
   ])(
     'on a slow link it covers the frame from the first frame until $name is on screen, and goes with it',
-    async ({ address, page: name }) => {
+    async ({ address, page: name, drawn }) => {
       const { page } = phone;
       await slowLink(page);
       await recordFrames(page);
       const going = page.goto(new URL(address, phone.baseUrl).href, { waitUntil: 'commit' });
+      // A page the service draws is its own first screen; any other has the start screen.
+      if (drawn) {
+        await page.locator('#first-screen').waitFor();
+        expect(await page.locator('#launch').count()).toBe(0);
+        await waitForTop(page, name);
+        await page.locator('#first-screen').waitFor({ state: 'detached' });
+      }
       const launch = page.locator('#launch');
-      await launch.waitFor();
-      const look = await launch.evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        return {
-          box: [box.x, box.y, box.width, box.height],
-          background: getComputedStyle(el).backgroundColor,
-          text: (el as HTMLElement).innerText.split('\n')[0].trim(),
-        };
-      });
-      expect(look).toEqual({ box: [0, 0, 375, 812], background: 'rgb(30, 149, 238)', text: '岚川网' });
+      if (!drawn) await launch.waitFor();
+      const look = drawn
+        ? undefined
+        : await launch.evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            return {
+              box: [box.x, box.y, box.width, box.height],
+              background: getComputedStyle(el).backgroundColor,
+              text: (el as HTMLElement).innerText.split('\n')[0].trim(),
+            };
+          });
+      if (!drawn)
+        expect(look).toEqual({ box: [0, 0, 375, 812], background: 'rgb(30, 149, 238)', text: '岚川网' });
       await going;
       await waitForTop(page, name);
       await expect.poll(() => launch.count()).toBe(0);
@@ -80,7 +97,7 @@ describe('start screen', () => {
       const firstCovered = frames.findIndex(([covered]) => covered);
       expect(firstCovered).toBeGreaterThanOrEqual(0);
       const after = frames.slice(firstCovered);
-      // Never a frame with neither the start screen nor a page, nor one with both.
+      // Never a frame with neither a cover nor the live page, nor one with both.
       expect(after.filter(([covered, shown]) => covered === shown)).toEqual([]);
       expect(after.at(-1)).toEqual([false, true]);
     },

@@ -73,7 +73,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 describe('jobs under a broken service', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   test('job list, detail and my posts stay whole under answers of every wrong shape', async () => {
     const { page } = phone;

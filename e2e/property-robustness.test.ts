@@ -98,7 +98,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 describe('property listings against malformed answers', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   test('first pages of every wrong shape leave the tab empty and asked again; the page stays whole', async () => {
     const { page } = phone;
@@ -221,7 +221,7 @@ const NULL_RECORD = Object.fromEntries(
 );
 
 describe('estate detail against malformed answers', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   /** Opens an estate whose detail the service answers with the body; answers the card's lines. */
   async function openWith(page: Page, body: Body): Promise<string[]> {
@@ -364,7 +364,7 @@ describe('estate detail against malformed answers', () => {
 });
 
 describe('complaint report against failed uploads', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   /** A stored sign-in that the access guard accepts; the service never sees it, the upload is answered here. */
   async function signedIn(page: Page): Promise<void> {
@@ -511,7 +511,7 @@ describe('complaint report against failed uploads', () => {
 });
 
 describe("property pages under a user's navigation", () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   test('deep links to an estate with a missing, odd or unknown id say so, offer 重新加载 and lead on', async () => {
     const { page } = phone;

@@ -64,7 +64,7 @@ const BROKEN: [string, Fulfil][] = [
 ];
 
 describe('answers of the wrong shape', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   test.each(BROKEN)('%s: every finished page stays usable', async (_, answer) => {
     const { page } = phone;
@@ -166,7 +166,9 @@ describe('answers of the wrong shape', () => {
     const { page } = phone;
     await page.clock.install();
     await page.route('**/api/v1/**', () => undefined);
-    await phone.open('/pages/news/news?is_outer=1');
+    // Not waiting for the live page to be shown: it stays under the drawn screen a while, on the clock.
+    await page.goto(new URL('/pages/news/news?is_outer=1', phone.baseUrl).href, { waitUntil: 'commit' });
+    await page.waitForSelector('.page.page-top', { state: 'attached' });
     await page.clock.runFor(1000);
     expect(await page.getByText('加载中...').count()).toBe(1);
     await page.clock.runFor(59_500);
@@ -182,7 +184,7 @@ describe('answers of the wrong shape', () => {
 });
 
 describe('moving about as a user', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   const FINISHED = [
     'pindao',
@@ -312,7 +314,7 @@ describe('moving about as a user', () => {
 });
 
 describe('the handling of a refused call, which comes with the first refusal', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
   const REFUSED_CODE = codeOf('refused');
 
   test('when its code cannot be fetched the search still ends with "请稍后重试"; with the link back, the message', async () => {
@@ -359,7 +361,7 @@ describe('the handling of a refused call, which comes with the first refusal', (
 });
 
 describe('a renewed sign-in', () => {
-  const phone = usePhone({ returningUser: true });
+  const phone = usePhone({ returningUser: true, ownAnswers: true });
 
   test("a token renewed in an answer's header is kept, and the next call carries it", async () => {
     const { page } = phone;

@@ -4,7 +4,8 @@ import { describe, expect, test } from 'vitest';
 import { usePhone } from './browser';
 import { loadingGone, top, waitForTop, watchErrors } from './pageChecks';
 
-const phone = usePhone({ returningUser: true });
+// Its article's answer is changed on its way: the page asks for every answer itself.
+const phone = usePhone({ returningUser: true, ownAnswers: true });
 
 describe('security policy', () => {
   test('no page the journeys pass through breaks a rule of the policy', async () => {

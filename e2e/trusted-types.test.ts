@@ -113,6 +113,27 @@ describe('Trusted Types', () => {
     expect(kept).toContain('/index.html');
     await clean('the first run');
 
+    // A returning reader: the worker hands out the plain shell, and the home page as it last stood comes
+    // back at once from storage, through its own policy, before the live page takes its place.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('lanchuan:lastScreens') ?? ''), {
+        timeout: 10_000,
+      })
+      .toContain('"/pages/index/index"');
+    await phone.context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('#first-screen .page-drawn .feed [data-id]')) return;
+        observer.disconnect();
+        (window as unknown as { keptShown: boolean }).keptShown = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const shell = await page.goto(phone.baseUrl + '/pages/index/index');
+    expect(shell?.fromServiceWorker()).toBe(true);
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    await top(page).locator('.feed [data-id]').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { keptShown?: boolean }).keptShown)).toBe(true);
+    await clean('the kept screen');
+
     // Signed out, the guard says "请登录" and leads to the login page.
     await top(page).locator('[data-tab="4"]').tap();
     await waitForTop(page, 'me');

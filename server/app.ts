@@ -164,6 +164,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   await app.register(uploadsAndComplaints, { ...ctx, uploads, lifecycle, boot });
   await app.register(health);
-  await app.register(site, { settings, db });
+  await app.register(site, { settings, db, now: clock });
   return app;
 }

@@ -106,10 +106,15 @@ export class ArticleCache {
     return { rows: list.slice(offset, offset + size), total: list.length };
   }
 
-  read(id: number): MaybePromise<Omit<ArticleDetail, 'collection'> | undefined> {
-    if (!this.articles) return this.load().then(() => this.read(id));
+  /**
+   * The article, with this read counted; not `counted`, the count it is about to have when its reader's
+   * own read comes (the service drawing the page ahead of its reader).
+   */
+  read(id: number, counted = true): MaybePromise<Omit<ArticleDetail, 'collection'> | undefined> {
+    if (!this.articles) return this.load().then(() => this.read(id, counted));
     const article = this.articles.get(id);
     if (!article) return undefined;
+    if (!counted) return { ...this.detailOf(article), view: article.summary.view + 1 };
     article.summary.view += 1;
     this.pending.set(id, (this.pending.get(id) ?? 0) + 1);
     this.timer ??= setTimeout(() => {
@@ -117,6 +122,10 @@ export class ArticleCache {
       // A failed write keeps its counts and is tried again with the next batch.
       this.flush().catch(() => this.schedule());
     }, FLUSH_AFTER_MS).unref();
+    return this.detailOf(article);
+  }
+
+  private detailOf(article: Cached): Omit<ArticleDetail, 'collection'> {
     const { summary } = article;
     return {
       id: summary.id,

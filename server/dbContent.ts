@@ -60,7 +60,7 @@ export function contentMethods(db: Database.Database, s: Statements, articles: A
 
   return {
     columnPage: (column: number, size: number, page: number) => articles.columnPage(column, size, page),
-    readArticle: (id: number) => articles.read(id),
+    readArticle: (id: number, counted?: boolean) => articles.read(id, counted),
     article: async (id: number) => {
       const [article] = await articles.pick([{ id }]);
       return article && { ...article.summary, content: article.content };

@@ -15,7 +15,7 @@ import {
 export function contentMethods({ query, rows, first, transaction }: PgConnection, articles: ArticleCache) {
   return {
     columnPage: (column, size, page) => articles.columnPage(column, size, page),
-    readArticle: (id) => articles.read(id),
+    readArticle: (id, counted) => articles.read(id, counted),
     async article(id) {
       const [article] = await articles.pick([{ id }]);
       return article && { ...article.summary, content: article.content };

@@ -216,7 +216,7 @@ export interface PortalStore {
 
   columnPage(column: number, size: number, page: number): MaybePromise<Paged<ArticleSummary>>;
   /** The article with this read counted, as a copy the caller may change; undefined when there is none. */
-  readArticle(id: number): MaybePromise<Omit<ArticleDetail, 'collection'> | undefined>;
+  readArticle(id: number, counted?: boolean): MaybePromise<Omit<ArticleDetail, 'collection'> | undefined>;
   /** The article as it stands, without counting a read. */
   article(id: number): Promise<(ArticleSummary & { content: string }) | undefined>;
   search(pattern: string, limit: number): Promise<ArticleSummary[]>;

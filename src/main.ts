@@ -11,6 +11,8 @@ import { codeDidNotArrive, setOutdatedCheck } from './runtime/missingCode';
 import IndexPage from './pages/index/index.vue';
 import { askHomeHeadersEarly } from './pages/index/index';
 import './launch';
+import { hasKeptScreen, takeOverFirstScreen } from './firstScreen';
+import { whenRequestsEnded } from './util/http';
 
 installFrameUnits();
 
@@ -70,8 +72,18 @@ const runtime = createRuntime({
 });
 setPlatform(createBrowserPlatform(runtime.nav));
 // Opening on the home page: its carousel is asked for now, not once the page is drawn (see the page).
-const opening = parseUrl(location.pathname + location.search).path;
-if ((findPage(opening)?.path ?? ENTRY_PATH) === ENTRY_PATH) askHomeHeadersEarly();
+const opening = findPage(parseUrl(location.pathname + location.search).path)?.path ?? ENTRY_PATH;
+if (opening === ENTRY_PATH) askHomeHeadersEarly();
+// A returning reader sees the page as it last stood here at once, while its fresh answers come. Its
+// code comes from the worker's cache first; the app is drawn beneath it after, never a frame before.
+const kept = onDemand(() => import('./keptScreen'));
+const openedAt = location.pathname + location.search;
+const keptFirst = hasKeptScreen(platform().storage)
+  ? kept()
+      .then((screens) => void screens.showKeptScreen(window, platform().storage, entry, opening))
+      // A kept screen that cannot be shown (its code not at hand, storage it cannot read) holds up nothing.
+      .catch(() => undefined)
+  : undefined;
 // Layers take their places in the history through code fetched once a page holds a layer that back
 // closes, or with the first layer.
 const layers = onDemand(() => import('./runtime/layers').then((m) => m.layersOf(runtime.router)));
@@ -95,10 +107,18 @@ setLayerHistory(
   () => void layers().catch(() => undefined),
 );
 
-const app = createApp(App, { router: runtime.router, pages: pages.component });
-installGlobals(app);
-// In care mode the first page waits for its styles, which only its users fetch.
-void platform().display.ready.then(() => {
+function start(): void {
+  const app = createApp(App, { router: runtime.router, pages: pages.component });
+  installGlobals(app);
   app.mount('#app');
   void runtime.router.start();
-});
+  // The first screen gives way once the live page stands where it does; the page is kept as it stands.
+  takeOverFirstScreen(window, whenRequestsEnded, (stood) => {
+    void kept().then(
+      (screens) => screens.keepScreen(window, platform().storage, entry, stood, openedAt),
+      () => undefined,
+    );
+  });
+}
+// In care mode the first page waits for its styles, which only its users fetch.
+void Promise.all([platform().display.ready, keptFirst]).then(start);

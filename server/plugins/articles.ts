@@ -1,5 +1,7 @@
 // Articles and search: the columns' lists, an article read (counted), favourites, the keyword search.
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isFirstScreenCall } from '../firstScreen';
 import { CollectionMessages } from '../../src/api';
 import { Refusal, type Checked } from '../sign';
 import { andThen, type MaybePromise } from '../store';
@@ -23,9 +25,9 @@ export function articleHandlers({
 }: ServiceContext): Pick<Handlers, ArticleEndpoint> {
   const { detailAnswer, listAnswer } = answerCache(responseSchemas);
 
-  /** The article with this read counted. */
-  function readArticle(values: Checked): MaybePromise<ArticleRead> {
-    return andThen(db.readArticle(values.id as number), (article) => {
+  /** The article with this read counted, but for the service's own read as it draws the page. */
+  function readArticle(values: Checked, request: FastifyRequest): MaybePromise<ArticleRead> {
+    return andThen(db.readArticle(values.id as number, !isFirstScreenCall(request)), (article) => {
       if (!article) throw new Refusal('文章不存在或已删除');
       return article;
     });
@@ -54,9 +56,9 @@ export function articleHandlers({
       );
     },
     get_text_detail: ({ values, request, reply }) =>
-      andThen(readArticle(values), (article) => detailAnswer(article, request, reply, 0)),
+      andThen(readArticle(values, request), (article) => detailAnswer(article, request, reply, 0)),
     get_text_detail_login: ({ values, request, reply, userId }) =>
-      andThen(readArticle(values), (article) =>
+      andThen(readArticle(values, request), (article) =>
         andThen(db.isFavourite(userId, article.id), (favourite) =>
           detailAnswer(article, request, reply, favourite ? 1 : 0),
         ),

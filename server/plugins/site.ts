@@ -12,6 +12,7 @@ import type { Settings } from '../settings';
 import type { PortalStore } from '../store';
 import { originOf } from './answerCache';
 import { TRUSTED_TYPE_POLICIES } from '../../src/platform/trustedTypes';
+import { SERVER_RENDER_DIR, loadFirstScreens } from '../firstScreen';
 
 /** Headers that govern a document or a worker only; a script or a stylesheet fetched by the page ignores them. */
 const DOCUMENT_ONLY_HEADERS = [
@@ -57,13 +58,20 @@ function clientPolicy(portalOrigins: string[]): Record<string, string[]> {
   };
 }
 
+/** What the build writes for the service and for itself, never sent: the first screens' build, its notes. */
+const UNSERVED = new RegExp(`^/(?:\\.vite|${SERVER_RENDER_DIR})(?:/|$)`);
+
+/** The query part of an address, with its "?"; empty when there is none. */
+const queryOf = (url: string) => (url.includes('?') ? url.slice(url.indexOf('?')) : '');
+
 export interface SiteOptions {
   settings: Settings;
   db: PortalStore;
+  now?: () => number;
 }
 
 export const site = fp<SiteOptions>(
-  async (scope, { settings, db }) => {
+  async (scope, { settings, db, now }) => {
     const hidden = { schema: { hide: true } };
     await scope.register(fastifyHelmet, {
       contentSecurityPolicy: { useDefaults: false, directives: clientPolicy(settings.portalOrigins) },
@@ -101,7 +109,9 @@ export const site = fp<SiteOptions>(
     }
     await scope.register(fastifyStatic, {
       root: settings.clientDir,
-      index: ['index.html'],
+      index: false,
+      // The build of the first screens is the service's, and the build's notes are nobody's.
+      allowedPath: (pathName) => !UNSERVED.test(pathName),
       // The build writes .br and .gz beside each file; the compress plugin leaves those answers alone.
       preCompressed: true,
       setHeaders(reply, filePath) {
@@ -112,22 +122,47 @@ export const site = fp<SiteOptions>(
         reply.header('Vary', 'Accept-Encoding');
       },
     });
-    // Every page address is a real link: the client's own runtime opens the page. A shared link to an
-    // article, an estate or a job offer carries that item's preview for the chat it is shared into.
+    const screens = await loadFirstScreens(scope, {
+      clientDir: settings.clientDir,
+      signingSecret: settings.signingSecret,
+      now,
+    });
+    // Every page address is a real link: the client's own runtime opens the page. The home page and
+    // the pages a shared link opens come with their first screen drawn; a shared link to an article,
+    // an estate or a job offer carries that item's preview for the chat it is shared into.
     let page: { mtimeMs: number; html: string } | undefined;
+    const pageAt = async (
+      request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>,
+      reply: FastifyReply,
+      pagePath: string,
+    ) => {
+      const origin = originOf(request);
+      const preview = () => previewOf(db, pagePath.replace(/^pages\//, ''), request.query, origin);
+      if (
+        screens?.draws(pagePath) &&
+        (await screens.send(
+          { request, path: pagePath, url: `/${pagePath}${queryOf(request.url)}`, origin, preview },
+          reply,
+        ))
+      )
+        return reply;
+      const shared = await preview();
+      if (!shared) return reply.sendFile('index.html');
+      const mtimeMs = (await fs.promises.stat(index)).mtimeMs;
+      if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, html: await fs.promises.readFile(index, 'utf8') };
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(withPreview(page.html, shared));
+    };
+    // index.html itself stays the plain page: the offline worker keeps it as every page's shell.
+    scope.get<{ Querystring: Record<string, string | string[] | undefined> }>('/', hidden, (request, reply) =>
+      pageAt(request, reply, 'pages/index/index'),
+    );
     scope.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>(
       '/pages/*',
       hidden,
-      async (request, reply) => {
-        const preview = await previewOf(db, request.params['*'], request.query, originOf(request));
-        if (!preview) return reply.sendFile('index.html');
-        const mtimeMs = (await fs.promises.stat(index)).mtimeMs;
-        if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, html: await fs.promises.readFile(index, 'utf8') };
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('Cache-Control', 'no-cache')
-          .send(withPreview(page.html, preview));
-      },
+      (request, reply) => pageAt(request, reply, `pages/${request.params['*'].replace(/\/+$/, '')}`),
     );
   },
   // Its own scope: the site's headers and compression stay off the service's answers.

@@ -217,10 +217,23 @@ let purifier: ReturnType<typeof DOMPurify> | undefined;
 // The one place where text becomes markup: DOMPurify's parse of a body and its clean result, and the
 // inert parse that cuts a long body into parts. Never exported.
 let articlePolicy: TrustedTypePolicy | undefined | null = null;
+/** The window the sanitizer parses in: the page's own, or one given where there is none (the service). */
+type DomWindow = Window & typeof globalThis;
+let domWindow: DomWindow | undefined;
+
+/** Parses bodies in this window from now on (the service has no window of its own). */
+export function useDomWindow(win: DomWindow): void {
+  domWindow = win;
+  purifier = undefined;
+  // Made anew in that window: it has no Trusted Types of its own (jsdom), so its markup stays text.
+  articlePolicy = null;
+}
+
+const dom = (): DomWindow => domWindow ?? window;
 
 function articleTypes(): TrustedTypePolicy | undefined {
   if (articlePolicy === null) {
-    articlePolicy = createTrustedTypePolicy(window, TRUSTED_TYPE_POLICIES.article, {
+    articlePolicy = createTrustedTypePolicy(dom(), TRUSTED_TYPE_POLICIES.article, {
       createHTML: (html) => html,
       // Bodies carry no scripts: nothing here ever names one.
       createScriptURL: () => {
@@ -236,7 +249,7 @@ const boxMarks = new WeakMap<Node, string | null>();
 
 function getPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
-  const instance = DOMPurify(window);
+  const instance = DOMPurify(dom());
   instance.addHook('beforeSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG') boxMarks.set(node, (node as Element).getAttribute(BOX_MARK));
   });
@@ -318,6 +331,7 @@ function escapeText(text: string): string {
  */
 export function splitBody(html: string, size = BODY_PART_SIZE): string[] {
   if (html.length <= size) return [html];
+  const { document, Node } = dom();
   const template = document.createElement('template');
   const policy = articleTypes();
   // Inert: a template's content neither loads nor runs anything, and every part is sanitized after.

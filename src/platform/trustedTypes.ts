@@ -8,6 +8,8 @@ export const TRUSTED_TYPE_POLICIES = {
   article: 'lanchuan-article',
   /** The offline worker's one address. */
   worker: 'lanchuan-worker',
+  /** A returning reader's kept screen: parsed into an inert template and stripped before it is shown. */
+  keptScreen: 'lanchuan-kept-screen',
 } as const;
 
 export type TrustedTypePolicyName = (typeof TRUSTED_TYPE_POLICIES)[keyof typeof TRUSTED_TYPE_POLICIES];

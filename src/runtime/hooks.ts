@@ -1,12 +1,14 @@
 // The page events as composables. Call them in a page's setup (or a component inside the page).
 
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onServerPrefetch, onUnmounted, type InjectionKey } from 'vue';
 import type { LeaveGuard, PageEvent, PageEventMap, PageHooks } from './events';
 
 export interface PageContext {
   /** Unique per opening of the page. */
   key: string;
   hooks: PageHooks;
+  /** Drawn by the service: resolves once the answers the page's load asked for have been taken in. */
+  settled?: () => Promise<void>;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('pageContext');
@@ -19,7 +21,10 @@ function register<E extends PageEvent>(event: E, handler: PageEventMap[E]): void
     return;
   }
   const remove = context.hooks.add(event, handler);
-  if (getCurrentInstance()) onUnmounted(remove);
+  if (!getCurrentInstance()) return;
+  onUnmounted(remove);
+  // The service draws the page with what its load asked for, not the empty page before the answers.
+  if (event === 'load' && context.settled) onServerPrefetch(context.settled);
 }
 
 /** Once, when the page opens, with its query values exactly as they were passed. */

@@ -36,6 +36,11 @@ export interface HttpOptions {
   loginPage?: number;
   /** Runs once the call has ended, whatever the outcome. */
   complete?: () => void;
+  /**
+   * The page has its answer already (the one the service drew its first screen from): the request
+   * still goes, as the service counts it, but tells nothing and holds up nothing.
+   */
+  answered?: boolean;
   [other: string]: unknown;
 }
 
@@ -97,6 +102,33 @@ function tellRefusal(code: number, body: unknown, options: HttpOptions): void {
   );
 }
 
+/** Requests sent and not ended yet, and who waits for there to be none. */
+let open = 0;
+let waiting: (() => void)[] = [];
+
+function ended(): void {
+  open -= 1;
+  // A handler may send the next request in the same turn: only a turn later is nothing on its way.
+  if (open === 0)
+    setTimeout(() => {
+      if (open > 0) return;
+      const done = waiting;
+      waiting = [];
+      for (const resolve of done) resolve();
+    }, 0);
+}
+
+/** Resolves once no request is on its way any more (at once, a turn later, when none is). */
+export function whenRequestsEnded(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (open === 0) {
+      open += 1;
+      ended();
+    }
+  });
+}
+
 /**
  * The service client: sends one request, shows the loading indicator unless told not to, turns the
  * service's error codes into toasts and the expired sign-in into the login page, keeps a renewed token,
@@ -108,6 +140,8 @@ export function http(options: HttpOptions): void {
 
   if (showsIndicator) p.ui.showLoading({ title: '加载中...', mask: true });
 
+  const counted = !options.answered;
+  if (counted) open += 1;
   p.net
     .request({
       method: options.method ?? 'POST',
@@ -118,12 +152,18 @@ export function http(options: HttpOptions): void {
     })
     .then(
       (result) => {
-        if (!result.ok) void toast('请稍后重试');
-        else handleAnswer(result.answer);
+        if (!result.ok) {
+          if (counted) void toast('请稍后重试');
+        } else handleAnswer(result.answer);
       },
-      () => void toast('请稍后重试'),
+      () => {
+        if (counted) void toast('请稍后重试');
+      },
     )
-    .finally(() => options.complete?.());
+    .finally(() => {
+      if (counted) ended();
+      options.complete?.();
+    });
 
   function handleAnswer(answer: RequestAnswer): void {
     const code = codeOf(answer.data);
@@ -167,10 +207,22 @@ export function call<E extends EndpointSpec>(
   handlers: CallHandlers = {},
 ): void {
   const { timestamp, ...options } = handlers;
-  http({
-    ...options,
-    url: endpoint.path,
-    data: signedBody(endpoint, fields, store.state.secretkey, timestamp ?? gts()),
+  const data = signedBody(endpoint, fields, store.state.secretkey, timestamp ?? gts());
+  const given = firstAnswerOf(endpoint.path, data);
+  if (given === undefined) {
+    http({ ...options, url: endpoint.path, data });
+    return;
+  }
+  // The answer the first screen was drawn from: the page stands at once as it was drawn. The request
+  // still goes (a read is counted where it is made), its answer left unread.
+  http({ url: endpoint.path, data, noShowRequest: 1, answered: true, _target_this: options._target_this });
+  void Promise.resolve().then(() => {
+    try {
+      options.success?.({ data: given, header: {}, statusCode: 200 });
+    } catch (error) {
+      platform().log.debug('answer handler failed', endpoint.path, error);
+    }
+    options.complete?.();
   });
 }
 
@@ -190,4 +242,38 @@ export function notify<E extends EndpointSpec>(endpoint: E, fields: RequestField
       timeout: REQUEST_TIMEOUT,
     })
     .catch(() => undefined);
+}
+
+/** The element in which the service hands the page the answers its first screen was drawn from. */
+export const FIRST_ANSWERS_ID = 'first-answers';
+
+interface FirstAnswer {
+  path: string;
+  fields: Record<string, unknown>;
+  answer: unknown;
+}
+
+let firstAnswers: Map<string, unknown> | undefined;
+
+const answerKey = (path: string, body: Record<string, unknown>) => {
+  const { timestamp: _timestamp, sign: _sign, ...fields } = body;
+  return path + JSON.stringify(fields);
+};
+
+/** The first screen's answer to this very request, once: the page's own load takes it, nothing after. */
+function firstAnswerOf(path: string, body: Record<string, unknown>): unknown {
+  if (!firstAnswers) {
+    firstAnswers = new Map();
+    try {
+      const given = document.getElementById(FIRST_ANSWERS_ID)?.textContent || '[]';
+      for (const { path: at, fields, answer } of JSON.parse(given) as FirstAnswer[])
+        firstAnswers.set(answerKey(at, fields), answer);
+    } catch {
+      // No usable answers (the service writes them; the service itself has no document): the page asks.
+    }
+  }
+  const key = answerKey(path, body);
+  const answer = firstAnswers.get(key);
+  firstAnswers.delete(key);
+  return answer;
 }

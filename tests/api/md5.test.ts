@@ -11,6 +11,8 @@ describe('md5Hex', () => {
     ['55 bytes', 'x'.repeat(55)],
     ['56 bytes', 'x'.repeat(56)],
     ['64 bytes', 'x'.repeat(64)],
+    ['119 bytes', 'x'.repeat(119)],
+    ['120 bytes', 'x'.repeat(120)],
     ['chinese', '岚川网2' + '中'.repeat(300)],
     ['emoji', '😀 招聘'],
     ['lone surrogate', 'a\uD800b'],

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
 import { closeOpenPages, mountPage } from '../pageHarness';
 import IndexPage from '../../src/pages/index/index.vue';
-import { FEED_HOLD, askHomeHeadersEarly } from '../../src/pages/index/index';
+import { askHomeHeadersEarly } from '../../src/pages/index/index';
 import { md52 } from '../../src/util/http';
 import { store } from '../../src/store';
 
@@ -60,10 +60,8 @@ async function firstLayout() {
   await flush();
 }
 
-/** The load's feed batch waits for the carousel's first picture; with none drawn it goes after FEED_HOLD. */
+/** The load's feed batch is on its way. */
 async function batchSent() {
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(FEED_HOLD);
-  else await new Promise((resolve) => setTimeout(resolve, FEED_HOLD));
   await flush();
 }
 

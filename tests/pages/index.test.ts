@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
-import { FEED_HOLD, createIndexPage, type HomeView } from '../../src/pages/index/index';
+import { createIndexPage, type HomeView } from '../../src/pages/index/index';
 import { store } from '../../src/store';
 import { md52 } from '../../src/util/http';
 
@@ -54,8 +54,6 @@ function open(init: { height: number; scrollTop?: number }) {
   const showPolicy = vi.fn();
   page.onLoad(showPolicy);
   page.onFirstLayout();
-  // No carousel answer here: the load's batch goes when its wait for the first slide runs out.
-  vi.advanceTimersByTime(FEED_HOLD);
   return { page, screen, showPolicy };
 }
 
@@ -90,46 +88,20 @@ describe('load', () => {
   });
 });
 
-describe("the load's batch waits for the carousel's first slide", () => {
-  /** A page loaded without the wait run out: what the batch does meanwhile is the test's. */
-  function load() {
+describe("the load's batch", () => {
+  it('goes at once beside the carousel and the ticker, before either has answered, and once', async () => {
     const { view } = layout({ height: 3000 });
-    const page = createIndexPage(view);
-    page.onLoad(vi.fn());
-    return page;
-  }
-  const carouselAnswer = (showIndexPage = 1) =>
+    createIndexPage(view).onLoad(vi.fn());
+    expect(fake.requests.map((r) => String(r.options.url).split('/').pop())).toEqual([
+      'get_text_lists',
+      'get_text_lists',
+      ...Array(7).fill('get_text_lists_more'),
+    ]);
     listCall(2).respond({
-      data: { code: 200, data: { lists: [{ id: 1, thumb: '/1.jpg' }], showIndexPage } },
+      data: { code: 200, data: { lists: [{ id: 1, thumb: '/1.jpg' }], showIndexPage: 0 } },
     });
-
-  it.each([
-    // Drawn after two frames of 16 ms: the batch goes then, well before the wait runs out.
-    ['the carousel answered at once', true, 40],
-    ['no carousel answer', false, FEED_HOLD],
-  ])('%s: the batch goes after %s ms, and not before', async (_, answered, after) => {
-    load();
-    if (answered) carouselAnswer();
-    await settle(after - 25);
-    expect(feedRequests()).toHaveLength(0);
-    await settle(25);
+    await settle(1000);
     expect(asked(feedRequests())).toEqual(['9:1', '25:1', '20:1', '33:1', '39:1', '74:1', '78:1']);
-    await settle(FEED_HOLD);
-    expect(feedRequests()).toHaveLength(7);
-  });
-
-  it('the reduced form, told while the batch waits, leaves the load asking all seven channels', async () => {
-    load();
-    carouselAnswer(0);
-    await settle(FEED_HOLD);
-    expect(asked(feedRequests())).toEqual(['9:1', '25:1', '20:1', '33:1', '39:1', '74:1', '78:1']);
-  });
-
-  it('a page closed while its batch waits asks nothing', async () => {
-    const page = load();
-    page.onUnload();
-    await settle(FEED_HOLD * 2);
-    expect(feedRequests()).toHaveLength(0);
   });
 });
 

@@ -84,8 +84,6 @@ let early: HeaderList[] | undefined;
 
 /** Where the first slide's picture of the last visit is kept. */
 const FIRST_PICTURE_KEY = 'firstSlidePicture';
-/** How long the load's first feed batch waits for the carousel to be drawn, in ms. */
-export const FEED_HOLD = 100;
 /** The first slide's picture on its way, held until it has come; the slide then takes it from the browser's images at hand. */
 let firstPicture: HTMLImageElement | undefined;
 
@@ -214,7 +212,7 @@ export function createIndexPage(view: HomeView) {
    * One feed batch: every channel asked for its next page. The loading line shows until all have ended
    * (the load's own batch: until its first cards are there).
    */
-  function visit7(fromLoad = false, sendWhen = (send: () => void) => send()): void {
+  function visit7(fromLoad = false): void {
     loadBatch = fromLoad;
     const requests = feed.visit7();
     state.isNoMore = feed.isNoMore;
@@ -225,29 +223,7 @@ export function createIndexPage(view: HomeView) {
     inFlight = requests.length;
     batchAdded = 0;
     startLoad(state.loadingObj);
-    sendWhen(() => {
-      for (const request of requests) askFeedPage(request);
-    });
-  }
-
-  /**
-   * The first slide's picture is the page's largest paint: the load's batch, planned at once, is sent
-   * once that picture is drawn, or after FEED_HOLD at most, so that the picture does not queue behind
-   * it for the link. A page closed meanwhile sends nothing.
-   */
-  function afterFirstSlide(carousel: HeaderList, send: () => void): void {
-    let sent = false;
-    const go = () => {
-      if (sent || closed) return;
-      sent = true;
-      clearTimeout(hold);
-      send();
-    };
-    const hold = setTimeout(go, FEED_HOLD);
-    void carousel
-      .then(() => firstPicture?.decode())
-      .catch(() => undefined)
-      .then(() => view.nextFrame(() => view.nextFrame(go)));
+    for (const request of requests) askFeedPage(request);
   }
 
   /** Measures the page's whole content and re-arms the bottom detection when the size is known. */
@@ -346,9 +322,11 @@ export function createIndexPage(view: HomeView) {
 
     onLoad(showPolicy: (type: 0 | 1) => void): void {
       if (!storedFirstTimeDone()) showPolicy(0);
-      const carousel = takeHeaders(early ?? askHeaderLists());
+      takeHeaders(early ?? askHeaderLists());
       early = undefined;
-      visit7(true, (send) => afterFirstSlide(carousel, send));
+      // The feed goes at once beside the carousel: the first slide's picture is asked for at a higher
+      // priority than any answer, and the first screen is in the page already where the service drew it.
+      visit7(true);
     },
 
     /**
