@@ -278,7 +278,6 @@ export const uploadsAndComplaints = fp<UploadOptions>(
       return reply
         .type(row.mime)
         .header('Content-Length', row.size)
-        .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'")
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .send(bytes);
@@ -292,11 +291,7 @@ export const uploadsAndComplaints = fp<UploadOptions>(
         const { kind, file } = request.params;
         const picture = await demoPicture(kind, file);
         if (!picture) return reply.callNotFound();
-        return reply
-          .type('image/jpeg')
-          .header('X-Content-Type-Options', 'nosniff')
-          .header('Cache-Control', 'public, max-age=86400')
-          .send(picture);
+        return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(picture);
       },
     );
   },
