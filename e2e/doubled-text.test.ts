@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
-import { top, transitionsDone, waitForTop } from './pageChecks';
+import { signInThroughSheet, top, transitionsDone, waitForTop } from './pageChecks';
 import { textFaults } from './textFit';
 import { EVERY_PAGE } from './everyPage';
 
@@ -37,13 +37,7 @@ describe('doubled text', () => {
   const phone = usePhone({ returningUser: true });
   const shot = (name: string) => phone.screenshot(name);
 
-  async function signIn(page: Page): Promise<void> {
-    await phone.open('/pages/login/login');
-    await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
-    const sheet = page.getByRole('dialog').filter({ hasText: '允许' });
-    await sheet.getByRole('button', { name: '允许' }).tap();
-    await page.getByText('登陆成功').waitFor();
-  }
+  const signIn = (page: Page) => signInThroughSheet(page, (p) => phone.open(p));
 
   test('every page', async () => {
     const { page } = phone;

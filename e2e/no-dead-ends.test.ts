@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
-import { top, transitionsDone, waitForTop } from './pageChecks';
+import { openComplaint, signInThroughSheet, top, transitionsDone, waitForTop } from './pageChecks';
 
 async function offlineAfterOneVisit(page: Page, open: () => Promise<void>): Promise<void> {
   await open();
@@ -58,23 +58,9 @@ describe('offline after one visit, then back online', () => {
 describe('leaving a complaint with typed text', () => {
   const phone = usePhone({ returningUser: true });
 
-  async function signIn(page: Page): Promise<void> {
-    await phone.open('/pages/login/login');
-    await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
-    const sheet = page.getByRole('dialog').filter({ hasText: '允许' });
-    await sheet.getByRole('button', { name: '允许' }).tap();
-    await page.getByText('登陆成功').waitFor();
-  }
-
   async function openReport(page: Page): Promise<void> {
-    await signIn(page);
-    await phone.open('/pages/community/community');
-    await top(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发布' }).tap();
-    await page
-      .getByRole('dialog', { name: '发布' })
-      .getByRole('button', { name: /投诉举报/ })
-      .tap();
-    await waitForTop(page, 'report');
+    await signInThroughSheet(page, (p) => phone.open(p));
+    await openComplaint(page, (p) => phone.open(p));
     await transitionsDone(page);
   }
 

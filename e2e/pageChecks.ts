@@ -93,3 +93,29 @@ export async function recordDialling(page: Page): Promise<void> {
     );
   });
 }
+
+/** Signs in through the WeChat sheet from the login page, optionally under a nickname of its own. */
+export async function signInThroughSheet(
+  page: Page,
+  open: (address: string) => Promise<void>,
+  nickname?: string,
+): Promise<void> {
+  await open('/pages/login/login');
+  await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
+  const sheet = page.getByRole('dialog').filter({ hasText: '允许' });
+  const name = sheet.locator('input');
+  if (nickname !== undefined && (await name.count())) await name.fill(nickname);
+  await sheet.getByRole('button', { name: '允许' }).tap();
+  await page.getByText('登陆成功').waitFor();
+}
+
+/** The complaint form, the way a resident reaches it: 社区, then 发布 in the tab bar, then 投诉举报. */
+export async function openComplaint(page: Page, open: (address: string) => Promise<void>): Promise<void> {
+  await open('/pages/community/community');
+  await top(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发布' }).tap();
+  await page
+    .getByRole('dialog', { name: '发布' })
+    .getByRole('button', { name: /投诉举报/ })
+    .tap();
+  await waitForTop(page, 'report');
+}

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { usePhone } from './browser';
-import { recordDialling, seriousFaults as pageFaults } from './pageChecks';
+import { openComplaint, recordDialling, seriousFaults as pageFaults, signInThroughSheet } from './pageChecks';
 
 const PICTURE = path.resolve(import.meta.dirname, '../public/static/icons/me_bg.jpg');
 /** The files these journeys make up to pick from the album. */
@@ -73,15 +73,7 @@ async function readTabToEnd(page: Page): Promise<string[]> {
   return rows(page).locator('.name').allInnerTexts();
 }
 
-async function signIn(page: Page, open: (p: string) => Promise<void>): Promise<void> {
-  await open('/pages/login/login');
-  await top(page).getByRole('button', { name: '微信授权一键登录' }).tap();
-  const sheet = page.getByRole('dialog').filter({ hasText: '允许' });
-  const nickname = sheet.locator('input');
-  if (await nickname.count()) await nickname.fill('岚川居民');
-  await sheet.getByRole('button', { name: '允许' }).tap();
-  await page.getByText('登陆成功').waitFor();
-}
+const signIn = (page: Page, open: (p: string) => Promise<void>) => signInThroughSheet(page, open, '岚川居民');
 
 describe('property listings and estate detail', () => {
   const phone = usePhone({ returningUser: true });
@@ -176,13 +168,7 @@ describe('complaint report', () => {
   test('a complaint with a real picture is stored with its text and the uploaded picture', async () => {
     const { page } = phone;
     await signIn(page, (p) => phone.open(p));
-    await phone.open('/pages/community/community');
-    await top(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发布' }).tap();
-    await page
-      .getByRole('dialog', { name: '发布' })
-      .getByRole('button', { name: /投诉举报/ })
-      .tap();
-    await waitForTop(page, 'report');
+    await openComplaint(page, (p) => phone.open(p));
     await settled(page);
 
     const form = top(page);

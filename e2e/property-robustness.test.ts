@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { codeOf, usePhone } from './browser';
-import { recordDialling } from './pageChecks';
+import { openComplaint, recordDialling } from './pageChecks';
 
 const FILES = mkdtempSync(path.join(tmpdir(), 'lanchuan-robust-'));
 afterAll(() => rmSync(FILES, { recursive: true, force: true }));
@@ -472,13 +472,7 @@ describe('complaint report against failed uploads', () => {
     let reports = 0;
     page.on('request', (r) => void (r.url().endsWith('/api/v1/feedback') && reports++));
 
-    await phone.open('/pages/community/community');
-    await top(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发布' }).tap();
-    await page
-      .getByRole('dialog', { name: '发布' })
-      .getByRole('button', { name: /投诉举报/ })
-      .tap();
-    await waitForTop(page, 'report');
+    await openComplaint(page, (p) => phone.open(p));
     await fillForm(page, '噪音扰民', '15012345678');
 
     const button = top(page).getByRole('button', { name: '提交投诉' });
