@@ -119,18 +119,22 @@ describe('home page load', () => {
     });
     try {
       const { wrapper } = mountPage(IndexPage, { attach: true });
-      await settle();
+      await vi.waitFor(async () => {
+        await settle();
+        expect(wrapper.get('.policy-wait[role="dialog"]').text()).toBe('内容加载失败，请检查网络后重试');
+      });
       const wait = wrapper.get('.policy-wait[role="dialog"]');
-      expect(wait.text()).toBe('内容加载失败，请检查网络后重试');
       // Nothing behind it can be used meanwhile.
       expect(wrapper.get('header').attributes()).toHaveProperty('inert');
       expect(wrapper.get('main').attributes()).toHaveProperty('inert');
       expect(wrapper.find('.policy').exists()).toBe(false);
       await wait.get('button').trigger('click');
-      await settle();
+      await vi.waitFor(async () => {
+        await settle();
+        expect(wrapper.find('.policy').exists()).toBe(true);
+      });
       expect(downloads).toBe(2);
       expect(wrapper.find('.policy-wait').exists()).toBe(false);
-      expect(wrapper.find('.policy').exists()).toBe(true);
       await wrapper.get('.policy .confirm').trigger('click');
       await settle();
       expect(wrapper.find('.policy').exists()).toBe(false);
