@@ -17,10 +17,14 @@ export const FirstRun = defineComponent({
   name: 'FirstRun',
   emits: { closed: () => true },
   setup(_, { emit }) {
+    const isShowBlackWrapper = shallowRef(true);
     const blockContentType = shallowRef(0);
-    const shown = shallowRef(true);
+    const showPolicy = (type: number) => {
+      isShowBlackWrapper.value = true;
+      blockContentType.value = type;
+    };
     const closePolicy = () => {
-      shown.value = false;
+      isShowBlackWrapper.value = false;
       platform()
         .storage.set('showFirstTime', 1)
         .catch(() => undefined);
@@ -29,9 +33,9 @@ export const FirstRun = defineComponent({
     return () =>
       h(viewer, {
         host: 'home',
-        isShowBlackWrapper: shown.value,
+        isShowBlackWrapper: isShowBlackWrapper.value,
         blockContentType: blockContentType.value,
-        onShowPolicy: (type: number) => (blockContentType.value = type),
+        onShowPolicy: showPolicy,
         onClosePolicy: closePolicy,
       });
   },
