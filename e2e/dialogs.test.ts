@@ -85,6 +85,25 @@ describe('first run', () => {
     expect(await phone.stack()).toEqual(['pages/index/index']);
     expect(await phone.path()).toBe('/pages/index/index');
   });
+
+  test("with the agreement's code lost, the cover says so and keeps the page; its button brings the agreement", async () => {
+    const { page } = phone;
+    const link = await loseLinkTo(page, codeOf('src/components/policy/viewers.ts'));
+    await phone.open('/pages/index/index');
+    const cover = page.getByRole('dialog', { name: '用户协议' });
+    await cover.getByText('内容加载失败，请检查网络后').waitFor();
+    expect(link.failures).toBeGreaterThan(0);
+    await top(page).locator('[data-tab="3"]').tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(await phone.stack()).toEqual(['pages/index/index']);
+    link.restore();
+    await cover.getByRole('button', { name: '重试' }).tap();
+    const close = page.getByRole('button', { name: '请仔细阅读之后点击确定' });
+    await close.waitFor();
+    await close.tap();
+    await page.locator('.policy').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('lanchuan:showFirstTime'))).toBe('1');
+  });
 });
 
 describe('layers for a returning reader', () => {
@@ -255,7 +274,7 @@ describe('layers for a returning reader', () => {
     },
     {
       layer: 'the policy viewer on "我的"',
-      code: 'src/components/policy/policy.vue',
+      code: 'src/components/policy/viewers.ts',
       address: '/pages/me/me',
       entry: (page: Page) => top(page).getByRole('button', { name: /隐私政策/ }),
       shown: (page: Page) => page.getByRole('document', { name: '岚川网隐私政策和使用条款' }),

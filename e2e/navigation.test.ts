@@ -174,4 +174,23 @@ describe('moving between pages', () => {
     await page.waitForSelector(`.page-top[data-page="${HOME}"]`);
     expect(await phone.stack()).toEqual([HOME]);
   });
+
+  test('a link whose page\'s code does not come says so with "重新加载", which opens it once the link is back', async () => {
+    const { page } = phone;
+    const link = await loseLinkTo(page, codeOf('src/pages/search/search.vue'));
+    await page.goto(new URL('/pages/search/search', phone.baseUrl).href);
+    const failed = page.getByRole('alert').filter({ hasText: '页面加载失败，请检查网络后重试' });
+    await failed.waitFor();
+    // The start screen gives way to it: nothing covers the message or its button.
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    // About the middle of the empty frame, not under its top edge.
+    const message = (await failed.getByText('页面加载失败，请检查网络后重试').boundingBox())!;
+    expect(message.y).toBeGreaterThan(VIEWPORT.height * 0.3);
+    expect(link.failures).toBeGreaterThan(0);
+    link.restore();
+    await failed.getByRole('button', { name: '重新加载' }).tap();
+    await page.waitForSelector('.page-top[data-page="pages/search/search"]');
+    expect(await failed.count()).toBe(0);
+    expect(await phone.stack()).toEqual(['pages/search/search']);
+  });
 });

@@ -1,4 +1,6 @@
 // Start-up: the store with the signing secret, the platform, the global helpers, then the application.
+// The page table first: see ./pageTable.ts.
+import { PAGE_CODE } from './pageTable';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { platform, setPlatform } from './platform';
@@ -16,40 +18,8 @@ import { whenRequestsEnded } from './util/http';
 
 installFrameUnits();
 
-// The home page comes with the first load; every other page is its own chunk (the topic channels share
-// one), fetched when it is first opened. Each by its name in the page registry.
-const topicChannels = () => import('./pages/topicChannels');
-const topicChannel = (name: keyof Awaited<ReturnType<typeof topicChannels>>) => () =>
-  topicChannels().then((channels) => ({ default: channels[name] }));
-const pages = createPageLoader(
-  {
-    pindao: () => import('./pages/pindao/pindao.vue'),
-    news: topicChannel('news'),
-    house: topicChannel('house'),
-    wedding: topicChannel('wedding'),
-    qinzi: topicChannel('qinzi'),
-    edu: topicChannel('edu'),
-    food: topicChannel('food'),
-    activity: topicChannel('activity'),
-    activity_detail: () => import('./pages/activity_detail/activity_detail.vue'),
-    welfare: topicChannel('welfare'),
-    community: () => import('./pages/community/community.vue'),
-    comm_detail: () => import('./pages/comm_detail/comm_detail.vue'),
-    findjob: () => import('./pages/findjob/findjob.vue'),
-    findjob_form: () => import('./pages/findjob_form/findjob_form.vue'),
-    findjob_form2: () => import('./pages/findjob_form2/findjob_form2.vue'),
-    report: () => import('./pages/report/report.vue'),
-    submit_success: () => import('./pages/submit_success/submit_success.vue'),
-    me: () => import('./pages/me/me.vue'),
-    myfav: () => import('./pages/myfav/myfav.vue'),
-    mySend: () => import('./pages/mySend/mySend.vue'),
-    search: () => import('./pages/search/search.vue'),
-    givejob: () => import('./pages/givejob/givejob.vue'),
-    givejob_detail: () => import('./pages/givejob_detail/givejob_detail.vue'),
-    login: () => import('./pages/login/login.vue'),
-  },
-  { index: IndexPage },
-);
+// The home page comes with the first load; every other page's code is fetched when it is first opened.
+const pages = createPageLoader(PAGE_CODE, { index: IndexPage });
 
 // A chunk removed by a newer deployment is no network fault: the new version is loaded instead.
 // Its code comes only when something is missing.

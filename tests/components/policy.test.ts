@@ -1,9 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import { flush, installFakePlatform, type FakePlatform } from '../fakePlatform';
 import policy from '../../src/components/policy/policy.vue';
-import { usePolicy, type PolicyHost } from '../../src/components/policy/policy';
+import { policyOperations, type PolicyHost } from '../../src/components/policy/policy';
+import { FirstRun } from '../../src/components/policy/viewers';
 import { createDocumentLoader, loadDocument, parseDocument } from '../../src/components/policy/documents';
 import { pageConfig } from '../../src/pageConfig';
 
@@ -19,23 +20,38 @@ beforeEach(() => {
 const AGREEMENT = '岚川网用户协议';
 const PRIVACY = '岚川网隐私政策和使用条款';
 
-/** A host page as the three hosts wire the viewer, with usePolicy holding the state. */
+/**
+ * A host page as the three hosts wire the viewer. The login page and the personal centre hold the state
+ * in their own record; the home page's first-run agreement (`FirstRun`) holds it itself and shows the
+ * user agreement as it mounts, so its `showPolicy` is a tap on a tab.
+ */
 function host(form: PolicyHost) {
-  let api!: ReturnType<typeof usePolicy>;
+  const state = reactive({ isShowBlackWrapper: false, blockContentType: 0 });
+  const closed = reactive({ count: 0 });
+  const ops = form === 'home' ? undefined : policyOperations(form, state);
   const Host = defineComponent({
-    setup() {
-      api = usePolicy(form);
-      return () =>
-        h(policy, {
-          host: form,
-          isShowBlackWrapper: api.isShowBlackWrapper.value,
-          blockContentType: api.blockContentType.value,
-          onShowPolicy: api.showPolicy,
-          onClosePolicy: api.closePolicy,
-        });
-    },
+    setup: () => () =>
+      ops
+        ? h(policy, {
+            host: form,
+            isShowBlackWrapper: state.isShowBlackWrapper,
+            blockContentType: state.blockContentType,
+            onShowPolicy: ops.showPolicy,
+            onClosePolicy: ops.closePolicy,
+          })
+        : closed.count
+          ? null
+          : h(FirstRun, { onClosed: () => (closed.count += 1) }),
   });
   const wrapper = mount(Host, { attachTo: document.body });
+  const api = {
+    async showPolicy(type?: number) {
+      if (ops) return ops.showPolicy(type);
+      await settle();
+      if (type !== undefined) await wrapper.findAll('[role="tab"]')[type].trigger('click');
+    },
+    shown: () => (form === 'home' ? closed.count === 0 : state.isShowBlackWrapper),
+  };
   return { wrapper, api };
 }
 
@@ -57,8 +73,9 @@ describe('policy viewer host forms', () => {
     ['me', 0, PRIVACY, false, '确定'],
   ] as const)('%s with showPolicy(%s) shows %s', async (form, type, title, tabs, button) => {
     const { wrapper, api } = host(form);
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
-    api.showPolicy(type);
+    // The home page's first-run agreement is up as soon as it is there; the others wait to be asked.
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(form === 'home');
+    await api.showPolicy(type);
     await settle();
     expect(wrapper.get('.title').text()).toBe(title);
     expect(wrapper.find('[role="tablist"]').exists()).toBe(tabs);
@@ -73,22 +90,21 @@ describe('policy viewer host forms', () => {
     ['me', []],
   ] as const)('closing on %s hides the viewer and stores %j', async (form, stored) => {
     const { wrapper, api } = host(form);
-    api.showPolicy(0);
+    await api.showPolicy(0);
     await settle();
     // The dimmed area does not close it; only the bottom button does.
     await wrapper.get('[role="dialog"]').trigger('click');
-    expect(api.isShowBlackWrapper.value).toBe(true);
+    expect(api.shown()).toBe(true);
     await wrapper.get('.confirm').trigger('click');
     await flush();
-    expect(api.isShowBlackWrapper.value).toBe(false);
+    expect(api.shown()).toBe(false);
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     expect([...fake.storage.data.entries()]).toEqual(stored);
     wrapper.unmount();
   });
 
   it('on the home page the tabs switch the document and the highlight', async () => {
-    const { wrapper, api } = host('home');
-    api.showPolicy(0);
+    const { wrapper } = host('home');
     await settle();
     const tabs = () => wrapper.findAll('[role="tab"]');
     expect(tabs().map((t) => [t.text(), t.classes('on')])).toEqual([
@@ -97,7 +113,6 @@ describe('policy viewer host forms', () => {
     ]);
     await tabs()[1].trigger('click');
     await settle();
-    expect(api.blockContentType.value).toBe(1);
     expect(wrapper.get('.title').text()).toBe(PRIVACY);
     expect(tabs().map((t) => t.classes('on'))).toEqual([false, true]);
     await tabs()[0].trigger('click');
@@ -111,7 +126,7 @@ describe('policy viewer host forms', () => {
     document.body.append(opener);
     opener.focus();
     const { wrapper, api } = host('login');
-    api.showPolicy(1);
+    await api.showPolicy(1);
     await settle();
     expect(document.activeElement).toBe(wrapper.get('[role="dialog"]').element);
     await wrapper.get('.confirm').trigger('click');
@@ -122,8 +137,7 @@ describe('policy viewer host forms', () => {
   });
 
   it('its scrolling document takes the keyboard focus and is named after the document shown', async () => {
-    const { wrapper, api } = host('home');
-    api.showPolicy(0);
+    const { wrapper } = host('home');
     await settle();
     const block = () => wrapper.get('.block');
     expect(block().attributes()).toMatchObject({ role: 'document', tabindex: '0', 'aria-label': AGREEMENT });

@@ -109,6 +109,42 @@ describe('home page load', () => {
     expect(again.wrapper.find('.policy').exists()).toBe(false);
   });
 
+  it("on a first run whose agreement's code does not come, a stand-in covers the page and says so; its button tries again", async () => {
+    fake.storage.data.delete('showFirstTime');
+    let downloads = 0;
+    vi.doMock('../../src/components/policy/viewers', async (importOriginal) => {
+      downloads += 1;
+      if (downloads === 1) throw new Error('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+    try {
+      const { wrapper } = mountPage(IndexPage, { attach: true });
+      await vi.waitFor(async () => {
+        await settle();
+        expect(wrapper.get('.policy-wait[role="dialog"]').text()).toBe('内容加载失败，请检查网络后重试');
+      });
+      const wait = wrapper.get('.policy-wait[role="dialog"]');
+      // Nothing behind it can be used meanwhile.
+      expect(wrapper.get('header').attributes()).toHaveProperty('inert');
+      expect(wrapper.get('main').attributes()).toHaveProperty('inert');
+      expect(wrapper.find('.policy').exists()).toBe(false);
+      await wait.get('button').trigger('click');
+      await vi.waitFor(async () => {
+        await settle();
+        expect(wrapper.find('.policy').exists()).toBe(true);
+      });
+      expect(downloads).toBe(2);
+      expect(wrapper.find('.policy-wait').exists()).toBe(false);
+      await wrapper.get('.policy .confirm').trigger('click');
+      await settle();
+      expect(wrapper.find('.policy').exists()).toBe(false);
+      expect(wrapper.get('main').attributes()).not.toHaveProperty('inert');
+      expect(fake.storage.data.get('showFirstTime')).toBe(1);
+    } finally {
+      vi.doUnmock('../../src/components/policy/viewers');
+    }
+  });
+
   it('ignores the platform reach-bottom: its own bottom detection alone loads more', async () => {
     const page = mountPage(IndexPage);
     await batchSent();

@@ -42,6 +42,17 @@ describe('start screen', () => {
     expect(screen.isConnected).toBe(false);
   });
 
+  it('goes when the start says its first page did not come, so that nothing covers "重新加载"', async () => {
+    document.body.innerHTML = '<div id="app"><div class="page-stack"></div></div>';
+    const screen = startScreen();
+    startLaunch(window, undefined);
+    const failed = document.createElement('div');
+    failed.className = 'load-failed start-failed';
+    document.querySelector('.page-stack')!.append(failed);
+    await Promise.resolve();
+    expect(screen.isConnected).toBe(false);
+  });
+
   it('goes at once when the page is already there', () => {
     document.body.innerHTML = '<div id="app"></div>';
     const screen = startScreen();

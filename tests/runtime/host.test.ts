@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, onMounted, ref, type Component } from 'vue';
 import PageStackHost from '../../src/runtime/PageStackHost.vue';
+import App from '../../src/App.vue';
+import { installFakePlatform } from '../fakePlatform';
 import { memoryHistory } from '../../src/runtime/browserHistory';
 import { Router } from '../../src/runtime/stack';
 import { onHide, onLoad, onShow, onUnload } from '../../src/runtime/hooks';
@@ -134,16 +136,18 @@ describe('the page stack host', () => {
 
 describe('a start whose first page does not arrive', () => {
   it('says so with "重新加载", and opens the page on it or once back online', async () => {
+    installFakePlatform();
     const prepare = vi.fn((): Promise<void> => Promise.reject(new Error('chunk lost')));
     const router = new Router({ history: memoryHistory('/pages/news/news?id=1'), prepare });
     await router.start();
-    const wrapper = mount(PageStackHost, {
-      props: { router, resolve: (p: string) => components[p] },
+    // The application draws the message in the page stack's place.
+    const wrapper = mount(App, {
+      props: { router, pages: (p: string) => components[p] },
       attachTo: document.body,
     });
     await nextTick();
-    const alert = () => wrapper.find('.start-failed[role="alert"]');
-    expect(alert().text()).toContain('页面加载失败');
+    const alert = () => wrapper.find('.page-stack > .start-failed[role="alert"]');
+    expect(alert().text()).toBe('页面加载失败，请检查网络后重试重新加载');
 
     await alert().find('button').trigger('click');
     await router.idle();

@@ -5,7 +5,7 @@
 import { watch, type Component, type ShallowRef } from 'vue';
 import { useLazyComponent } from '../../app/lazy';
 
-const load = () => import('./policy.vue');
+const load = () => import('./viewers').then((m) => ({ default: m.viewer }));
 
 /**
  * The viewer's component once its code is here. A viewer asked for before then shows when it comes;

@@ -1,6 +1,3 @@
-import { reactive, ref } from 'vue';
-import { platform } from '../../platform';
-
 /** The three pages that show the viewer; the viewer knows how each one configures it. */
 export type PolicyHost = 'login' | 'home' | 'me';
 
@@ -11,10 +8,11 @@ export interface PolicyState {
 }
 
 /**
- * `showPolicy` and `closePolicy` over a host's own state record, the same for the three hosts.
- * On the home page closing also marks the first run as done ("showFirstTime" = 1, not awaited).
+ * `showPolicy` and `closePolicy` over the state record of a page that opens the viewer from a link
+ * (the login page, the personal centre); closing stores nothing there. The home page's first-run
+ * agreement holds its state in `FirstRun` (./viewers.ts), which comes with the viewer's own code.
  */
-export function policyOperations(host: PolicyHost, state: PolicyState) {
+export function policyOperations(host: Exclude<PolicyHost, 'home'>, state: PolicyState) {
   return {
     showPolicy(type?: number): void {
       state.isShowBlackWrapper = true;
@@ -22,24 +20,6 @@ export function policyOperations(host: PolicyHost, state: PolicyState) {
     },
     closePolicy(): void {
       state.isShowBlackWrapper = false;
-      if (host === 'home') {
-        platform()
-          .storage.set('showFirstTime', 1)
-          .catch(() => undefined);
-      }
     },
   };
-}
-
-/**
- * The viewer's state and operations as refs, for a host that keeps no state record of its own:
- *   const { isShowBlackWrapper, blockContentType, showPolicy, closePolicy } = usePolicy('home');
- *   <policy host="home" :isShowBlackWrapper :blockContentType @showPolicy="showPolicy" @closePolicy="closePolicy" />
- */
-export function usePolicy(host: PolicyHost) {
-  const isShowBlackWrapper = ref(false);
-  const blockContentType = ref(0);
-  // A reactive record of the two refs: the operations write through it into the refs.
-  const state = reactive({ isShowBlackWrapper, blockContentType });
-  return { isShowBlackWrapper, blockContentType, ...policyOperations(host, state) };
 }

@@ -5,9 +5,13 @@ import { createTrustedTypePolicy, TRUSTED_TYPE_POLICIES } from '../trustedTypes'
 
 /** The element index.html draws the start screen in. */
 export const START_SCREEN_ID = 'launch';
-const SHOWN_PAGE = '.page.page-top';
+/** A page on top of the stack, or the message of a start whose first page did not come. */
+const SHOWN_PAGE = '.page.page-top, .page-stack > .start-failed';
 
-/** Calls `then` once a page is on top of the stack: right away if one is, else as it is put in. */
+/**
+ * Calls `then` once a page is on top of the stack (or the start says that its page did not come):
+ * right away if one is, else as it is put in.
+ */
 export function whenFirstPageShown(doc: Document, then: () => void): void {
   if (doc.querySelector(SHOWN_PAGE)) {
     then();
