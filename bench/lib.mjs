@@ -71,6 +71,9 @@ export async function startService({ dir, clientDir, env = {} }) {
       cwd: root,
       env: {
         ...process.env,
+        // A development service with its stand-in sign-in, whatever this process was left with: a build
+        // run in it (the blank Vue app's) sets NODE_ENV=production, which needs real credentials.
+        NODE_ENV: 'development',
         HOST: '127.0.0.1',
         PORT: '0',
         DB_PATH: path.join(dir, 'bench.db'),
