@@ -110,4 +110,38 @@ describe('the home page', () => {
     expect(await boxOf(page, `#app .page-top .feed [data-id="${card}"]`)).toEqual(before);
     expect(await shifts(page)).toBeLessThan(0.05);
   });
+
+  test('asks for its answers and first picture before its icons', async () => {
+    const { page } = phone;
+    // What the browser itself makes of each request's priority: as sent, and as it stands once the page
+    // is laid out (a picture on screen is raised unless it asked to stay low).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const priorities = new Map<string, string>();
+    const paths = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      const { pathname } = new URL(request.url);
+      paths.set(requestId, pathname);
+      if (!priorities.has(pathname)) priorities.set(pathname, request.initialPriority);
+    });
+    cdp.on('Network.resourceChangedPriority', ({ requestId, newPriority }) => {
+      const path = paths.get(requestId);
+      if (path) priorities.set(path, newPriority);
+    });
+    await page.goto(new URL('/', phone.baseUrl).href);
+    await page.locator('#app .page-top .feed [data-id]').first().waitFor();
+    // The first slide, and the copy of it that the loop's end shows.
+    const slide = await page
+      .locator('#app .page-top .slide-pic[fetchpriority="high"]')
+      .first()
+      .getAttribute('src');
+
+    const icons = [...priorities].filter(([path]) => path.includes('/static/icons/'));
+    const answers = [...priorities].filter(([path]) => path.startsWith('/api/v1/'));
+    expect(icons.length).toBeGreaterThan(5);
+    expect(answers.map(([path]) => path)).toContain('/api/v1/get_text_lists');
+    for (const [path, priority] of icons) expect([path, priority]).toEqual([path, 'Low']);
+    for (const [path, priority] of answers) expect([path, priority]).toEqual([path, 'High']);
+    expect(priorities.get(new URL(slide!, phone.baseUrl).pathname)).toBe('High');
+  });
 });
