@@ -2,14 +2,16 @@
 // machine in the same run. Starts `server/main.ts` with a fresh database and limits off, and beside it
 // a bare Fastify process (this file, run with --bare): for the reads a route answering the very body
 // the service answered, for the writes a route doing one SQLite insert. Both get the same signed
-// bodies, in alternating rounds (service, bare, service, bare …), and the medians are compared.
+// bodies, in alternating rounds (service, bare, service, bare …), and the medians are compared. Beside
+// the reads' figure, a third bare route checks each request's sign first: the work the portal's protocol
+// asks of any service, shown apart from what the framework and the service's own code cost.
 // Budget: reads at least 0.85 of the bare route with p99 under 10 ms; the favourite toggle and the
 // job publish, each request about a different article or a different post, at least 0.8 of a bare
 // insert. Prints figures; never fails a build.
 //
 //   node bench/service.mjs [--duration 3] [--rounds 5] [--connections 50] [--only get_text_detail,…]
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +58,22 @@ async function serveBare(dir) {
       .send(body);
   app.post('/list', (_request, reply) => send(reply, prepared.list));
   app.post('/detail', (_request, reply) => send(reply, prepared.detail));
+  // The same, after checking the request's sign as the portal's protocol has every service do: what no
+  // framework can spare the service.
+  const expected = Buffer.alloc(32);
+  const given = Buffer.alloc(32);
+  const signChecked = (body) => {
+    let text = '';
+    for (const name in body) if (name !== 'sign') text += body[name];
+    expected.write(md5(md5(text + SECRET)), 'latin1');
+    return given.write(String(body.sign), 'latin1') === 32 && timingSafeEqual(expected, given);
+  };
+  app.post('/list-signed', (request, reply) =>
+    signChecked(request.body) ? send(reply, prepared.list) : reply.code(400).send(),
+  );
+  app.post('/detail-signed', (request, reply) =>
+    signChecked(request.body) ? send(reply, prepared.detail) : reply.code(400).send(),
+  );
   app.post('/favourite', (request, reply) => {
     addFavourite.run(++marks, Number(request.body.id));
     return send(reply, prepared.favourite);
@@ -108,7 +126,7 @@ function cpuSeconds(pid) {
   }
 }
 
-const md5 = (text) => createHash('md5').update(text, 'utf8').digest('hex');
+const md5 = (text) => hash('md5', text, 'hex');
 const seconds = () => Math.floor(Date.now() / 1000);
 
 /** A signed body: the fields are given in their signature order, the timestamp closes them. */
@@ -185,6 +203,15 @@ function report(title, kind, runs) {
       `${''.padEnd(20)} ratio ${ratio.toFixed(2)} (${wanted}), ${failed} failed: ` +
       (met ? 'within budget' : 'OVER BUDGET'),
   );
+  // Beside it, for reading the figure: the bare route when it checks the sign as well.
+  if (runs.signed.length) {
+    const checked = median(runs.service.map((r, i) => r.requests.average / runs.signed[i].requests.average));
+    const most = median(runs.signed.map((r, i) => r.requests.average / runs.bare[i].requests.average));
+    console.log(
+      `${''.padEnd(20)} bare checking the sign ${side('signed')}: itself ${most.toFixed(2)} of the bare ` +
+        `route, the service ${checked.toFixed(2)} of it`,
+    );
+  }
 }
 
 async function main() {
@@ -271,10 +298,16 @@ async function main() {
         'get_text_lists_more',
         'reads',
         { path: '/api/v1/get_text_lists_more' },
-        { path: '/list' },
+        { path: '/list', signedPath: '/list-signed' },
         listFields,
       ],
-      ['get_text_detail', 'reads', { path: '/api/v1/get_text_detail' }, { path: '/detail' }, detailFields],
+      [
+        'get_text_detail',
+        'reads',
+        { path: '/api/v1/get_text_detail' },
+        { path: '/detail', signedPath: '/detail-signed' },
+        detailFields,
+      ],
       [
         'set_text_collection',
         'writes',
@@ -301,9 +334,12 @@ async function main() {
     let acceptedPosts = 0;
     for (const [title, kind, atService, atBare, fields] of figures) {
       if (only && !only.includes(title)) continue;
-      const runs = { service: [], bare: [] };
+      const runs = { service: [], bare: [], signed: [] };
       const run = async (side, length) => {
-        const target = side === 'service' ? { url: service.url, ...atService } : { url: bare.url, ...atBare };
+        const target =
+          side === 'service'
+            ? { url: service.url, ...atService }
+            : { url: bare.url, ...atBare, ...(side === 'signed' ? { path: atBare.signedPath } : {}) };
         const pid = side === 'service' ? service.pid : bare.pid;
         const before = cpuSeconds(pid);
         // Fresh timestamps for every run; a run is far shorter than the window the service allows.
@@ -326,6 +362,7 @@ async function main() {
       for (let round = 0; round < rounds; round++) {
         runs.service.push(await run('service', duration));
         runs.bare.push(await run('bare', duration));
+        if (atBare.signedPath) runs.signed.push(await run('signed', duration));
       }
       report(title, kind, runs);
     }
