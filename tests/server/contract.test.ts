@@ -2,8 +2,7 @@
 // The contract in one place: the OpenAPI document, answers serialized by their schemas, and the health check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointNames, endpoints, type EndpointName, type FieldsOf } from '../../src/api/catalogue';
-import { type Harness, multipart, PNG, SAMPLE_JOB, SECRET, logInto, startService, STORE } from './harness';
-import { signedBody } from '../../src/api';
+import { type Harness, PNG, SAMPLE_JOB, SECRET, logInto, startService, STORE } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -55,14 +54,7 @@ describe('answers', () => {
       bodies[name] = answer.json();
       return answer.json();
     };
-    const signed = signedBody(endpoints.upload_img, { image: 'blob:x' }, SECRET, service.now());
-    const form = multipart(signed, [{ name: 'path', filename: 'a.png', type: 'image/png', content: PNG }]);
-    const uploaded = await service.app.inject({
-      method: 'POST',
-      url: '/api/v1/upload_img',
-      payload: form.payload,
-      headers: { ...form.headers, authorization: 'Bearer' + token },
-    });
+    const uploaded = await service.upload(token, PNG, { image: 'blob:x', filename: 'a.png' });
     const image = uploaded.json().data.path as string;
     // The stored name is random: compare the shape.
     bodies.upload_img = { code: uploaded.json().code as number, data: { path: typeof image } };

@@ -6,10 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signedBody } from '../../src/api';
-import { endpoints } from '../../src/api/catalogue';
 import { unavailableOf } from '../../server/faults';
-import { multipart, PNG, SAMPLE_JOB, SECRET, logInto, startService, STORE, type Harness } from './harness';
+import { PNG, SAMPLE_JOB, logInto, startService, STORE, type Harness } from './harness';
 import { canMountTmpfs, mountTmpfs, type Tmpfs } from './tmpfs';
 import sharp from 'sharp';
 
@@ -112,18 +110,7 @@ describe.skipIf(!mountable)('a full disk', () => {
     const token = await h.login('full-uploads');
     // A picture larger than the room that is left.
     const picture = Buffer.concat([PNG, Buffer.alloc(256 * 1024)]);
-    const upload = () => {
-      const signed = signedBody(endpoints.upload_img, { image: 'blob:local' }, SECRET, h.now());
-      const { payload, headers } = multipart(signed, [
-        { name: 'path', filename: 'photo.png', type: 'image/png', content: picture },
-      ]);
-      return h.app.inject({
-        method: 'POST',
-        url: '/api/v1/upload_img',
-        payload,
-        headers: { ...headers, authorization: 'Bearer' + token },
-      });
-    };
+    const upload = () => h.upload(token, picture, { image: 'blob:local' });
     disk.fill(16 * 1024);
     for (let i = 0; i < 3; i++) {
       const answer = await upload();

@@ -139,6 +139,16 @@ export interface Harness {
   codeFor(profile: SignInProfile): Promise<string>;
   /** Signs in through the stand-in, as the client does; the token. */
   login(openid?: string): Promise<string>;
+  /**
+   * A picture sent as the client sends it: the signed fields (`fields` instead, when given) and one file
+   * part. Each call signs an `image` of its own unless one is given: the same signed fields again would
+   * be a copy of the first upload. No header for a `token` of null.
+   */
+  upload(
+    token: string | null,
+    content?: Buffer,
+    options?: { filename?: string; image?: string; fields?: Record<string, string | number> },
+  ): Promise<LightMyRequestResponse>;
   /** Closes the service's database under its feet, as a fault of the service itself. */
   breakDatabase(): Promise<void>;
   /** Runs SQL on the service's database beside it, "?" for each parameter; the rows it gives. */
@@ -176,6 +186,7 @@ export async function startService(
     ...appOptions,
   });
   const now = () => Math.floor(clock / 1000);
+  let uploads = 0;
 
   const harness: Harness = {
     app,
@@ -221,6 +232,20 @@ export async function startService(
       const token = answer.json().data?.token;
       if (typeof token !== 'string') throw new Error('sign-in failed: ' + answer.body);
       return token;
+    },
+    upload(token, content = PNG, options = {}) {
+      const image = options.image ?? `blob:local#${++uploads}`;
+      const fields = options.fields ?? signedBody(endpoints.upload_img, { image }, SECRET, now());
+      const { payload, headers } = multipart(fields, [
+        { name: 'path', filename: options.filename ?? 'photo.png', type: 'image/png', content },
+      ]);
+      const auth = token === null ? {} : { authorization: 'Bearer' + token };
+      return app.inject({
+        method: 'POST',
+        url: '/api/v1/upload_img',
+        payload,
+        headers: { ...headers, ...auth },
+      });
     },
     async breakDatabase() {
       const store = app.portalDb as PortalStore & { raw?: Database.Database; pool?: pg.Pool };

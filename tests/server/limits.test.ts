@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
 import { loadSettings, SettingsError } from '../../server/settings';
-import { type Harness, multipart, PNG, SAMPLE_JOB, SECRET, startService } from './harness';
+import { type Harness, SAMPLE_JOB, SECRET, startService } from './harness';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -15,21 +15,6 @@ const profile = (openid: string) => ({
   nickname: '小川',
   headimgurl: 'https://example.invalid/a.png',
 });
-
-let uploads = 0;
-function upload(token: string) {
-  // Each its own request, not a copy of the one before.
-  const signed = signedBody(endpoints.upload_img, { image: `blob:local#${++uploads}` }, SECRET, h.now());
-  const { payload, headers } = multipart(signed, [
-    { name: 'path', filename: 'a.png', type: 'image/png', content: PNG },
-  ]);
-  return h.app.inject({
-    method: 'POST',
-    url: '/api/v1/upload_img',
-    payload,
-    headers: { ...headers, authorization: 'Bearer' + token },
-  });
-}
 
 /** A sign-in of the person `openid` from `address`, with a code the provider gave for that person. */
 async function signInFrom(address: string, openid: string) {
@@ -77,20 +62,20 @@ describe('rate limits', () => {
       expect((await h.call('get_text_lists', { column: 2 }, { token: first })).json().code).toBe(200);
     }
     // Uploads count as writes too.
-    expect((await upload(other)).json().code).toBe(200);
-    expect((await upload(other)).statusCode).toBe(429);
+    expect((await h.upload(other)).json().code).toBe(200);
+    expect((await h.upload(other)).statusCode).toBe(429);
   });
 
   it('gives each user a number of pictures per hour', async () => {
     h = await startService({ uploadCountLimit: 2, tokenTtl: 24 * 3600 });
     const token = await h.login();
-    expect((await upload(token)).json().code).toBe(200);
-    expect((await upload(token)).json().code).toBe(200);
-    const refused = await upload(token);
+    expect((await h.upload(token)).json().code).toBe(200);
+    expect((await h.upload(token)).json().code).toBe(200);
+    const refused = await h.upload(token);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: 400, data: { msg: expect.stringMatching(/一小时后再试/) } });
     h.advance(3601);
-    expect((await upload(token)).json().code).toBe(200);
+    expect((await h.upload(token)).json().code).toBe(200);
   });
 
   it('limits new accounts per address and hour, never the sign-in of a known person', async () => {
@@ -161,7 +146,7 @@ describe('rate limits', () => {
     for (let i = 0; i < 3; i++) {
       h.advance(1);
       expect((await h.call('set_text_collection', { id: 1 }, { token })).json().code).toBe(200);
-      expect((await upload(token)).json().code).toBe(200);
+      expect((await h.upload(token)).json().code).toBe(200);
     }
   });
 
@@ -235,7 +220,7 @@ describe('a resent post', () => {
   it('stores the same complaint sent again within a minute once', async () => {
     h = await startService();
     const token = await h.login('reporter');
-    const image = (await upload(token)).json().data.path as string;
+    const image = (await h.upload(token)).json().data.path as string;
     const count = async () => (await h.sql('SELECT COUNT(*) AS n FROM feedback'))[0].n;
     for (let i = 0; i < 2; i++) {
       const answer = await h.call('feedback', { content: '路灯坏了', image }, { token });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
 import { buildApp } from '../../server/app';
-import { multipart, PNG, SAMPLE_JOB, SECRET, startService, STORE, type Harness } from './harness';
+import { PNG, SAMPLE_JOB, SECRET, startService, STORE, type Harness } from './harness';
 
 let h: Harness;
 let token: string;
@@ -24,16 +24,7 @@ const sender =
     h.post(name, JSON.stringify(body), { authorization: 'Bearer' + who });
 
 async function myUpload(): Promise<string> {
-  const fields = signedBody(endpoints.upload_img, { image: 'blob:mine' }, SECRET, h.now());
-  const { payload, headers } = multipart(fields, [
-    { name: 'path', filename: 'a.png', type: 'image/png', content: PNG },
-  ]);
-  const answer = await h.app.inject({
-    method: 'POST',
-    url: '/api/v1/upload_img',
-    payload,
-    headers: { ...headers, authorization: 'Bearer' + token },
-  });
+  const answer = await h.upload(token, PNG, { image: 'blob:mine', filename: 'a.png' });
   return answer.json().data.path;
 }
 

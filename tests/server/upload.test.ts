@@ -15,31 +15,11 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const LOCAL_PATH = 'blob:http://localhost:8080/5d1c0a4e-9a51-4d5e-8b7f-1f3c2e0d9a77';
-let uploads = 0;
-
-function upload(
+/** The reporter's upload, or another caller's (null: none). */
+const upload = (
   content: Buffer,
-  options: {
-    filename?: string;
-    image?: string;
-    token?: string | null;
-    fields?: Record<string, string | number>;
-  } = {},
-) {
-  // Each upload its own request: the same signed fields again would be a copy of the first.
-  const image = options.image ?? `${LOCAL_PATH}#${++uploads}`;
-  const signed = signedBody(endpoints.upload_img, { image }, SECRET, h.now());
-  const { payload, headers } = multipart(options.fields ?? signed, [
-    { name: 'path', filename: options.filename ?? 'photo.png', type: 'image/png', content },
-  ]);
-  const auth = options.token === null ? {} : { authorization: 'Bearer' + (options.token ?? token) };
-  return h.app.inject({
-    method: 'POST',
-    url: '/api/v1/upload_img',
-    payload,
-    headers: { ...headers, ...auth },
-  });
-}
+  { token: who = token, ...options }: { token?: string | null } & Parameters<Harness['upload']>[2] = {},
+) => h.upload(who, content, options);
 
 /** A small picture in each format, drawn here: 6 × 4 pixels of one colour. */
 const drawn = (format: 'png' | 'jpeg' | 'gif' | 'webp') =>
