@@ -252,33 +252,8 @@ export async function startService(
       if (store.raw) store.raw.close();
       else await store.pool!.end();
     },
-    async sql(text, ...params) {
-      if (!database) {
-        const db = new Database(settings.dbPath);
-        try {
-          const statement = db.prepare(text);
-          return statement.reader
-            ? (statement.all(...params) as Record<string, unknown>[])
-            : (statement.run(...params), []);
-        } catch (error) {
-          // Several statements at once, as a script.
-          if (params.length > 0 || !/more than one statement/.test((error as Error).message)) throw error;
-          db.exec(text);
-          return [];
-        } finally {
-          db.close();
-        }
-      }
-      const client = new pg.Client({ connectionString: database.url });
-      await client.connect();
-      try {
-        let n = 0;
-        const numbered = text.replace(/\?/g, () => `$${++n}`);
-        return (await client.query(numbered, params)).rows as Record<string, unknown>[];
-      } finally {
-        await client.end();
-      }
-    },
+    sql: (text, ...params) =>
+      sqlBeside({ dbPath: settings.dbPath, databaseUrl: database?.url }, text, ...params),
     async listen() {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
@@ -292,6 +267,42 @@ export async function startService(
     },
   };
   return harness;
+}
+
+/**
+ * Runs SQL on a service's database from beside the service, "?" for each parameter; the rows it gives.
+ * SQLite when no PostgreSQL address is given.
+ */
+export async function sqlBeside(
+  store: { dbPath: string; databaseUrl?: string },
+  text: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
+  if (!store.databaseUrl) {
+    const db = new Database(store.dbPath);
+    try {
+      const statement = db.prepare(text);
+      return statement.reader
+        ? (statement.all(...params) as Record<string, unknown>[])
+        : (statement.run(...params), []);
+    } catch (error) {
+      // Several statements at once, as a script.
+      if (params.length > 0 || !/more than one statement/.test((error as Error).message)) throw error;
+      db.exec(text);
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: store.databaseUrl });
+  await client.connect();
+  try {
+    let n = 0;
+    const numbered = text.replace(/\?/g, () => `$${++n}`);
+    return (await client.query(numbered, params)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
 }
 
 /** A multipart/form-data body (RFC 7578) with text fields and file parts. */

@@ -7,12 +7,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
-import { freshDatabase, PNG, SECRET, STORE } from './harness';
+import { freshDatabase, PNG, SECRET, sqlBeside, STORE } from './harness';
 import { login, startProcess, type ServiceProcess } from './processes';
 
 const UNAVAILABLE = { code: 503, data: { msg: '服务暂时不可用，请稍后重试' } };
@@ -49,29 +47,8 @@ async function service(env: Record<string, string> = {}): Promise<ServiceProcess
 }
 
 /** Rows from the test's database, "?" for each parameter. */
-async function sql(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
-  if (!database) {
-    const file = new Database(path.join(dir, 'portal.db'), { readonly: true });
-    try {
-      return file.prepare(text).all(...params) as Record<string, unknown>[];
-    } finally {
-      file.close();
-    }
-  }
-  const client = new pg.Client({ connectionString: database.url });
-  await client.connect();
-  try {
-    let n = 0;
-    return (
-      await client.query(
-        text.replace(/\?/g, () => `$${++n}`),
-        params,
-      )
-    ).rows;
-  } finally {
-    await client.end();
-  }
-}
+const sql = (text: string, ...params: unknown[]) =>
+  sqlBeside({ dbPath: path.join(dir, 'portal.db'), databaseUrl: database?.url }, text, ...params);
 
 const partials = () => fs.readdirSync(path.join(dir, 'uploads')).filter((name) => name.endsWith('.part'));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
