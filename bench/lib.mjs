@@ -1,10 +1,11 @@
 // What the benchmarks share: building the client, starting the reference service on a free loopback
 // port with a fresh database, and finding and launching Chromium as a phone.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildClient as build } from '../scripts/buildClient.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,20 +48,8 @@ export function tempDir(prefix) {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** Production build of the client into outDir. */
-export function buildClient(outDir, env = {}) {
-  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...env },
-    },
-  );
-  if (result.status !== 0) throw new Error('the client did not build');
-}
+/** Production build of the client into a folder of the benchmark's own. */
+export const buildClient = (outDir) => build(outDir, { ownFolder: true });
 
 /** Starts server/main.ts on a free loopback port; resolves with its address and a stop function. */
 export async function startService({ dir, clientDir, env = {} }) {

@@ -1,9 +1,10 @@
 // Builds the client once, starts the reference service over it with a fresh database, and stops it after.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildClient } from '../scripts/buildClient.mjs';
 import { freePort } from '../tests/freePort';
 
 declare module 'vitest' {
@@ -45,23 +46,7 @@ export default async function setup(project: TestProject) {
   const clientDir = path.join(work, 'client');
   // The build goes to a directory of its own, so it may run beside another build of the project. Its
   // manifest tells the journeys which built file holds which code (the files are named by content alone).
-  const build = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--outDir',
-      clientDir,
-      '--emptyOutDir',
-      '--manifest',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    // Vitest sets NODE_ENV=test, which would ship Vue's development build to the journeys.
-    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
-  if (build.status !== 0) throw new Error('the client build failed');
+  buildClient(clientDir, { ownFolder: true });
 
   let portal: Portal;
   try {

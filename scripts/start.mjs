@@ -1,11 +1,11 @@
 // `npm start`: build the client when its sources or settings changed since the last build, then run the
 // service that serves it, in this very process, so that a stop signal from npm or a process manager
 // reaches the service itself.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildClient } from './buildClient.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = path.join(root, 'node_modules', '.cache', 'lanchuan', 'client-build.json');
@@ -80,16 +80,11 @@ if (!process.argv.includes('--no-build')) {
   if (upToDate(inputs)) {
     console.log('The client is up to date with its sources and settings; skipping the build.');
   } else {
-    const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const build = spawnSync(
-      process.execPath,
-      [vite, 'build', '--outDir', clientDir(), '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
-    );
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    try {
+      buildClient(clientDir());
+    } catch {
+      process.exit(1);
+    }
     fs.mkdirSync(path.dirname(stampFile), { recursive: true });
     fs.writeFileSync(stampFile, JSON.stringify({ inputs, output: outputDigest() }));
   }

@@ -1,36 +1,20 @@
 // @vitest-environment happy-dom
 // The built client with its first screens, served: what the build makes of them, and what the service
 // sends from them.
-import { spawnSync } from 'node:child_process';
+
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildClient } from '../../scripts/buildClient.mjs';
 import { startService, type Harness } from './harness';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-first-screen-'));
 const clientDir = path.join(work, 'client');
 let h: Harness;
 
-beforeAll(() => {
-  const build = spawnSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--outDir',
-      clientDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-      '--bypass-lock',
-    ],
-    // Vitest sets NODE_ENV=test, which would build Vue's development version.
-    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
-  if (build.status !== 0) throw new Error('the client build failed');
-}, 120_000);
+beforeAll(() => buildClient(clientDir, { logLevel: 'error', ownFolder: true }), 120_000);
 beforeAll(async () => {
   h = await startService({ clientDir });
 });
