@@ -3,8 +3,9 @@
 import type Database from 'better-sqlite3';
 import type { EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
 import type { ArticleCache } from './articles';
-import { count, returned, type Statements } from './dbStatements';
+import { returned, type Statements } from './dbStatements';
 import {
+  count,
   fingerprint,
   JOB_FIELDS,
   RESEND_WINDOW,

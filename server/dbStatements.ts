@@ -193,8 +193,6 @@ export function prepareStatements(db: Database.Database) {
   };
 }
 
-export const count = (row: { n: number } | undefined) => row?.n ?? 0;
-
 // A write that hands back an id reads its RETURNING rows to the end (`all`, never `get`): a statement
 // left after its first row commits only when it is reset, and a commit that fails there (a full disk)
 // is never raised; the id it gave would be handed out again to the next post.

@@ -14,7 +14,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signOf } from '../src/api';
 import { endpoints, type EndpointName } from '../src/api/catalogue';
-import { withPreview, type Preview } from './preview';
+import { escapeHtml, withPreview, type Preview } from './preview';
 
 /** Where the client's build keeps its first screens for the service (see vite.config.ts). */
 export const SERVER_RENDER_DIR = 'ssr';
@@ -104,14 +104,8 @@ export interface PageRequest {
 }
 
 export interface FirstScreens {
-  /** Whether the page is one drawn ahead of its code. */
-  draws(path: string): boolean;
   /** Sends the page with its first screen; false when it has none to send (the caller sends the plain one). */
   send(page: PageRequest, reply: FastifyReply): Promise<boolean>;
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Loads the build of the first screens beside the built client; undefined when there is none. */
@@ -223,10 +217,7 @@ export async function loadFirstScreens(
   ): Sent {
     let html = preview ? withPreview(template, preview) : template;
     if (preview)
-      html = html.replace(
-        /<title>[^<]*<\/title>/,
-        `<title>${escapeAttribute(preview.title)} - 岚川网</title>`,
-      );
+      html = html.replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(preview.title)} - 岚川网</title>`);
     const head = headOf(screen.modules, screen.html) + `<style>${bundle.FIRST_SCREEN_STYLE}</style>`;
     html = html.replace('</head>', `${head}</head>`);
     // The start screen gives way to the page's own first screen.
@@ -320,7 +311,6 @@ export async function loadFirstScreens(
   }
 
   return {
-    draws: (pagePath) => bundle.drawsPage(pagePath),
     async send(page, reply) {
       if (!bundle.drawsPage(page.path)) return false;
       const key = `${page.origin}\n${page.url}`;

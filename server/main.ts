@@ -8,7 +8,7 @@ import { openStore } from './openStore';
 import { seedIfEmpty } from './seed';
 import { loadSettings, printedOrigin, SettingsError, type Settings } from './settings';
 import { StoreUnavailable } from './store';
-import { DEV_SIGNING_SECRET } from '../src/devDefaults';
+import { DEV_SIGNING_SECRET, STAND_IN_PREFIX } from '../src/devDefaults';
 
 let settings: Settings;
 try {
@@ -47,7 +47,7 @@ function announce(port: number) {
   }
   if (!settings.wechatConfigured) {
     console.warn(
-      `WeChat sign-in goes through the development stand-in at ${origin}/wechat-stand-in/: ` +
+      `WeChat sign-in goes through the development stand-in at ${origin}${STAND_IN_PREFIX}/: ` +
         'set WECHAT_APPID and WECHAT_SECRET for the real one.',
     );
   }

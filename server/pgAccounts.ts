@@ -1,7 +1,7 @@
 // The PostgreSQL store's accounts: users, tokens and their renewal, sign-ups per address, the stand-in's
 // grants, and the first answers of signed writes.
-import { count, type PgConnection, UPSERT_USER } from './pgStatements';
-import type { PortalStore, TokenRow } from './store';
+import { type PgConnection, UPSERT_USER } from './pgStatements';
+import { count, type PortalStore, type TokenRow } from './store';
 
 export function accountMethods({ query, first }: PgConnection) {
   return {

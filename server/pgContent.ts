@@ -1,8 +1,9 @@
 // The PostgreSQL store's content: articles and their views, favourites, estates and job posts.
 import type { EstateItem, EstateRecord, FavouriteEntry, JobPost } from '../src/api';
 import type { ArticleCache } from './articles';
-import { count, INSERT_JOB, jobValues, lockUser, type PgConnection } from './pgStatements';
+import { INSERT_JOB, jobValues, lockUser, type PgConnection } from './pgStatements';
 import {
+  count,
   ESTATE_ITEM,
   fingerprint,
   JOB,

@@ -6,8 +6,6 @@ import { JOB_FIELDS, type JobFields } from './store';
 
 export type PgConnection = Awaited<ReturnType<typeof connectPg>>;
 
-export const count = (row: { n: number } | undefined) => row?.n ?? 0;
-
 export const UPSERT_USER = `INSERT INTO users (openid, union_id, nickname, headimgurl, created_at, updated_at)
     VALUES ($1, $2, $3, $4, $5, $5)
     ON CONFLICT (openid) DO UPDATE SET union_id = excluded.union_id, nickname = excluded.nickname,

@@ -4,21 +4,14 @@
 // kept (by hash) in the store, so that every process of the service knows them.
 import type { FastifyInstance } from 'fastify';
 import { hash, randomBytes } from 'node:crypto';
+import type { ProviderIdentity } from './provider';
 import type { PortalStore } from './store';
 
-export const STAND_IN_PREFIX = '/wechat-stand-in';
+export { STAND_IN_PREFIX } from '../src/devDefaults';
 
 /** A code is used once, within five minutes, as WeChat's are. */
 export const CODE_LIFETIME = 300;
 const ACCESS_LIFETIME = 7200;
-
-/** What the provider knows of a person. */
-export interface StandInProfile {
-  openid: string;
-  unionid: string;
-  nickname: string;
-  headimgurl: string;
-}
 
 export interface StandInOptions {
   db: PortalStore;
@@ -52,7 +45,7 @@ export async function standInProvider(app: FastifyInstance, options: StandInOpti
   });
 
   // The consent step: the sheet, once the person agreed, asks for a code naming the person.
-  app.post<{ Body: StandInProfile }>(
+  app.post<{ Body: ProviderIdentity }>(
     '/code',
     {
       schema: {
@@ -77,7 +70,7 @@ export async function standInProvider(app: FastifyInstance, options: StandInOpti
       }
       const { openid, unionid = '', nickname, headimgurl } = request.body;
       const code = fresh();
-      const profile: StandInProfile = { openid, unionid, nickname, headimgurl };
+      const profile: ProviderIdentity = { openid, unionid, nickname, headimgurl };
       await db.putGrant(digest(code), 'code', JSON.stringify(profile), at + CODE_LIFETIME);
       return { code };
     },
@@ -96,7 +89,7 @@ export async function standInProvider(app: FastifyInstance, options: StandInOpti
     if (taken === 'used') return failure(40163, 'code been used');
     if (taken === 'expired') return failure(42003, 'code expired');
     if (!taken) return failure(40029, 'invalid code');
-    const profile = JSON.parse(taken.profile) as StandInProfile;
+    const profile = JSON.parse(taken.profile) as ProviderIdentity;
     const accessToken = fresh();
     await db.putGrant(digest(accessToken), 'access', taken.profile, at + ACCESS_LIFETIME);
     return {
@@ -114,7 +107,7 @@ export async function standInProvider(app: FastifyInstance, options: StandInOpti
     if (!accessToken) return failure(41001, 'access_token missing');
     const stored = await db.grant(digest(accessToken), 'access', now());
     if (!stored) return failure(40001, 'invalid credential, access_token is invalid or not latest');
-    const profile = JSON.parse(stored) as StandInProfile;
+    const profile = JSON.parse(stored) as ProviderIdentity;
     if (openid !== profile.openid) return failure(40003, 'invalid openid');
     return {
       openid: profile.openid,

@@ -28,6 +28,9 @@ export interface Paged<T> {
   total: number;
 }
 
+/** The count a `SELECT COUNT(*) AS n` row holds; none for no row. */
+export const count = (row: { n: number } | undefined) => row?.n ?? 0;
+
 export type JobFields = Omit<JobPost, 'id' | 'lat_lon' | 'create_time'>;
 /** A job post's columns: the post's fields, in the order the endpoint signs them. */
 export const JOB_FIELDS: readonly (keyof JobFields)[] = JOB_POST_FIELDS;

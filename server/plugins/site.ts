@@ -139,7 +139,7 @@ export const site = fp<SiteOptions>(
       const origin = originOf(request);
       const preview = () => previewOf(db, pagePath.replace(/^pages\//, ''), request.query, origin);
       if (
-        screens?.draws(pagePath) &&
+        screens &&
         (await screens.send(
           { request, path: pagePath, url: `/${pagePath}${queryOf(request.url)}`, origin, preview },
           reply,

@@ -36,24 +36,12 @@ export const UPLOAD_LIMIT = 10 * 1024 * 1024;
  */
 const PARTIAL = '.part';
 
-const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
-  {
-    ext: 'jpg',
-    mime: 'image/jpeg',
-    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  },
-  {
-    ext: 'png',
-    mime: 'image/png',
-    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { ext: 'gif', mime: 'image/gif', test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
-  {
-    ext: 'webp',
-    mime: 'image/webp',
-    test: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
+/** The first bytes of each kind of picture taken: anything else never reaches the decoder. */
+const PICTURE_STARTS: ((b: Buffer) => boolean)[] = [
+  (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
 ];
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
@@ -199,7 +187,8 @@ function uploadRoute(scope: FastifyInstance, ctx: UploadOptions) {
         }
         const checked = verifyRequest(endpoints.upload_img, fields, settings.signingSecret, now);
         if (!head || size === 0) throw new Refusal('请选择要上传的图片');
-        if (!IMAGE_TYPES.some((t) => t.test(head!))) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
+        if (!PICTURE_STARTS.some((starts) => starts(head!)))
+          throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片');
         let kept = false;
         const store = async () => {
           // Only the picture decoded and written anew is kept, never the bytes as they came.

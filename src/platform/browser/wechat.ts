@@ -1,3 +1,4 @@
+import { STAND_IN_PREFIX } from '../../devDefaults';
 import type { Outcome, WeChatPort, WeChatProfile } from '../types';
 
 /**
@@ -39,7 +40,7 @@ export type ShowSheet = (request: SheetRequest) => Promise<SheetAnswer>;
 export type RequestCode = (identity: Identity) => Promise<string | undefined>;
 
 /** Where the development provider of the reference service hands out codes, under the service's origin. */
-export const STAND_IN_CODE_PATH = '/wechat-stand-in/code';
+export const STAND_IN_CODE_PATH = `${STAND_IN_PREFIX}/code`;
 const CODE_TIME_OUT = 60_000;
 
 /** Asks the development provider at `address` for a code naming the person, as its JSON form expects. */
