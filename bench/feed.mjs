@@ -14,7 +14,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { LAUNCH_FLAGS, PHONE, arg, buildClient, findChromium, startService, tempDir } from './lib.mjs';
+import {
+  arg,
+  buildClient,
+  findChromium,
+  LAUNCH_FLAGS,
+  median,
+  PHONE,
+  startService,
+  tempDir,
+} from './lib.mjs';
 
 const BATCHES = Math.max(10, Math.min(arg('batches', 100), 110));
 const WINDOW = 10;
@@ -23,12 +32,6 @@ const HELD_BUDGET = 1.5;
 const FEED_CHANNELS = 7;
 const SNAPSHOTS = [1, 10, 50, 100].filter((b) => b <= BATCHES);
 
-const median = (values) => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 const dir = tempDir('feed-bench-');

@@ -25,6 +25,14 @@ export const PHONE = {
   deviceScaleFactor: 2,
 };
 
+/** The median of the finite values; NaN when there are none. */
+export function median(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 /** A number given on the command line as `--name value`, or the fallback. */
 export function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);

@@ -11,7 +11,7 @@ import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { LAUNCH_FLAGS, arg, buildClient, findChromium, root, startService, tempDir } from './lib.mjs';
+import { arg, buildClient, findChromium, LAUNCH_FLAGS, median, root, startService, tempDir } from './lib.mjs';
 
 const RUNS = arg('runs', 3);
 const LCP_RATIO_BUDGET = 1.3;
@@ -24,12 +24,6 @@ function freePort() {
     });
   });
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** The comparison: Vue with two pages switched by a button, built with the same Vite and target. */
 async function buildBlankVueApp(dir) {

@@ -5,7 +5,7 @@
 //
 //   node bench/serverRender.mjs [--duration 3] [--rounds 3] [--connections 50]
 import path from 'node:path';
-import { arg, buildClient, startService, tempDir } from './lib.mjs';
+import { arg, buildClient, median, startService, tempDir } from './lib.mjs';
 
 const BUDGET = 0.8;
 const PAGES = [
@@ -17,12 +17,6 @@ async function load(url, connections, duration) {
   const { default: autocannon } = await import('autocannon');
   return autocannon({ url, connections, duration, headers: { 'accept-encoding': 'br, gzip' } });
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function main() {
   const duration = Math.max(1, Math.min(arg('duration', 3), 60));

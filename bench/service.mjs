@@ -15,7 +15,7 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { arg, startService as start, tempDir } from './lib.mjs';
+import { arg, median, startService as start, tempDir } from './lib.mjs';
 
 const SECRET = 'A1B2C3D4E5F60718293A4B5C6D7E8F90';
 const BUDGET = { reads: 0.85, writes: 0.8, p99: 10 };
@@ -175,12 +175,6 @@ async function load({ url, path: route, body, next, token, connections, duration
     : { method: 'POST', path: route, headers, body };
   return autocannon({ url, connections, duration, requests: [request] });
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** Prints one figure: medians of each side, the ratio of each round's pair, and the verdict. */
 function report(title, kind, runs) {

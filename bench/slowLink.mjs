@@ -13,7 +13,16 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { LAUNCH_FLAGS, arg, buildClient, findChromium, startService, tempDir } from './lib.mjs';
+import {
+  arg,
+  buildClient,
+  findChromium,
+  LAUNCH_FLAGS,
+  median,
+  PHONE,
+  startService,
+  tempDir,
+} from './lib.mjs';
 
 const RUNS = Math.max(3, Math.min(arg('runs', 3), 15));
 const LATENCY = arg('latency', 400);
@@ -29,9 +38,6 @@ const PAGES = [
     target: '.article .title',
   },
 ];
-
-/** Chromium's view of the phone, each context fresh: no cache, no worker, no storage. */
-const PHONE = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
 /** The page as plain HTML: its markup and styles as the service sends them, with every script taken out. */
 async function plainPage(origin, pagePath) {
@@ -149,11 +155,6 @@ async function returningPhone(browser, origin) {
   return context;
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
 async function main() {
