@@ -6,13 +6,7 @@ import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
 import { loadingGone, top, waitForTop } from './pageChecks';
 import { PAGES } from '../src/runtime/registry';
-
-/** What a page's address needs beyond its path, so that it shows content and not its empty state. */
-const QUERIES: Record<string, string> = {
-  activity_detail: '?id=1&ttl=%E5%B2%9A%E5%B7%9D',
-  comm_detail: '?id=1',
-  givejob_detail: '?id=3',
-};
+import { PAGE_QUERIES } from './everyPage';
 
 /** The directives of a Content-Security-Policy by name. */
 function directives(policy: string): Map<string, string[]> {
@@ -167,7 +161,7 @@ describe('Trusted Types', () => {
 
     // Every page, each opened from its own address, signed in so that none turns into the login page.
     for (const { name, path } of PAGES) {
-      await phone.open(`/${path}${QUERIES[name] ?? ''}`);
+      await phone.open(`/${path}${PAGE_QUERIES[name] ?? ''}`);
       await waitForTop(page, name);
       await loadingGone(page);
       await clean(path);
@@ -175,7 +169,7 @@ describe('Trusted Types', () => {
 
     // An article's body through the sanitizer, its favourite heart, and the share sheet with the
     // toast that draws its icon.
-    await phone.open(`/pages/activity_detail/activity_detail${QUERIES.activity_detail}`);
+    await phone.open(`/pages/activity_detail/activity_detail${PAGE_QUERIES.activity_detail}`);
     await top(page).locator('.part').first().waitFor();
     await page.getByRole('button', { name: '分享' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: '复制链接' }).tap();

@@ -4,7 +4,6 @@
 // not keep, and writes again as soon as there is room, without a restart.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { unavailableOf } from '../../server/faults';
 import { PNG, SAMPLE_JOB, logInto, startService, STORE, type Harness } from './harness';
@@ -86,16 +85,12 @@ describe.skipIf(!mountable)('a full disk', () => {
 
       // And everything acknowledged is in the file once the service is gone.
       await h.app.close();
-      const file = new Database(dbPath, { readonly: true });
       const kept = new Map(
-        (
-          file.prepare('SELECT id, job_title FROM job_posts WHERE user_id > 0').all() as {
-            id: number;
-            job_title: string;
-          }[]
-        ).map((row) => [row.id, row.job_title]),
+        (await h.sql('SELECT id, job_title FROM job_posts WHERE user_id > 0')).map((row) => [
+          row.id as number,
+          row.job_title as string,
+        ]),
       );
-      file.close();
       for (const [id, title] of acknowledged) expect(kept.get(id), `post ${id}`).toBe(title);
     },
     60_000,

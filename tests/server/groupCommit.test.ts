@@ -144,17 +144,7 @@ describe.skipIf(STORE !== 'sqlite')('signed writes of one turn on SQLite', () =>
       expect(again.statusCode).toBe(200);
       acknowledged.set(again.json().data.id, '满盘批 之后');
       await h.app.close();
-      const file = new Database(dbPath, { readonly: true });
-      const kept = new Map(
-        (
-          file.prepare("SELECT id, job_title FROM job_posts WHERE job_title LIKE '满盘批 %'").all() as {
-            id: number;
-            job_title: string;
-          }[]
-        ).map((row) => [row.id, row.job_title]),
-      );
-      file.close();
-      expect(kept).toEqual(acknowledged);
+      expect(await storedPosts(h, '满盘批 ')).toEqual(acknowledged);
     },
     60_000,
   );

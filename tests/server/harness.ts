@@ -11,6 +11,7 @@ import { buildApp, type AppOptions } from '../../server/app';
 import { defaultSettings, type Settings } from '../../server/settings';
 import type { PortalStore } from '../../server/store';
 import { signedBody } from '../../src/api';
+import { STAND_IN_PREFIX } from '../../src/devDefaults';
 import { endpoints, type EndpointName, type FieldsOf } from '../../src/api/catalogue';
 
 export const SECRET = '0123456789ABCDEF0123456789ABCDEF';
@@ -96,6 +97,14 @@ export interface SignInProfile {
   headimgurl: string;
 }
 
+/** The form the provider's stand-in takes to hand out a code naming the person. */
+export const standInForm = (profile: SignInProfile) => ({
+  openid: profile.openid,
+  unionid: profile.unionId,
+  nickname: profile.nickname,
+  headimgurl: profile.headimgurl,
+});
+
 export const profileOf = (openid: string): SignInProfile => ({
   openid,
   unionId: 'union-' + openid,
@@ -107,11 +116,11 @@ export const profileOf = (openid: string): SignInProfile => ({
  * The provider's stand-in answered in the service itself, without a socket: the service's own address
  * is only known once it listens, and most tests never do.
  */
-export function standInFetch(app: () => FastifyInstance, real: typeof fetch = fetch): typeof fetch {
+export function standInFetch(app: () => FastifyInstance): typeof fetch {
   return async (input, init) => {
     const url = new URL(String(input));
-    if (!url.pathname.startsWith('/wechat-stand-in/') || url.hostname !== '127.0.0.1')
-      return real(input, init);
+    if (!url.pathname.startsWith(`${STAND_IN_PREFIX}/`) || url.hostname !== '127.0.0.1')
+      return fetch(input, init);
     const answer = await app().inject({ method: 'GET', url: url.pathname + url.search });
     return new Response(answer.body, {
       status: answer.statusCode,
@@ -214,13 +223,8 @@ export async function startService(
     async codeFor(profile) {
       const answer = await app.inject({
         method: 'POST',
-        url: '/wechat-stand-in/code',
-        payload: {
-          openid: profile.openid,
-          unionid: profile.unionId,
-          nickname: profile.nickname,
-          headimgurl: profile.headimgurl,
-        },
+        url: `${STAND_IN_PREFIX}/code`,
+        payload: standInForm(profile),
       });
       const code = answer.json().code;
       if (typeof code !== 'string') throw new Error('no code from the stand-in: ' + answer.body);

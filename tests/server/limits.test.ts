@@ -4,17 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signedBody } from '../../src/api';
 import { endpoints } from '../../src/api/catalogue';
 import { loadSettings, SettingsError } from '../../server/settings';
-import { type Harness, SAMPLE_JOB, SECRET, startService } from './harness';
+import { type Harness, profileOf, SAMPLE_JOB, SECRET, startService } from './harness';
 
 let h: Harness;
 afterEach(() => h?.close());
-
-const profile = (openid: string) => ({
-  openid,
-  unionId: 'u-' + openid,
-  nickname: '小川',
-  headimgurl: 'https://example.invalid/a.png',
-});
 
 /** A sign-in of the person `openid` from `address`, with a code the provider gave for that person. */
 async function signInFrom(address: string, openid: string) {
@@ -23,7 +16,7 @@ async function signInFrom(address: string, openid: string) {
     url: '/api/v1/app_login',
     payload: signedBody(
       endpoints.app_login,
-      { ...profile(openid), code: await h.codeFor(profile(openid)) },
+      { ...profileOf(openid), code: await h.codeFor(profileOf(openid)) },
       SECRET,
       h.now(),
     ),

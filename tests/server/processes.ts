@@ -6,7 +6,8 @@ import path from 'node:path';
 import { signedBody } from '../../src/api';
 import { endpoints, type EndpointName, type FieldsOf } from '../../src/api/catalogue';
 import { projectRoot } from '../../server/settings';
-import { SECRET } from './harness';
+import { STAND_IN_PREFIX } from '../../src/devDefaults';
+import { profileOf, SECRET, standInForm } from './harness';
 
 export interface ServiceProcess {
   url: string;
@@ -89,21 +90,11 @@ export async function startProcess(env: Record<string, string>): Promise<Service
 
 /** Signs in through the given process and the provider's stand-in there, as the client does; the token. */
 export async function login(service: ServiceProcess, openid: string): Promise<string> {
-  const profile = {
-    openid,
-    unionId: 'union-' + openid,
-    nickname: '小川',
-    headimgurl: 'https://example.invalid/avatar.png',
-  };
-  const consent = await fetch(`${service.url}/wechat-stand-in/code`, {
+  const profile = profileOf(openid);
+  const consent = await fetch(`${service.url}${STAND_IN_PREFIX}/code`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      openid,
-      unionid: profile.unionId,
-      nickname: profile.nickname,
-      headimgurl: profile.headimgurl,
-    }),
+    body: JSON.stringify(standInForm(profile)),
   });
   const { code } = (await consent.json()) as { code?: string };
   if (typeof code !== 'string') throw new Error('no code from the stand-in');
