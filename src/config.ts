@@ -8,12 +8,14 @@ import { DEV_SIGNING_SECRET } from './devDefaults';
 
 const serviceHost = (import.meta.env.SERVICE_HOST ?? '').trim();
 
+const serviceOrigin = serviceHost ? `https://${serviceHost}` : '';
+
 export const config = {
   /** Host of the portal service; empty means the service on the client's own origin (the reference service). */
   serviceHost,
   /** The service's origin, https://host, or empty for the client's own origin. */
-  serviceOrigin: serviceHost ? `https://${serviceHost}` : '',
+  serviceOrigin,
   /** Base address of every request: https://host/api/v1, or /api/v1 on the client's own origin. */
-  baseUrl: serviceHost ? `https://${serviceHost}/api/v1` : '/api/v1',
+  baseUrl: `${serviceOrigin}/api/v1`,
   signingSecret: (import.meta.env.SIGNING_SECRET ?? '').trim() || DEV_SIGNING_SECRET,
 };

@@ -4,6 +4,7 @@
 import type { StoragePort } from './platform/types';
 import { FIRST_SCREEN_ID, KEPT_SCREENS_KEY, tookOverAlready } from './firstScreen';
 import { createTrustedTypePolicy, TRUSTED_TYPE_POLICIES } from './platform/trustedTypes';
+import { LAYOUT_WIDTH, MAX_FRAME_WIDTH } from './platform/browser/units';
 
 /** Screens kept at most, the latest first; a larger one than KEPT_SIZE characters is not kept. */
 export const KEPT_COUNT = 4;
@@ -26,7 +27,7 @@ export const DRAWN_PAGES: readonly string[] = [
  * element, from the start. Only pages that have a first screen carry it.
  */
 export const FIRST_SCREEN_STYLE =
-  ':root{--rpx:calc(min(100vw,480px)/750)}' +
+  `:root{--rpx:calc(min(100vw,${MAX_FRAME_WIDTH}px)/${LAYOUT_WIDTH})}` +
   `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:4998}` +
   `#${FIRST_SCREEN_ID}~#app{visibility:hidden}`;
 

@@ -60,14 +60,6 @@ export function readUpload(body: Record<string, unknown> | undefined): UploadOut
   return typeof path === 'string' && path !== '' ? { path } : { failed: true };
 }
 
-/**
- * Whether the report's answer is the service's: a JSON object without a server error code. An error
- * page from a proxy or a server fault stored nothing, so it must not end on the success page.
- */
-export function reportAccepted(body: unknown): boolean {
-  return isServiceAnswer(body);
-}
-
 export function createReportPage() {
   const state: ReportState = reactive({
     ipt: '',
@@ -90,7 +82,8 @@ export function createReportPage() {
       { content: state.ipt, image },
       {
         success: (answer) => {
-          if (!reportAccepted(answer?.data)) {
+          // An error page from a proxy or a server fault stored nothing: it must not end on the success page.
+          if (!isServiceAnswer(answer?.data)) {
             toast('提交失败，请稍后重试');
             return;
           }
