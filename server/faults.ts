@@ -118,16 +118,23 @@ export function guardStore<T extends object>(store: T, isFault: (error: unknown)
   return guarded as T;
 }
 
-/** Tells each cause of an outage at most once a minute; `now` in milliseconds. */
-export function faultLog(write: (fault: StoreUnavailable) => void, everyMs = 60_000) {
+/** Whether a line about `key` is due: the first one, or the first after `everyMs`; `now` in milliseconds. */
+export function oncePer(everyMs: number) {
   const told = new Map<string, number>();
-  return (fault: StoreUnavailable, now = Date.now()) => {
-    const key = fault.describe();
+  return (key: string, now = Date.now()) => {
     const last = told.get(key);
-    if (last !== undefined && now - last < everyMs) return;
+    if (last !== undefined && now - last < everyMs) return false;
     if (told.size > 100) told.clear();
     told.set(key, now);
-    write(fault);
+    return true;
+  };
+}
+
+/** Tells each cause of an outage at most once a minute; `now` in milliseconds. */
+export function faultLog(write: (fault: StoreUnavailable) => void, everyMs = 60_000) {
+  const due = oncePer(everyMs);
+  return (fault: StoreUnavailable, now = Date.now()) => {
+    if (due(fault.describe(), now)) write(fault);
   };
 }
 

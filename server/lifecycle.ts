@@ -6,10 +6,9 @@ import type http from 'node:http';
 import type net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings';
+import { envelope, UNAVAILABLE_MSG } from './envelope';
+import { oncePer } from './faults';
 import { StoreUnavailable } from './store';
-
-/** What a resident reads whenever the service cannot do the work right now. */
-export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后重试';
 
 /** How often the head time-out and the body rate are judged. */
 const CHECK_EVERY_MS = 1000;
@@ -95,12 +94,9 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
   const server = app.server as http.Server;
   let closing = false;
   const uploads = new Set<{ request: FastifyRequest; abort: AbortController }>();
-  const told = new Map<string, number>();
+  const due = oncePer(60_000);
   const tell = (kind: string, message: string) => {
-    const last = told.get(kind);
-    if (last !== undefined && Date.now() - last < 60_000) return;
-    told.set(kind, Date.now());
-    warn(message);
+    if (due(kind)) warn(message);
   };
 
   // The cap keeps files free for the database and uploads however many connections are opened.
@@ -219,12 +215,7 @@ export function manageConnections(app: FastifyInstance, settings: Settings, warn
 
   app.addHook('onRequest', (request, reply, done) => {
     if (!closing) return done();
-    reply
-      .code(503)
-      .header('Connection', 'close')
-      .header('Cache-Control', 'no-store')
-      .header('Retry-After', '1')
-      .send({ code: 503, data: { msg: UNAVAILABLE_MSG } });
+    envelope(reply.header('Connection', 'close').header('Retry-After', '1'), 503, 503, UNAVAILABLE_MSG);
   });
 
   let sweeper: NodeJS.Timeout | undefined;

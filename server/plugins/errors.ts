@@ -1,20 +1,17 @@
 // How refusals and failures are answered: the envelope `{ code, data: { msg } }` with a Chinese message,
 // the status the client expects, and a log line only for the service's own failures.
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { endpoints, type EndpointName } from '../../src/api/catalogue';
 import { faultLog, unavailableOf } from '../faults';
-import { Stopping, UNAVAILABLE_MSG } from '../lifecycle';
+import { envelope, UNAVAILABLE_MSG } from '../envelope';
+import { Stopping } from '../lifecycle';
 import { MAX_UNITS } from '../contract';
 import { Refusal } from '../sign';
 
 export interface ErrorOptions {
   /** Told of failures of the service itself (never of refused requests); they are logged in any case. */
   onError?: (error: Error, request: FastifyRequest) => void;
-}
-
-export function envelope(reply: FastifyReply, status: number, code: number, msg: string) {
-  return reply.code(status).header('Cache-Control', 'no-store').send({ code, data: { msg } });
 }
 
 /** The field a failed schema check is about, and the check. */
