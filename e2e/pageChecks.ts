@@ -4,6 +4,7 @@ import { expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import type { Phone } from './browser';
 
 export function top(page: Page) {
   return page.locator('.page.page-top');
@@ -118,4 +119,28 @@ export async function openComplaint(page: Page, open: (address: string) => Promi
     .getByRole('button', { name: /投诉举报/ })
     .tap();
   await waitForTop(page, 'report');
+}
+
+/**
+ * Every report of the page's policy and every console line about it, across navigations: the report
+ * comes through a binding, which no page script can silence.
+ */
+export async function watchPolicy(phone: Phone): Promise<string[]> {
+  const seen: string[] = [];
+  await phone.context.exposeBinding('reportViolation', (_source, line: string) => void seen.push(line));
+  await phone.context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportViolation(line: string): void }).reportViolation(
+        `${event.violatedDirective} ${event.blockedURI} ${event.sample} (${event.sourceFile}:${event.lineNumber})`,
+      ),
+    );
+  });
+  phone.page.on('console', (message) => {
+    if (/Trusted ?Type|Content.Security.Policy|Refused to/i.test(message.text()))
+      seen.push(`console ${message.type()}: ${message.text()}`);
+  });
+  phone.page.on('pageerror', (error) => {
+    if (/Trusted ?Type/i.test(error.message)) seen.push(`uncaught: ${error.message}`);
+  });
+  return seen;
 }

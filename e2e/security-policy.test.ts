@@ -2,20 +2,14 @@
 // pictures, and the demo pictures all load without a single violation.
 import { describe, expect, test } from 'vitest';
 import { usePhone } from './browser';
-import { loadingGone, top, waitForTop, watchErrors } from './pageChecks';
+import { loadingGone, top, waitForTop, watchErrors, watchPolicy } from './pageChecks';
 
 // Its article's answer is changed on its way: the page asks for every answer itself.
 const phone = usePhone({ returningUser: true, ownAnswers: true });
 
 describe('security policy', () => {
   test('no page the journeys pass through breaks a rule of the policy', async () => {
-    await phone.context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { violations: string[] }).violations = seen;
-      document.addEventListener('securitypolicyviolation', (event) =>
-        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-      );
-    });
+    const violations = await watchPolicy(phone);
     const errors = watchErrors(phone.page);
     const answer = await phone.page.goto(phone.baseUrl + '/pages/index/index');
     const policy = answer?.headers()['content-security-policy'] ?? '';
@@ -37,9 +31,6 @@ describe('security policy', () => {
       // Let the pictures of the page arrive.
       await phone.page.waitForLoadState('networkidle');
       await expect.poll(() => top(phone.page).count()).toBe(1);
-      const violations = await phone.page.evaluate(
-        () => (window as unknown as { violations: string[] }).violations,
-      );
       expect(violations, url).toEqual([]);
     }
     expect(errors.filter((e) => /Content Security Policy|Refused to/.test(e))).toEqual([]);
@@ -51,13 +42,7 @@ describe('security policy', () => {
     page.on('request', (request) => {
       if (new URL(request.url()).hostname.endsWith('evil.test')) elsewhere.push(request.url());
     });
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { violations: string[] }).violations = seen;
-      document.addEventListener('securitypolicyviolation', (event) =>
-        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-      );
-    });
+    const violations = await watchPolicy(phone);
     const body = [
       `<ul style="list-style:image-set('http://evil.test/a.png' 1x)"><li>一</li></ul>`,
       '<ul style="list-style:-webkit-image-set(url(http://evil.test/b.png) 1x)"><li>二</li></ul>',
@@ -91,6 +76,6 @@ describe('security policy', () => {
     expect(await content.getByText('上移三').getAttribute('style')).toBe('color:#333333');
     await page.waitForLoadState('networkidle');
     expect(elsewhere).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    expect(violations).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './browser';
-import { loadingGone, top, waitForTop } from './pageChecks';
+import { loadingGone, top, waitForTop, watchPolicy } from './pageChecks';
 import { PAGES } from '../src/runtime/registry';
 import { PAGE_QUERIES } from './everyPage';
 
@@ -16,30 +16,6 @@ function directives(policy: string): Map<string, string[]> {
     if (name) found.set(name.toLowerCase(), values);
   }
   return found;
-}
-
-/**
- * Every report of the page's policy and every console line about it, across navigations: the report
- * comes through a binding, which no page script can silence.
- */
-async function watchPolicy(phone: ReturnType<typeof usePhone>): Promise<string[]> {
-  const seen: string[] = [];
-  await phone.context.exposeBinding('reportViolation', (_source, line: string) => void seen.push(line));
-  await phone.context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) =>
-      (window as unknown as { reportViolation(line: string): void }).reportViolation(
-        `${event.violatedDirective} ${event.blockedURI} ${event.sample} (${event.sourceFile}:${event.lineNumber})`,
-      ),
-    );
-  });
-  phone.page.on('console', (message) => {
-    if (/Trusted ?Type|Content.Security.Policy|Refused to/i.test(message.text()))
-      seen.push(`console ${message.type()}: ${message.text()}`);
-  });
-  phone.page.on('pageerror', (error) => {
-    if (/Trusted ?Type/i.test(error.message)) seen.push(`uncaught: ${error.message}`);
-  });
-  return seen;
 }
 
 /** The toast's text once it is up, with the icon it draws (none when it has none). */
